@@ -1,0 +1,2 @@
+// Placeholder boot until the application shell lands.
+document.getElementById('header')!.textContent = 'Tavoro';

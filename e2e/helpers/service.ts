@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildService, type Service } from '../../server/src/app';
+import { settingsFromEnvironment, type Settings } from '../../server/src/settings';
+
+export interface RunningService {
+  /** Root address of the service, ending with "/". */
+  url: string;
+  /** Address of the app. */
+  appUrl: string;
+  service: Service;
+  stop(): Promise<void>;
+}
+
+/** Starts the local service on a free loopback port with a fresh database in a temporary folder. */
+export async function startService(overrides: Partial<Settings> = {}): Promise<RunningService> {
+  const folder = mkdtempSync(join(tmpdir(), 'tavoro-e2e-'));
+  const settings = settingsFromEnvironment(
+    {},
+    { host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), appDir: resolve('dist/app'), demo: true, ...overrides },
+  );
+  const service = await buildService(settings);
+  await service.server.listen({ host: settings.host, port: 0 });
+  const address = service.server.server.address();
+  if (!address || typeof address === 'string') throw new Error('The service did not report its port');
+  const url = `http://127.0.0.1:${address.port}/`;
+  return {
+    url,
+    appUrl: `${url}app/`,
+    service,
+    stop: async () => {
+      await service.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** Every setting of the local service; each one can be given in the environment. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file; ":memory:" keeps everything in memory. */
+  databasePath: string;
+  /** Demo mode switches on the emulated outside sign-in (Facebook tokens of the app's emulation). */
+  demo: boolean;
+  /** Origins allowed to call with credentials from another site (the app inside a native shell). */
+  appOrigins: string[];
+  /** Folder holding the built app. */
+  appDir: string;
+  /** Build configuration handed to the app (overrides of its defaults), from TAVORO_APP_CONFIG. */
+  appConfig: Record<string, unknown>;
+  /** When set, the geocoder stand-in requires this `key` argument. */
+  geocoderKey: string;
+  /** Folder for cached map tiles; empty keeps them in memory only. */
+  tileCacheDir: string;
+  /** Log requests. */
+  logRequests: boolean;
+}
+
+function readJsonFile(path: string | undefined): Record<string, unknown> {
+  if (!path) return {};
+  const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`TAVORO_APP_CONFIG must hold a JSON object: ${path}`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const base: Settings = {
+    host: env.TAVORO_HOST ?? '127.0.0.1',
+    port: env.TAVORO_PORT ? Number(env.TAVORO_PORT) : 8470,
+    databasePath: env.TAVORO_DB ?? resolve('data/tavoro.sqlite'),
+    demo: env.TAVORO_DEMO === '1' || env.TAVORO_DEMO === 'true',
+    appOrigins: (env.TAVORO_APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    appDir: resolve(env.TAVORO_APP_DIR ?? 'dist/app'),
+    appConfig: readJsonFile(env.TAVORO_APP_CONFIG),
+    geocoderKey: env.TAVORO_GEOCODER_KEY ?? '',
+    tileCacheDir: env.TAVORO_TILE_CACHE ?? '',
+    logRequests: env.TAVORO_LOG === '1',
+  };
+  return { ...base, ...overrides };
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+
+// The app is served under /app/ by the local service; every asset path is relative to that.
+export default defineConfig({
+  root: 'app',
+  base: './',
+  publicDir: 'public',
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: true,
+    chunkSizeWarningLimit: 800,
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '^/(api|login|logout|register|nominatim|tiles|ext|file|avatar|mobileconfig|ajax)': 'http://localhost:8470',
+    },
+  },
+});
