@@ -1,0 +1,98 @@
+// The touch scroller of list areas: momentum, bounce past both ends, continuous position
+// reports and scrolling to an offset, over @better-scroll. Offsets are negative downwards
+// (0 at the top), which is what the kept scroll offsets of the lists store.
+import BScroll from '@better-scroll/core';
+import MouseWheel from '@better-scroll/mouse-wheel';
+
+BScroll.use(MouseWheel);
+
+export interface ScrollPosition {
+  x: number;
+  y: number;
+}
+
+export interface ScrollerOptions {
+  /**
+   * Let the scroller turn taps into click events. Only the Android shell needs it; everywhere
+   * else the web view's own clicks are left alone, so the scroller must not cancel them.
+   */
+  synthesiseClicks: boolean;
+}
+
+/** What the list screens use of their scroller. */
+export interface ListScroller {
+  /** Current vertical offset: 0 at the top, negative further down. */
+  readonly y: number;
+  /** Lowest resting offset (the end of the content); 0 when the content fits. */
+  readonly maxScrollY: number;
+  /** Direction of the last movement: 1 downwards through the content, -1 upwards, 0 none yet. */
+  readonly directionY: number;
+  /** Measures the scroll area and its content again (after rows were added or removed). */
+  refresh(): void;
+  /** Moves to an offset, at once unless a duration in milliseconds is given. */
+  scrollTo(y: number, duration?: number): void;
+  /** Position reports, during finger movement and momentum alike. Returns the unsubscription. */
+  onScroll(handler: (position: ScrollPosition) => void): () => void;
+  /** The movement has come to rest. Returns the unsubscription. */
+  onScrollEnd(handler: (position: ScrollPosition) => void): () => void;
+  destroy(): void;
+}
+
+/** Builds the scroller over `wrapper`; its first element child is the scrolled content. */
+export function createListScroller(wrapper: HTMLElement, options: ScrollerOptions): ListScroller {
+  const scroll = new BScroll(wrapper, {
+    scrollY: true,
+    scrollX: false,
+    // Position reports on every frame, while dragging and during momentum.
+    probeType: 3,
+    // Transforms on a composited layer, animated by CSS transitions.
+    useTransition: true,
+    HWCompositing: true,
+    bounce: true,
+    momentum: true,
+    mouseWheel: { speed: 20, invert: false, easeTime: 300 },
+    click: options.synthesiseClicks,
+    tap: '',
+    // Moves are always consumed (the page itself must not pan), but the start and end of a
+    // touch are left to the web view so that its own click follows a tap.
+    preventDefault: true,
+    preventDefaultException: options.synthesiseClicks ? { tagName: /^(INPUT|TEXTAREA|BUTTON|SELECT|AUDIO)$/ } : { tagName: /./ },
+    // No scroll-bar plugin is installed: bars stay hidden.
+    disableMouse: false,
+    disableTouch: false,
+    bindToWrapper: true,
+    autoBlur: false,
+  });
+
+  const subscribe = (event: 'scroll' | 'scrollEnd', handler: (position: ScrollPosition) => void): (() => void) => {
+    const listener = (position: ScrollPosition) => handler({ x: position.x, y: position.y });
+    scroll.on(event, listener);
+    return () => scroll.off(event, listener);
+  };
+
+  let destroyed = false;
+  return {
+    get y() {
+      return scroll.y;
+    },
+    get maxScrollY() {
+      return scroll.maxScrollY;
+    },
+    get directionY() {
+      return scroll.directionY;
+    },
+    refresh() {
+      if (!destroyed) scroll.refresh();
+    },
+    scrollTo(y: number, duration = 0) {
+      if (!destroyed) scroll.scrollTo(0, y, duration);
+    },
+    onScroll: (handler) => subscribe('scroll', handler),
+    onScrollEnd: (handler) => subscribe('scrollEnd', handler),
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      scroll.destroy();
+    },
+  };
+}
