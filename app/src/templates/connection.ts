@@ -1,0 +1,29 @@
+import { html, type TemplateResult } from 'lit';
+import { logoTemplate } from './welcome';
+import { facebookBlockTemplate, formTopTemplate, switchBlockTemplate } from './formTop';
+
+export interface ConnectionTemplateData {
+  fromSplash: boolean;
+  onBackOrClose: (event: Event) => void;
+  onSubmit: (event: Event) => void;
+  onFacebook: (event: Event) => void;
+  onSwitch: (event: Event) => void;
+}
+
+export function connectionTemplate(data: ConnectionTemplateData): TemplateResult {
+  return html`${formTopTemplate(data.fromSplash, data.onBackOrClose)}
+    <div class="form-body">
+      ${logoTemplate()}
+      <form class="getting-in-form connection-form" novalidate @submit=${data.onSubmit}>
+        <div class="form-group">
+          <input class="form-control" type="text" inputmode="email" autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false" name="__login" placeholder="Login" />
+        </div>
+        <div class="form-group">
+          <input class="form-control" type="password" autocomplete="current-password" name="__password" placeholder="Mot de passe" />
+        </div>
+        <button type="submit" class="button primary wide form-submit">Connexion</button>
+      </form>
+      ${facebookBlockTemplate(data.onFacebook)}
+      ${switchBlockTemplate("S'INSCRIRE", data.onSwitch)}
+    </div>`;
+}
