@@ -1,16 +1,16 @@
 import { html, type TemplateResult } from 'lit';
 import { _t } from '../framework/i18n';
-import { iconTemplate } from './gettingInIcons';
+import { icon } from '../framework/icons';
 
 /** Top of the sign-in and registration forms: a way back, or a way out with the reason. */
 export function formTopTemplate(fromSplash: boolean, onBackOrClose: (event: Event) => void): TemplateResult {
   if (fromSplash) {
     return html`<div class="form-top">
-      <button type="button" class="form-back" aria-label="Retour" @click=${onBackOrClose}>${iconTemplate('backarrow')}</button>
+      <button type="button" class="form-back" aria-label="Retour" @click=${onBackOrClose}>${icon('backarrow')}</button>
     </div>`;
   }
   return html`<div class="form-top">
-    <button type="button" class="form-close" aria-label="Fermer" @click=${onBackOrClose}>${iconTemplate('close')}</button>
+    <button type="button" class="form-close" aria-label="Fermer" @click=${onBackOrClose}>${icon('close')}</button>
     <p class="form-reason">${_t('You must be connected to do this')}</p>
   </div>`;
 }
@@ -19,7 +19,7 @@ export function formTopTemplate(fromSplash: boolean, onBackOrClose: (event: Even
 export function facebookBlockTemplate(onFacebook: (event: Event) => void): TemplateResult {
   return html`<div class="facebook-block">
     <button type="button" class="button wide facebook ext-auth-facebook" @click=${onFacebook}>
-      ${iconTemplate('facebook')}<span>Connectez-vous avec facebook</span>
+      ${icon('facebook')}<span>Connectez-vous avec facebook</span>
     </button>
     <p class="facebook-note">"on ne postera jamais sans votre accord"</p>
   </div>`;

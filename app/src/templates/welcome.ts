@@ -1,5 +1,5 @@
 import { html, svg, type TemplateResult } from 'lit';
-import { iconTemplate } from './gettingInIcons';
+import { icon } from '../framework/icons';
 
 export interface WelcomeTemplateData {
   /** False while the device has no connection: the sign-in controls give way to a message. */
@@ -28,20 +28,20 @@ export function welcomeTemplate(data: WelcomeTemplateData): TemplateResult {
       <div class="welcome-bottom">
         <div class="welcome-round-actions" ?hidden=${hidden}>
           <button type="button" class="round-action action-register" @click=${data.onRegister}>
-            <span class="round-action-icon">${iconTemplate('plus')}</span>
+            <span class="round-action-icon">${icon('plus')}</span>
             <span class="round-action-label">Créer un compte</span>
           </button>
           <button type="button" class="round-action action-connect" @click=${data.onConnect}>
-            <span class="round-action-icon">${iconTemplate('user')}</span>
+            <span class="round-action-icon">${icon('user')}</span>
             <span class="round-action-label">Se connecter</span>
           </button>
         </div>
         <button type="button" class="button wide facebook ext-auth-facebook" ?hidden=${hidden} @click=${data.onFacebook}>
-          ${iconTemplate('facebook')}<span>Connectez-vous avec facebook</span>
+          ${icon('facebook')}<span>Connectez-vous avec facebook</span>
         </button>
         <p class="connection-required" ?hidden=${!hidden}>Une connexion internet est requise pour se connecter ou s'enregister</p>
         <button type="button" class="visit-action" ?hidden=${hidden} @click=${data.onVisit}>
-          ${iconTemplate('rocket')}<span>Visiter</span>
+          ${icon('rocket')}<span>Visiter</span>
         </button>
       </div>
     </div>`;
