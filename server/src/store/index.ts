@@ -1,0 +1,380 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  attrDef, entityType, relationDef, relationMembers, stateNames, type RelationDef,
+} from '../schema';
+import { migrate } from './migrations';
+import { normalizeTime, nowStamp } from './time';
+
+export { nowStamp, normalizeTime, timeFromDate } from './time';
+
+export type AttrValue = string | number | boolean | null | AttrValue[] | { [key: string]: AttrValue };
+export type Attrs = Record<string, AttrValue>;
+
+/** One stored entity, as kept in the `entities` table. */
+export interface StoredEntity {
+  eid: number;
+  etype: string;
+  attrs: Attrs;
+  creation_date: string;
+  modification_date: string;
+}
+
+export interface CreateOptions {
+  /** A fixed eid (catalogue entries whose eids the app already knows). */
+  eid?: number;
+  creation_date?: string;
+  modification_date?: string;
+  /** The user who created it (`created_by`). */
+  createdBy?: number;
+}
+
+export interface ChangeOptions {
+  /** Change the modification dates of the entities concerned (the default). Seeds may skip it. */
+  touch?: boolean;
+}
+
+/** Raised for writes the schema does not allow; callers turn it into a 400. */
+export class StoreError extends Error {}
+
+interface EntityRow {
+  eid: number;
+  etype: string;
+  attrs: string;
+  creation_date: string;
+  modification_date: string;
+}
+
+/** Great-circle distance in metres, used by `$dwithin`. */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function rowToEntity(row: EntityRow): StoredEntity {
+  return {
+    eid: row.eid,
+    etype: row.etype,
+    attrs: JSON.parse(row.attrs) as Attrs,
+    creation_date: row.creation_date,
+    modification_date: row.modification_date,
+  };
+}
+
+/**
+ * The entity store: typed access to entities, relations, workflow states, passwords, sessions
+ * and files. Every write is checked against the schema.
+ */
+export class Store {
+  readonly db: Database.Database;
+  private readonly statements;
+  private readonly stateEids = new Map<string, number>();
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    db.pragma('foreign_keys = ON');
+    db.function('tavoro_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) => {
+      if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') return null;
+      return distanceMetres(lat1, lng1, lat2, lng2);
+    });
+    migrate(db);
+    this.statements = {
+      get: db.prepare<[number], EntityRow>('SELECT * FROM entities WHERE eid = ?'),
+      insert: db.prepare('INSERT INTO entities (eid, etype, attrs, creation_date, modification_date) VALUES (?, ?, ?, ?, ?)'),
+      updateAttrs: db.prepare('UPDATE entities SET attrs = ?, modification_date = ? WHERE eid = ?'),
+      updateAttrsQuiet: db.prepare('UPDATE entities SET attrs = ? WHERE eid = ?'),
+      touch: db.prepare('UPDATE entities SET modification_date = ? WHERE eid = ?'),
+      delete: db.prepare('DELETE FROM entities WHERE eid = ?'),
+      relate: db.prepare('INSERT OR IGNORE INTO relations (subject, rtype, object) VALUES (?, ?, ?)'),
+      unrelate: db.prepare('DELETE FROM relations WHERE subject = ? AND rtype = ? AND object = ?'),
+      objects: db.prepare<[number, string], { object: number }>('SELECT object FROM relations WHERE subject = ? AND rtype = ? ORDER BY object'),
+      subjects: db.prepare<[number, string], { subject: number }>('SELECT subject FROM relations WHERE object = ? AND rtype = ? ORDER BY subject'),
+      textDelete: db.prepare('DELETE FROM entity_text WHERE rowid = ?'),
+      textInsert: db.prepare('INSERT INTO entity_text (rowid, body) VALUES (?, ?)'),
+      stateByName: db.prepare<[string], { eid: number }>(
+        "SELECT eid FROM entities WHERE etype = 'State' AND json_extract(attrs, '$.name') = ?",
+      ),
+      userByLogin: db.prepare<[string], { eid: number }>(
+        "SELECT eid FROM entities WHERE etype = 'CWUser' AND json_extract(attrs, '$.login') = ?",
+      ),
+      userByEmail: db.prepare<[string], { eid: number }>(
+        `SELECT r.subject AS eid FROM entities m JOIN relations r ON r.object = m.eid AND r.rtype = 'primary_email'
+         WHERE m.etype = 'EmailAddress' AND lower(json_extract(m.attrs, '$.address')) = lower(?)`,
+      ),
+      getPassword: db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM credentials WHERE user = ?'),
+      setPassword: db.prepare('INSERT INTO credentials (user, password_hash) VALUES (?, ?) ON CONFLICT (user) DO UPDATE SET password_hash = excluded.password_hash'),
+      getFile: db.prepare<[number], { format: string; data: Buffer }>('SELECT format, data FROM files WHERE eid = ?'),
+      putFile: db.prepare('INSERT INTO files (eid, format, data) VALUES (?, ?, ?) ON CONFLICT (eid) DO UPDATE SET format = excluded.format, data = excluded.data'),
+    };
+    this.ensureStates();
+  }
+
+  /** Opens (creating when missing) and migrates the database file; ":memory:" keeps it in memory. */
+  static open(path: string): Store {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    const db = new Database(path);
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    return new Store(db);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  now(): string {
+    return nowStamp();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Entities
+
+  /** Creates an entity; its workflow, when it has one, starts in its initial state. */
+  create(etype: string, attrs: Attrs = {}, options: CreateOptions = {}): number {
+    const type = entityType(etype);
+    if (!type) throw new StoreError(`Unknown entity type "${etype}"`);
+    const clean = this.checkAttrs(etype, attrs);
+    const stamp = this.now();
+    const created = options.creation_date ?? stamp;
+    const modified = options.modification_date ?? created;
+    return this.transaction(() => {
+      const info = this.statements.insert.run(options.eid ?? null, etype, JSON.stringify(clean), created, modified);
+      const eid = Number(info.lastInsertRowid);
+      this.indexText(eid, etype, clean);
+      if (type.workflow) this.relate(eid, 'in_state', this.stateEid(type.workflow.initial), { touch: false });
+      if (options.createdBy !== undefined) this.relate(eid, 'created_by', options.createdBy, { touch: false });
+      return eid;
+    });
+  }
+
+  get(eid: number): StoredEntity | undefined {
+    const row = this.statements.get.get(eid);
+    return row ? rowToEntity(row) : undefined;
+  }
+
+  /** The entities of the given eids that exist, in one query. */
+  getMany(eids: readonly number[]): Map<number, StoredEntity> {
+    const found = new Map<number, StoredEntity>();
+    if (eids.length === 0) return found;
+    const rows = this.db
+      .prepare<[string], EntityRow>('SELECT * FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify([...new Set(eids)]));
+    for (const row of rows) found.set(row.eid, rowToEntity(row));
+    return found;
+  }
+
+  etypeOf(eid: number): string | undefined {
+    return this.get(eid)?.etype;
+  }
+
+  /** Merges attributes into an entity; a member set to undefined is removed. */
+  update(eid: number, patch: Record<string, AttrValue | undefined>, options: ChangeOptions = {}): void {
+    const entity = this.get(eid);
+    if (!entity) throw new StoreError(`No entity ${eid}`);
+    const merged: Record<string, AttrValue | undefined> = { ...entity.attrs, ...patch };
+    for (const [key, value] of Object.entries(merged)) if (value === undefined) delete merged[key];
+    const clean = this.checkAttrs(entity.etype, merged as Attrs);
+    this.transaction(() => {
+      if (options.touch === false) this.statements.updateAttrsQuiet.run(JSON.stringify(clean), eid);
+      else this.statements.updateAttrs.run(JSON.stringify(clean), this.now(), eid);
+      this.indexText(eid, entity.etype, clean);
+    });
+  }
+
+  /** Marks an entity changed, so that clients comparing modification dates reload it. */
+  touch(eid: number): void {
+    this.statements.touch.run(this.now(), eid);
+  }
+
+  /** Deletes an entity, the records that belong to it (composite relations) and its links. */
+  delete(eid: number): void {
+    const entity = this.get(eid);
+    if (!entity) return;
+    this.transaction(() => {
+      for (const member of relationMembers(entity.etype)) {
+        if (member.direction !== 'out' || !member.relation.composite) continue;
+        for (const child of this.objects(eid, member.relation.name)) this.delete(child);
+      }
+      for (const neighbour of this.neighbours(eid)) this.touch(neighbour);
+      this.statements.textDelete.run(eid);
+      this.statements.delete.run(eid);
+    });
+  }
+
+  private neighbours(eid: number): number[] {
+    const rows = this.db
+      .prepare<[number, number], { other: number }>(
+        `SELECT object AS other FROM relations WHERE subject = ? AND rtype NOT IN ('in_state', 'created_by')
+         UNION SELECT subject FROM relations WHERE object = ? AND rtype NOT IN ('in_state', 'created_by', 'notif_context')`,
+      )
+      .all(eid, eid);
+    return rows.map((row) => row.other).filter((other) => other !== eid);
+  }
+
+  private checkAttrs(etype: string, attrs: Attrs): Attrs {
+    const clean: Attrs = {};
+    for (const [name, value] of Object.entries(attrs)) {
+      const def = attrDef(etype, name);
+      if (!def || name === 'eid' || name === 'creation_date' || name === 'modification_date') {
+        throw new StoreError(`"${name}" is not an attribute of ${etype}`);
+      }
+      if (def.kind === 'datetime') {
+        const time = normalizeTime(value);
+        if (time === undefined) throw new StoreError(`"${name}" of ${etype} must be a time`);
+        clean[name] = time;
+      } else {
+        clean[name] = value;
+      }
+    }
+    return clean;
+  }
+
+  private indexText(eid: number, etype: string, attrs: Attrs): void {
+    const type = entityType(etype);
+    if (!type) return;
+    const parts = Object.entries(type.attrs)
+      .filter(([name, def]) => def.searchable && typeof attrs[name] === 'string')
+      .map(([name]) => attrs[name] as string);
+    this.statements.textDelete.run(eid);
+    if (parts.length > 0) this.statements.textInsert.run(eid, parts.join('\n'));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Relations
+
+  private checkRelation(subject: number, rtype: string, object: number): RelationDef {
+    const relation = relationDef(rtype);
+    if (!relation) throw new StoreError(`Unknown relation "${rtype}"`);
+    const subjectType = this.etypeOf(subject);
+    const objectType = this.etypeOf(object);
+    if (!subjectType || !relation.subjects.includes(subjectType)) {
+      throw new StoreError(`${subjectType ?? `entity ${subject}`} cannot be the subject of "${rtype}"`);
+    }
+    if (!objectType || !relation.objects.includes(objectType)) {
+      throw new StoreError(`${objectType ?? `entity ${object}`} cannot be the object of "${rtype}"`);
+    }
+    return relation;
+  }
+
+  /**
+   * Links two entities. A single-valued side replaces the link it had: giving an event a new
+   * `at_place` drops the former one.
+   */
+  relate(subject: number, rtype: string, object: number, options: ChangeOptions = {}): void {
+    const relation = this.checkRelation(subject, rtype, object);
+    this.transaction(() => {
+      if (relation.subjectCard === 'one') {
+        for (const former of this.objects(subject, rtype)) if (former !== object) this.unrelate(subject, rtype, former, options);
+      }
+      if (relation.objectCard === 'one') {
+        for (const former of this.subjects(object, rtype)) if (former !== subject) this.unrelate(former, rtype, object, options);
+      }
+      const info = this.statements.relate.run(subject, rtype, object);
+      if (relation.symmetric) this.statements.relate.run(object, rtype, subject);
+      if (info.changes > 0 && options.touch !== false) this.touchBoth(subject, rtype, object);
+    });
+  }
+
+  unrelate(subject: number, rtype: string, object: number, options: ChangeOptions = {}): void {
+    const relation = relationDef(rtype);
+    if (!relation) throw new StoreError(`Unknown relation "${rtype}"`);
+    this.transaction(() => {
+      const info = this.statements.unrelate.run(subject, rtype, object);
+      if (relation.symmetric) this.statements.unrelate.run(object, rtype, subject);
+      if (info.changes > 0 && options.touch !== false) this.touchBoth(subject, rtype, object);
+    });
+  }
+
+  private touchBoth(subject: number, rtype: string, object: number): void {
+    this.touch(subject);
+    // a state or an author is shared by many entities: they do not change when linked
+    if (rtype !== 'in_state' && rtype !== 'created_by' && rtype !== 'notif_context') this.touch(object);
+  }
+
+  hasRelation(subject: number, rtype: string, object: number): boolean {
+    return this.db.prepare('SELECT 1 FROM relations WHERE subject = ? AND rtype = ? AND object = ?').get(subject, rtype, object) !== undefined;
+  }
+
+  objects(subject: number, rtype: string): number[] {
+    return this.statements.objects.all(subject, rtype).map((row) => row.object);
+  }
+
+  subjects(object: number, rtype: string): number[] {
+    return this.statements.subjects.all(object, rtype).map((row) => row.subject);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Workflow states
+
+  private ensureStates(): void {
+    this.transaction(() => {
+      for (const name of stateNames) {
+        const row = this.statements.stateByName.get(name);
+        if (row) {
+          this.stateEids.set(name, row.eid);
+        } else {
+          const stamp = this.now();
+          const info = this.statements.insert.run(null, 'State', JSON.stringify({ name }), stamp, stamp);
+          this.stateEids.set(name, Number(info.lastInsertRowid));
+        }
+      }
+    });
+  }
+
+  stateEid(name: string): number {
+    const eid = this.stateEids.get(name);
+    if (eid === undefined) throw new StoreError(`Unknown state "${name}"`);
+    return eid;
+  }
+
+  /** The name of the workflow state an entity is in. */
+  state(eid: number): string | undefined {
+    const [stateEid] = this.objects(eid, 'in_state');
+    if (stateEid === undefined) return undefined;
+    const name = this.get(stateEid)?.attrs.name;
+    return typeof name === 'string' ? name : undefined;
+  }
+
+  setState(eid: number, name: string, options: ChangeOptions = {}): void {
+    this.transaction(() => {
+      this.relate(eid, 'in_state', this.stateEid(name), { touch: false });
+      if (options.touch !== false) this.touch(eid);
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Users, passwords and files
+
+  userByLogin(login: string): number | undefined {
+    return this.statements.userByLogin.get(login)?.eid;
+  }
+
+  userByEmail(address: string): number | undefined {
+    return this.statements.userByEmail.get(address)?.eid;
+  }
+
+  passwordHash(user: number): string | undefined {
+    return this.statements.getPassword.get(user)?.password_hash;
+  }
+
+  setPasswordHash(user: number, hash: string): void {
+    this.statements.setPassword.run(user, hash);
+  }
+
+  file(eid: number): { format: string; data: Buffer } | undefined {
+    return this.statements.getFile.get(eid);
+  }
+
+  putFile(eid: number, format: string, data: Buffer): void {
+    this.statements.putFile.run(eid, format, data);
+  }
+}
