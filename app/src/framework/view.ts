@@ -17,7 +17,7 @@ import { render as litRender, nothing, type TemplateResult } from 'lit';
 export type Renderable = TemplateResult | typeof nothing;
 
 /** A header button definition; see `headerActions`. */
-export interface HeaderAction<V extends View = View> {
+export interface HeaderAction<V extends View<object> = View<object>> {
   /** Icon name; names beginning with "fa-" are general symbols, others the app's own icons. */
   icon?: string;
   position?: 'left' | 'right';
@@ -34,10 +34,13 @@ export interface HeaderAction<V extends View = View> {
 }
 
 /** Button name → `true` (the header's standard button of that name) or a definition. */
-export type HeaderActions<V extends View = View> = Record<string, true | HeaderAction<V>>;
+export type HeaderActions<V extends View<object> = View<object>> = Record<string, true | HeaderAction<V>>;
 
-/** Makes the title open the screen's drop-down menu (`.tavoro-menu` inside the screen). */
-export type TitleAction<V extends View = View> = true | { visible(view: V): PromiseLike<boolean> };
+/**
+ * Makes the title open the screen's drop-down menu: the element with the class "tavoro-menu"
+ * inside the screen, shown while it carries "open" (the header toggles that mark).
+ */
+export type TitleAction<V extends View<object> = View<object>> = true | { visible(view: V): PromiseLike<boolean> };
 
 /** Anything Backbone can listen to (models, collections, Backbone.Events objects). */
 export type Listenable = Backbone.Events;
