@@ -29,6 +29,8 @@ export interface ListScroller {
   readonly directionY: number;
   /** Measures the scroll area and its content again (after rows were added or removed). */
   refresh(): void;
+  /** Like `refresh`, but waits for a finger or a momentum movement in progress to end first. */
+  refreshWhenIdle(): void;
   /** Moves to an offset, at once unless a duration in milliseconds is given. */
   scrollTo(y: number, duration?: number): void;
   /** Position reports, during finger movement and momentum alike. Returns the unsubscription. */
@@ -71,6 +73,22 @@ export function createListScroller(wrapper: HTMLElement, options: ScrollerOption
   };
 
   let destroyed = false;
+  // A finger on the content or a movement under way: measuring then would cut the movement short.
+  let touching = false;
+  let refreshPending = false;
+  scroll.on('beforeScrollStart', () => {
+    touching = true;
+  });
+  scroll.on('touchEnd', () => {
+    touching = false;
+  });
+  scroll.on('scrollEnd', () => {
+    touching = false;
+    if (refreshPending && !destroyed) {
+      refreshPending = false;
+      scroll.refresh();
+    }
+  });
   return {
     get y() {
       return scroll.y;
@@ -82,7 +100,14 @@ export function createListScroller(wrapper: HTMLElement, options: ScrollerOption
       return scroll.directionY;
     },
     refresh() {
-      if (!destroyed) scroll.refresh();
+      if (destroyed) return;
+      refreshPending = false;
+      scroll.refresh();
+    },
+    refreshWhenIdle() {
+      if (destroyed) return;
+      if (touching || scroll.pending) refreshPending = true;
+      else scroll.refresh();
     },
     scrollTo(y: number, duration = 0) {
       if (!destroyed) scroll.scrollTo(0, y, duration);

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { startService, type RunningService } from './helpers/service';
+
+// The list view on its own test page (app/test/list.html): one list screen over a fake paging
+// collection whose page requests wait until the test answers them.
+
+interface OpenOptions {
+  collection?: string;
+  memoryScroll?: string;
+  customEmptyMessage?: string;
+  customEmptyIcon?: string;
+  hasToBeConnected?: boolean;
+  paging?: boolean;
+}
+
+interface ListTest {
+  open(options?: OpenOptions): void;
+  close(): void;
+  answer(rows?: number, collection?: string): void;
+  iAmLoading(): void;
+  settlePage(outcome: { rows: number } | 'fail', collection?: string): boolean;
+  fetchCount(collection?: string): number;
+  scrollTo(y: number): void;
+  scrollY(): number | undefined;
+  maxScrollY(): number | undefined;
+  probeLongTask(): Promise<number>;
+  fill(rows: number, collection?: string): Promise<{ rows: number; longestTask: number; tasks: number; elapsed: number }>;
+}
+
+declare const window: { listTest: ListTest };
+
+const open = (page: Page, options: OpenOptions = {}) => page.evaluate((o) => window.listTest.open(o), options);
+const fetchCount = (page: Page, collection = 'main') => page.evaluate((c) => window.listTest.fetchCount(c), collection);
+const scrollY = (page: Page) => page.evaluate(() => window.listTest.scrollY());
+
+/** Scrolls to the end of the list, then drags it upwards with the mouse past that end. */
+async function pullUp(page: Page): Promise<void> {
+  await page.evaluate(() => window.listTest.scrollTo(window.listTest.maxScrollY() ?? 0));
+  await page.mouse.move(187, 560);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(187, 560 - step * 35);
+  await page.mouse.up();
+  // Let the bounce back finish before the next gesture.
+  await page.waitForTimeout(900);
+}
+
+describe('paged list view', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  beforeEach(async () => {
+    await phone?.context.close();
+    phone = await openPhone(browser);
+    await phone.page.goto(`${service.appUrl}test/list.html`);
+    await phone.page.waitForSelector('body[data-ready="true"]');
+  });
+
+  it('shows the loading card until the first answer, then the empty message, and again after iAmLoading', async () => {
+    const { page, errors } = phone;
+    await open(page);
+    await expect.poll(() => page.locator('.scroll-content > .loading-card').count()).toBe(1);
+    expect(await page.locator('.empty-message').count()).toBe(0);
+    await screenshot(page, 'list-loading');
+
+    await page.evaluate(() => window.listTest.answer(0));
+    await expect.poll(() => page.locator('.scroll-content > .empty-message p').textContent()).toBe('Rien à afficher');
+    expect(await page.locator('.loading-card').count()).toBe(0);
+    // The scroll area is hidden while the rows are drawn and shown again a moment later.
+    await expect.poll(() => page.locator('.scroll-area').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    await screenshot(page, 'list-empty');
+
+    await page.evaluate(() => window.listTest.iAmLoading());
+    expect(await page.locator('.scroll-content > .loading-card').count()).toBe(1);
+    await page.evaluate(() => window.listTest.answer(0));
+    await expect.poll(() => page.locator('.empty-message').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a custom empty message with its icon, and the not-connected page to a signed-out user', async () => {
+    const { page } = phone;
+    await open(page, { customEmptyMessage: 'Pas de sortie prévue autour de chez vous. Créez la votre !', customEmptyIcon: 'plus' });
+    await page.evaluate(() => window.listTest.answer(0));
+    await expect.poll(() => page.locator('.empty-message p').textContent()).toBe('Pas de sortie prévue autour de chez vous. Créez la votre !');
+    expect(await page.locator('.empty-message .action i.icon-plus.mdi-plus').count()).toBe(1);
+    await screenshot(page, 'list-empty-custom');
+
+    await open(page, { collection: 'private', hasToBeConnected: true });
+    await expect.poll(() => page.locator('.page.not-connected h2').textContent()).toBe("vous n'êtes pas connecté");
+    expect(await page.locator('.page.not-connected button').textContent()).toBe('Connectez-vous');
+    expect(await page.locator('.page.not-connected p').textContent()).toBe(
+      'Pour accéder à cette fonctionnalité, vous devez d\'abord avoir un compte sur tavoro et vous connecter',
+    );
+    await screenshot(page, 'list-not-connected');
+  });
+
+  it('sends one page request per pull while one is in flight, and adds the page below', async () => {
+    const { page, errors } = phone;
+    await open(page, { paging: true });
+    await page.evaluate(() => window.listTest.answer(20));
+    await expect.poll(() => page.locator('.test-row').count()).toBe(20);
+
+    await pullUp(page);
+    expect(await fetchCount(page)).toBe(1);
+    expect(await page.locator('.scroll-content > .loading-timeline').count()).toBe(1);
+    await screenshot(page, 'list-loading-next-page');
+    await pullUp(page);
+    expect(await fetchCount(page)).toBe(1);
+
+    await page.evaluate(() => window.listTest.settlePage({ rows: 10 }));
+    await expect.poll(() => page.locator('.test-row').count()).toBe(30);
+    expect(await page.locator('.loading-timeline').count()).toBe(0);
+    const names = await page.locator('.test-row strong').allTextContents();
+    expect(names.slice(18, 22)).toEqual(['Sortie n°19', 'Sortie n°20', 'Sortie n°21', 'Sortie n°22']);
+    await screenshot(page, 'list-next-page');
+
+    // Free again: the next pull past the (new) end asks for the next page.
+    await pullUp(page);
+    expect(await fetchCount(page)).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows one error line after a failed page, still one after a second failure', async () => {
+    const { page } = phone;
+    await open(page, { paging: true });
+    await page.evaluate(() => window.listTest.answer(20));
+    await pullUp(page);
+    await page.evaluate(() => window.listTest.settlePage('fail'));
+    await expect.poll(() => page.locator('.scroll-content > .loading-error').count()).toBe(1);
+    expect(await page.locator('.loading-error').textContent()).toBe("Une erreur s'est produite");
+    expect(await page.locator('.loading-timeline').count()).toBe(0);
+    await screenshot(page, 'list-page-error');
+
+    await pullUp(page);
+    // The pull removed the earlier line while its request runs.
+    expect(await page.locator('.loading-error').count()).toBe(0);
+    await page.evaluate(() => window.listTest.settlePage('fail'));
+    await expect.poll(() => page.locator('.loading-error').count()).toBe(1);
+    expect(await fetchCount(page)).toBe(2);
+    expect(await page.locator('.test-row').count()).toBe(20);
+  });
+
+  it('brings a kept list back at its offset, a list left at the top at the top, and one without a name at the top', async () => {
+    const { page } = phone;
+    const leaveAt = async (options: OpenOptions, offset: number) => {
+      await open(page, options);
+      await page.evaluate((c) => window.listTest.answer(60, c), options.collection ?? 'main');
+      await page.waitForTimeout(20);
+      await page.evaluate((y) => window.listTest.scrollTo(y), offset);
+      await page.evaluate(() => window.listTest.close());
+      await open(page, options);
+      await page.waitForTimeout(20);
+      return scrollY(page);
+    };
+
+    expect(await leaveAt({ collection: 'kept', memoryScroll: 'timeline_kept' }, -800)).toBe(-800);
+    // -800 shows the 13th row at the top (rows are 64 px high).
+    await expect.poll(() => page.evaluate(() => document.elementFromPoint(187, 80)?.closest('.test-row')?.querySelector('strong')?.textContent)).toBe(
+      'Sortie n°13',
+    );
+    await screenshot(page, 'list-kept-offset');
+
+    await page.evaluate(() => window.listTest.scrollTo(0));
+    await page.evaluate(() => window.listTest.close());
+    await open(page, { collection: 'kept', memoryScroll: 'timeline_kept' });
+    expect(await scrollY(page)).toBe(0);
+
+    expect(await leaveAt({ collection: 'nameless' }, -800)).toBe(0);
+
+    // A sync while the user is elsewhere brings the list back to the offset last kept for it.
+    await open(page, { collection: 'kept', memoryScroll: 'timeline_kept' });
+    await page.evaluate(() => window.listTest.scrollTo(-800));
+    await page.evaluate(() => window.listTest.close());
+    await open(page, { collection: 'kept', memoryScroll: 'timeline_kept' });
+    await page.evaluate(() => window.listTest.scrollTo(-200));
+    await page.evaluate(() => window.listTest.answer(60, 'kept'));
+    await expect.poll(() => scrollY(page)).toBe(-800);
+  });
+
+  it('renders 1 000 rows without a long task over 100 ms', async () => {
+    const { page } = phone;
+    // The observer does see long tasks in this browser: a figure of 0 below is a real one.
+    expect(await page.evaluate(() => window.listTest.probeLongTask())).toBeGreaterThanOrEqual(100);
+    await open(page, { collection: 'big' });
+    const result = await page.evaluate(() => window.listTest.fill(1000, 'big'));
+    console.log(
+      `1000 rows: longest task ${result.longestTask.toFixed(1)} ms (${result.tasks} long tasks), ${result.elapsed.toFixed(1)} ms until painted`,
+    );
+    expect(result.rows).toBe(1000);
+    expect(result.longestTask).toBeLessThan(100);
+    await screenshot(page, 'list-1000-rows');
+
+    // Rows far from the screen are laid out lazily; the end of the list is still the 1000th row.
+    await page.evaluate(() => window.listTest.scrollTo(window.listTest.maxScrollY() ?? 0));
+    await page.waitForTimeout(100);
+    await page.evaluate(() => window.listTest.scrollTo(window.listTest.maxScrollY() ?? 0));
+    await expect
+      .poll(() => page.evaluate(() => document.elementFromPoint(187, 640)?.closest('.test-row')?.querySelector('strong')?.textContent))
+      .toBe('Sortie n°1000');
+    await screenshot(page, 'list-1000-rows-end');
+  });
+});
