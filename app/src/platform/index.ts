@@ -26,6 +26,9 @@ export function getPlatform(): Platform {
   return current;
 }
 
+/** The platform of this run; the same object on every call. */
+export const platform = getPlatform;
+
 /** Replaces the platform, for tests that need a fake device. */
 export function setPlatform(platform: Platform | null): void {
   current = platform;
