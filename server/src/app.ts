@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Settings } from './settings';
+import { outsideServices } from './outside';
 
 export interface Service {
   server: FastifyInstance;
@@ -25,6 +26,7 @@ export async function buildService(settings: Settings): Promise<Service> {
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }
   server.get('/', async (_request, reply) => reply.redirect('/app/'));
+  await server.register(outsideServices, { settings });
 
   return {
     server,

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+import type { Store } from '../store';
+import { geocoderRoutes } from './geocoder';
+import { ajaxRoutes } from './socialCounts';
+import { storedPlacesOf } from './storedPlaces';
+import { tileRoutes } from './tiles';
+import { trackRoutes } from './tracks';
+
+export interface OutsideOptions {
+  settings: Settings;
+  /** The entity store, for the stored places the geocoder also answers. */
+  store?: Store;
+}
+
+/** The stand-ins for the outside services (geocoder, tiles, tracks) and the site's small functions. */
+export async function outsideServices(server: FastifyInstance, options: OutsideOptions): Promise<void> {
+  const { settings, store } = options;
+  await server.register(geocoderRoutes, { key: settings.geocoderKey, ...(store ? { storedPlaces: storedPlacesOf(store) } : {}) });
+  await server.register(tileRoutes, { cacheDir: settings.tileCacheDir });
+  await server.register(trackRoutes);
+  await server.register(ajaxRoutes);
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+
+export interface SocialCounts {
+  google: number;
+}
+
+class AjaxError extends Error {}
+
+/** The address whose shares are counted: `arg` is its JSON text. */
+function sharedAddress(arg: unknown): string {
+  if (typeof arg !== 'string') throw new AjaxError("'arg' must be the JSON text of an address.");
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(arg);
+  } catch {
+    throw new AjaxError("'arg' must be the JSON text of an address.");
+  }
+  if (typeof parsed !== 'string' || !/^https?:\/\/\S+$/.test(parsed) || parsed.length > 2000) {
+    throw new AjaxError("'arg' must name an http or https address.");
+  }
+  return parsed;
+}
+
+/**
+ * Share counts of a public address. Nothing is shared through the retired Google+ network from
+ * this service, so the count it can vouch for is none.
+ */
+export function socialCounts(_address: string): SocialCounts {
+  return { google: 0 };
+}
+
+const functions: Record<string, (query: Record<string, unknown>) => unknown> = {
+  get_social_counts: (query) => socialCounts(sharedAddress(query.arg)),
+};
+
+/** The site's small-function endpoint: `ajax?fname=<function>&arg=<JSON>`. */
+export async function ajaxRoutes(server: FastifyInstance): Promise<void> {
+  server.get<{ Querystring: Record<string, unknown> }>('/ajax', async (request, reply) => {
+    const name = request.query.fname;
+    const run = typeof name === 'string' && Object.hasOwn(functions, name) ? functions[name] : undefined;
+    if (!run) return reply.code(400).send({ error: 'Unknown function: fname must be get_social_counts.' });
+    try {
+      return run(request.query);
+    } catch (error) {
+      if (error instanceof AjaxError) return reply.code(400).send({ error: error.message });
+      throw error;
+    }
+  });
+}
