@@ -4,6 +4,8 @@ import { facebookBlockTemplate, formTopTemplate, switchBlockTemplate } from './f
 
 export interface ConnectionTemplateData {
   fromSplash: boolean;
+  /** A sign-in request is in flight: its button shows it and ignores taps. */
+  busy: boolean;
   onBackOrClose: (event: Event) => void;
   onSubmit: (event: Event) => void;
   onFacebook: (event: Event) => void;
@@ -21,7 +23,7 @@ export function connectionTemplate(data: ConnectionTemplateData): TemplateResult
         <div class="form-group">
           <input class="form-control" type="password" autocomplete="current-password" name="__password" placeholder="Mot de passe" />
         </div>
-        <button type="submit" class="button primary wide form-submit">Connexion</button>
+        <button type="submit" class="button primary wide form-submit ${data.busy ? 'loading disabled' : ''}" ?disabled=${data.busy}>Connexion</button>
       </form>
       ${facebookBlockTemplate(data.onFacebook)}
       ${switchBlockTemplate("S'INSCRIRE", data.onSwitch)}

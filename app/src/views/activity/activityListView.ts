@@ -1,0 +1,83 @@
+// The home screen: a short, personal selection of the activity catalogue (wished activities
+// first, with a flame), filterable by name from the title's drop-down menu.
+import Backbone from 'backbone';
+import type { Renderable, HeaderActions } from '../../framework/view';
+import { app } from '../../app';
+import { Collections } from '../../collections/Collections';
+import type { ActivityRecord } from '../../models/records';
+import { activityListTemplate } from '../../templates/activity/activityList';
+import { TavoroListView } from '../tavoroListView';
+import { ConnectVC } from '../connectVC';
+import { ActivityListItemView } from './activityListItemView';
+import { filterByName } from './activityFilter';
+import '../../../styles/getting-in.css';
+
+type ActivityEntity = Backbone.Model<ActivityRecord>;
+
+export class ActivityListView extends TavoroListView<ActivityEntity> {
+  override hasToBeConnected = true;
+  override childView = ActivityListItemView;
+  override titleAction = true as const;
+  override headerActions: HeaderActions = {
+    connect: {
+      icon: 'enter',
+      position: 'right',
+      visible: () => Promise.resolve(!app.isLoggedIn()),
+      action: () => this.showConnect(),
+    },
+  };
+  private filterText = '';
+
+  constructor(options: Record<string, unknown> = {}) {
+    super({ ...options, collection: new Backbone.Collection<ActivityEntity>() });
+    this.initialize();
+    this.showDefaultSelection();
+  }
+
+  protected override className(): string {
+    return 'page activity list';
+  }
+
+  protected override template(): Renderable {
+    return activityListTemplate({ filter: this.filterText, onFilterInput: (event) => this.filterChanged(event) });
+  }
+
+  /** The catalogue's short list: wishes, practised activities, then the most popular ones. */
+  showDefaultSelection(): void {
+    this.collection.reset(Collections.Activity.getMinimumModelList());
+  }
+
+  /** Every activity of the catalogue whose name holds the text, in the catalogue's order. */
+  showFiltered(text: string): void {
+    const catalogue = Collections.Activity.models as ActivityEntity[];
+    this.collection.reset(filterByName(catalogue, text, (activity) => activity.get('name')));
+  }
+
+  private filterChanged(event: Event): void {
+    const text = (event.target as HTMLInputElement).value;
+    this.filterText = text;
+    if (text === '') this.showDefaultSelection();
+    else this.showFiltered(text);
+  }
+
+  /** The header's sign-in control, for signed-out users. */
+  private showConnect(): void {
+    app.welcome.notForVisit();
+    app.welcome.markShown(true);
+    app.welcome.show(
+      new ConnectVC({
+        fromSplash: true,
+        doWhenConnected: () => {
+          void app.welcome.fadeOut();
+          app.header.showButtons(app.content.currentView);
+        },
+      }),
+    );
+  }
+
+  protected override onLoggedIn(): void {
+    if (this.filterText === '') this.showDefaultSelection();
+  }
+}
+
+export default ActivityListView;

@@ -1,0 +1,108 @@
+// The first-run carousel: three slides presenting the app, shown once per device before the
+// welcome screen. Leaving it by "pass" or "start !" stores the marker that skips it from then on.
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { View, type Renderable } from '../../framework/view';
+import { _t } from '../../framework/i18n';
+import { crash } from '../../framework/crash';
+import { analytics } from '../../analytics.help';
+import { app } from '../../app';
+import { firstBootstrapTemplate, type FirstBootstrapSlide } from '../../templates/bootstrap/firstBootstrap';
+import { WelcomeView } from '../welcomeView';
+import slidePicture1 from '../../../res/bootstrap/slide-1.jpg';
+import slidePicture2 from '../../../res/bootstrap/slide-2.jpg';
+import slidePicture3 from '../../../res/bootstrap/slide-3.jpg';
+import '../../../styles/getting-in.css';
+
+/** Local-storage key of the onboarding markers, and the member this carousel writes. */
+export const BOOTSTRAP_KEY = 'bootstrap';
+export const FIRST_BOOTSTRAP_MARKER = 'firstBootstrap';
+
+const SLIDER_DELAY_MS = 10;
+
+function slides(): FirstBootstrapSlide[] {
+  return [
+    { picture: slidePicture1, text: _t("Hey, fancy playing some sport ? Don't waste your time anymore") },
+    { picture: slidePicture2, text: _t('Share your wish and find events or people to come with you') },
+    { picture: slidePicture3, text: _t('Stay organized, put your shoes on and go') },
+  ];
+}
+
+export class FirstBootstrapView extends View {
+  private slider: Swiper | null = null;
+  private sliderTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastReached = false;
+  private readonly slideList = slides();
+
+  protected override className(): string {
+    return 'page first-bootstrap';
+  }
+
+  protected override template(): Renderable {
+    return firstBootstrapTemplate({
+      slides: this.slideList,
+      lastReached: this.lastReached,
+      onSlideTap: () => this.next(),
+      onPass: () => this.pass(),
+      onStart: () => this.start(),
+    });
+  }
+
+  protected override onRender(): void {
+    if (this.slider || this.sliderTimer !== undefined) return;
+    this.sliderTimer = setTimeout(() => this.createSlider(), SLIDER_DELAY_MS);
+  }
+
+  private createSlider(): void {
+    if (this.isClosed) return;
+    try {
+      const container = this.$('.first-bootstrap-slider');
+      const dots = this.$('.first-bootstrap-dots');
+      if (!container || !dots) throw new Error('The carousel is not drawn');
+      this.slider = new Swiper(container, {
+        modules: [Pagination],
+        pagination: { el: dots, clickable: true },
+        on: { slideChangeTransitionEnd: (slider) => this.slideChanged(slider.activeIndex, slider.slides.length) },
+      });
+    } catch (error) {
+      crash.captureMessage('First bootstrap slider initialize error', { level: 'error', extra: { error: String(error) } });
+      this.start();
+    }
+  }
+
+  private slideChanged(index: number, count: number): void {
+    if (index !== count - 1 || this.lastReached) return;
+    // Once reached, "start !" stays even when the user swipes back.
+    this.lastReached = true;
+    this.render();
+  }
+
+  next(): void {
+    if (!this.slider) {
+      crash.captureMessage('First bootstrap slider cant use next', { level: 'warning' });
+      return;
+    }
+    this.slider.slideNext();
+  }
+
+  pass(): void {
+    analytics.trackAction({ event: 'FirstBootstrap pass' });
+    this.start();
+  }
+
+  start(): void {
+    analytics.trackAction({ event: 'FirstBootstrap start' });
+    app.setLocalStorageValue(BOOTSTRAP_KEY, 'done', FIRST_BOOTSTRAP_MARKER);
+    app.welcome.forVisit().show(new WelcomeView());
+  }
+
+  protected override onClose(): void {
+    if (this.sliderTimer !== undefined) clearTimeout(this.sliderTimer);
+    this.slider?.destroy(true, false);
+    this.slider = null;
+  }
+}
+
+export default FirstBootstrapView;
