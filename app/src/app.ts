@@ -1,0 +1,962 @@
+// The application object: the one process-wide object of the app. It owns the five regions and
+// the router, keeps the signed-in session in local storage, offers the standard request with its
+// failure dialog and the small checks every screen uses (signed in? organiser? sign in first).
+//
+// main.ts creates the platform, then calls `app.initialize(platform)` (the start-up steps, in
+// their fixed order) and `app.start()` (the router and the first route).
+import Backbone from 'backbone';
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import updateLocale from 'dayjs/plugin/updateLocale';
+import 'dayjs/locale/fr';
+import { config, type TavoroConfig } from './config';
+import { request, isRequestFailure, type RequestOptions } from './framework/request';
+import { crash } from './framework/crash';
+import { analytics } from './analytics.help';
+import { _t, setLanguage, type TranslationValues } from './framework/i18n';
+import type { ConnectionType, Platform } from './platform/types';
+import type { View } from './framework/view';
+import { HeaderRegion } from './regions/headerRegion';
+import { ContentRegion } from './regions/contentRegion';
+import { TabbarRegion, type NotificationSource } from './regions/tabbarRegion';
+import { WelcomeRegion } from './regions/welcomeRegion';
+import { ModalRegion } from './regions/modalRegion';
+import { HeaderView } from './views/headerView';
+import { TabbarView } from './views/tabbarView';
+
+dayjs.extend(relativeTime);
+dayjs.extend(updateLocale);
+
+// ---------------------------------------------------------------------------------------------
+// Shapes of the modules of other parts of the app, loaded when they are there.
+
+/** A held entity, as the shared collections keep them. */
+export interface EntityLike {
+  get(key: string): unknown;
+  refresh?(): PromiseLike<unknown>;
+  fetch?(options?: object): PromiseLike<unknown> | unknown;
+}
+
+/** A shared collection of the registry. */
+export interface CollectionLike {
+  get(id: unknown): EntityLike | undefined;
+  reset(models?: unknown[]): unknown;
+  giveMe?(eid: number | string): PromiseLike<EntityLike | null | undefined>;
+  filter?(predicate: (model: EntityLike) => boolean): EntityLike[];
+  fetchNewNotifications?(): PromiseLike<unknown>;
+}
+
+export type Registry = Record<string, unknown>;
+
+/** What the app uses of the router. */
+export interface RouterLike {
+  fromTab: boolean;
+  historyDepth?: number;
+  goingForward?: boolean;
+  navigate(route: string, options?: { trigger?: boolean; replace?: boolean }): unknown;
+  goBack(): void;
+  setContent(screen: View<object>): void;
+  selectMenu(name: string): void;
+  connect(fromSplash?: unknown): void;
+  register(fromSplash?: unknown): void;
+  showWelcomeScreen(): void;
+  hideSplashScreen(): void;
+  redirectSuccessful(): void;
+  updateHistoryState(state: Record<string, unknown>): void;
+}
+
+/** A screen class with its options, as `showIfConnected` opens them. */
+export type ScreenClass<O extends object = Record<string, unknown>> = new (options: O) => View<object>;
+
+interface ConnectOptions {
+  /** Runs once the user has signed in. */
+  success?: () => void;
+  fromSplash?: boolean;
+}
+
+type Loaded = Record<string, unknown>;
+const optionalModules = import.meta.glob<Loaded>([
+  './router.ts',
+  './collections/Collections.ts',
+  './device.help.ts',
+  './modals.help.ts',
+  './keyboard.help.ts',
+  './share.help.ts',
+  './push.help.ts',
+  './database.help.ts',
+  './framework/gestures.ts',
+  './models/ajax.ts',
+  './views/connectVC.ts',
+  './views/event/creation/eventCreationView.ts',
+]);
+
+/** A module of another part of the app, or null while it does not exist. */
+async function optionalModule(path: string): Promise<Loaded | null> {
+  const load = optionalModules[path];
+  if (!load) return null;
+  try {
+    return await load();
+  } catch (error) {
+    crash.captureException(error);
+    console.warn(`Module ${path} could not be loaded`, error);
+    return null;
+  }
+}
+
+function functionIn<F extends (...args: never[]) => unknown>(module: Loaded | null, ...names: string[]): F | null {
+  if (!module) return null;
+  for (const name of names) {
+    const found = module[name];
+    if (typeof found === 'function') return found as F;
+    const holder = module.default;
+    if (holder && typeof holder === 'object' && typeof (holder as Loaded)[name] === 'function') {
+      const method = (holder as Loaded)[name] as F;
+      return ((...args: never[]) => method.apply(holder, args)) as unknown as F;
+    }
+  }
+  return null;
+}
+
+function classIn(module: Loaded | null, ...names: string[]): (new (options: never) => unknown) | null {
+  if (!module) return null;
+  for (const name of [...names, 'default']) {
+    const found = module[name];
+    if (typeof found === 'function') return found as new (options: never) => unknown;
+  }
+  return null;
+}
+
+function isCollection(value: unknown): value is CollectionLike {
+  return !!value && typeof value === 'object' && typeof (value as CollectionLike).get === 'function' && typeof (value as CollectionLike).reset === 'function';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Session and local storage
+
+/** The signed-in user's record as the server returned it. */
+export interface SessionUser {
+  eid: number;
+  login?: string;
+  anonymous?: boolean;
+  active_wish?: unknown[];
+  practiced_activity?: unknown[];
+  '<owned_by'?: Array<{ eid: number | string }>;
+  [member: string]: unknown;
+}
+
+export interface SessionRecord {
+  user?: SessionUser;
+  'logged-in-with'?: string;
+}
+
+export const SESSION_KEY = 'session';
+
+function storage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses the JSON stored under a key; with a sub-key, that member. Unreadable text reads as null. */
+export function getLocalStorageValue<T = unknown>(key: string, subKey?: string): T | null {
+  let text: string | null;
+  try {
+    text = storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    console.warn(`Local storage "${key}" does not hold JSON; it reads as nothing`);
+    return null;
+  }
+  if (subKey === undefined) return value as T;
+  if (!isPlainRecord(value)) return null;
+  return (subKey in value ? value[subKey] : null) as T | null;
+}
+
+/** Stores a value as JSON; with a sub-key, sets that member and keeps the others. */
+export function setLocalStorageValue(key: string, value: unknown, subKey?: string): void {
+  let stored: unknown = value;
+  if (subKey !== undefined) {
+    const existing = getLocalStorageValue(key);
+    // A stored value that is no object (or no JSON) cannot keep members: it is started afresh.
+    const record: Record<string, unknown> = isPlainRecord(existing) ? { ...existing } : {};
+    if (value === undefined) delete record[subKey];
+    else record[subKey] = value;
+    stored = record;
+  }
+  try {
+    storage()?.setItem(key, JSON.stringify(stored));
+  } catch (error) {
+    console.warn(`Local storage "${key}" could not be written`, error);
+  }
+}
+
+export function removeLocalStorageValue(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // nothing stored then
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date words
+
+type RelativeWords = Record<'future' | 'past' | 's' | 'm' | 'mm' | 'h' | 'hh' | 'd' | 'dd' | 'M' | 'MM' | 'y' | 'yy', string>;
+
+export const FRENCH_DATE_WORDS: RelativeWords = {
+  future: 'dans %s',
+  past: 'il y a %s',
+  s: 'secondes',
+  m: '1 minute',
+  mm: '%d minutes',
+  h: '1 heure',
+  hh: '%d heures',
+  d: '1 jour',
+  dd: '%d jours',
+  M: '1 mois',
+  MM: '%d mois',
+  y: '1 an',
+  yy: '%d ans',
+};
+
+export const ENGLISH_DATE_WORDS: RelativeWords = {
+  future: 'in %s',
+  past: '%s ago',
+  s: 'seconds',
+  m: '1 minute',
+  mm: '%d minutes',
+  h: '1 hour',
+  hh: '%d hours',
+  d: '1 day',
+  dd: '%d days',
+  M: '1 month',
+  MM: '%d months',
+  y: '1 year',
+  yy: '%d years',
+};
+
+/** Selects the date library's language and relative-time words for a locale name. */
+export function setDateWords(locale: string): void {
+  const lower = locale.toLowerCase();
+  const choice = lower.includes('fr') ? (['fr', FRENCH_DATE_WORDS] as const) : lower.includes('en') ? (['en', ENGLISH_DATE_WORDS] as const) : null;
+  if (!choice) return;
+  const [name, words] = choice;
+  dayjs.locale(name);
+  dayjs.updateLocale(name, { relativeTime: { ...words } });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+export interface AjaxFlags {
+  /** No failure dialog; the crash report and `errorCallback` still happen. */
+  silent?: boolean;
+  errorCallback?: (failure: unknown) => void;
+}
+
+export const AJAX_FAILURE_MESSAGE = "Ho no, something that wasn't planned happened ! We'll do everything we can to prevent that to happen again";
+export const OFFLINE_MESSAGE = 'Internet connection is required for this action';
+export const OFFLINE_TITLE = 'No internet connection';
+
+const CONNECTION_TEXTS: Record<ConnectionType, string> = {
+  unknown: 'Unknown connection',
+  ethernet: 'Ethernet connection',
+  wifi: 'WiFi connection',
+  '2g': 'Cell 2G connection',
+  '3g': 'Cell 3G connection',
+  '4g': 'Cell 4G connection',
+  cellular: 'Cell generic connection',
+  none: 'No network connection',
+};
+
+const SECRET_FIELD = /pass|pwd|secret|token/i;
+
+/** The request options as a report may carry them: secrets in the body are blanked. */
+export function reportableRequest(options: RequestOptions): Record<string, unknown> {
+  const out: Record<string, unknown> = { url: options.url, method: options.method ?? 'GET' };
+  if (isPlainRecord(options.data)) {
+    const data: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(options.data)) data[key] = SECRET_FIELD.test(key) ? '[hidden]' : value;
+    out.data = data;
+  } else if (typeof options.data === 'string') {
+    out.data = SECRET_FIELD.test(options.data) ? '[hidden]' : options.data;
+  }
+  return out;
+}
+
+/** What a failed request says, for a report. */
+function describeResponse(failure: unknown): Record<string, unknown> {
+  if (isRequestFailure(failure)) {
+    return { status: failure.status, statusText: failure.statusText, responseText: failure.responseText, kind: failure.kind };
+  }
+  return { error: failure instanceof Error ? failure.message : String(failure) };
+}
+
+/** The body of a failed answer as a text that is never empty. */
+export function failureBodyText(failure: unknown): string {
+  if (isRequestFailure(failure)) {
+    if (failure.responseText.trim() !== '') return failure.responseText;
+    const status = failure.status > 0 ? `${failure.status} ${failure.statusText}`.trim() : failure.kind;
+    return `Aucune réponse du serveur (${status})`;
+  }
+  if (failure instanceof Error && failure.message) return failure.message;
+  return 'Aucune réponse du serveur';
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const IOS_PATTERN = /(iPad|iPhone|iPod touch);.*CPU.*OS (7|4|8|9|10)_\d/i;
+const GOOGLE_MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js';
+export const NOTIFICATION_PERIOD_MS = 60_000;
+export const DEEP_LINK_DELAY_MS = 1000;
+
+function runGuarded(action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    crash.captureException(error);
+    console.error(error);
+  }
+}
+
+export class TavoroApp {
+  header!: HeaderRegion;
+  content!: ContentRegion;
+  tabbar!: TabbarRegion;
+  welcome!: WelcomeRegion;
+  modal!: ModalRegion;
+  /** Created by `start`. */
+  router!: RouterLike;
+  /** The device's locale name; "en" until the device has answered. */
+  locale = 'en';
+  /** False until the Google Maps client script has called back. */
+  googleAPILoaded = false;
+  /** Set once the Google script has been asked for, so it is asked for once. */
+  googleAPILoading = false;
+  /** A route to open after the next sign-in (deep links, push taps). */
+  redirect_url: string | null = null;
+  readonly config: Readonly<TavoroConfig> = config;
+
+  private platform: Platform | null = null;
+  private registry: Registry | null = null;
+  private registryLoading: Promise<Registry | null> | null = null;
+  private startAction: (() => void) | null = null;
+  private initialized = false;
+
+  // ---- start-up -----------------------------------------------------------------------------
+
+  /** Runs the start-up steps in their order. */
+  initialize(platform: Platform): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    this.platform = platform;
+    const steps: Array<[string, () => void]> = [
+      ['crash reports', () => void crash.init(config)],
+      ['requests', () => this.initializeXhr()],
+      ['model framework', () => this.initializeModels()],
+      ['gestures', () => this.initializeGestures()],
+      ['analytics', () => this.initializeAnalytics()],
+      ['platform quirks', () => this.initializePlatformsSquirk()],
+      ['regions', () => this.initializeRegions()],
+      ['start action', () => this.initializeRouterAfterEverythingElse()],
+      ['notifications', () => this.initializeNotifications()],
+      ['locale', () => this.setLocale()],
+      ['share probe', () => this.initializeSharePossibilities()],
+      ['device', () => this.initializeDevice()],
+      ['tap fix', () => this.initializeTapFix()],
+      ['seed data', () => this.initializeSeedData()],
+      ['Google script', () => this.initializeGoogleScript()],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        step();
+      } catch (error) {
+        // One broken step must not keep the others (and the first screen) from running.
+        crash.captureException(error);
+        console.error(`Start-up step "${name}" failed`, error);
+      }
+    }
+    window.app = this;
+    window._t = _t;
+    window.handleOpenURL = (url: string) => this.handleOpenURL(url);
+  }
+
+  /** Creates the router and dispatches the current route. */
+  start(): void {
+    const action = this.startAction;
+    this.startAction = null;
+    action?.();
+    const launchLink = this.platform?.takeLaunchDeepLink();
+    if (launchLink) this.handleOpenURL(launchLink);
+  }
+
+  private initializeXhr(): void {
+    // The request module sends the version header and the cache-busting `_` on every GET; the
+    // data layer's own road to the server is bound to this object's request below.
+    void optionalModule('./models/ajax.ts').then((module) => {
+      const bind = functionIn<(ajax: (options: RequestOptions, flags?: AjaxFlags) => Promise<unknown>) => void>(module, 'bindTavoroAjax');
+      bind?.((options, flags) => this.tavoroAjax(options, undefined, flags));
+    });
+  }
+
+  private initializeModels(): void {
+    Backbone.emulateHTTP = false;
+    Backbone.emulateJSON = false;
+  }
+
+  private initializeGestures(): void {
+    const viewport = document.getElementById('viewport');
+    if (!viewport) return;
+    void optionalModule('./framework/gestures.ts').then((module) => {
+      functionIn<(el: HTMLElement) => void>(module, 'attachGestures', 'attach', 'initialize')?.(viewport);
+    });
+  }
+
+  private initializeAnalytics(): void {
+    const platform = this.platform;
+    analytics.configure({
+      version: config.version,
+      isNativeApp: () => platform?.isNative ?? false,
+      platformName: () => (platform?.isNative ? platform.device().platform : undefined),
+      deviceId: () => (platform?.isNative ? platform.device().uuid : undefined),
+      onAppReady: (action) => this.onAppReady(action),
+      signedInUserId: () => (this.isLoggedIn() ? (this.getLoggedUser()?.eid ?? null) : null),
+    });
+    if (config.analyticsKey) void analytics.initialize(config.analyticsKey);
+    else console.info('Analytics is not configured');
+  }
+
+  private initializePlatformsSquirk(): void {
+    if (IOS_PATTERN.test(navigator.userAgent)) document.documentElement.setAttribute('data-ios', 'true');
+  }
+
+  private initializeRegions(): void {
+    const element = (id: string): HTMLElement => {
+      const found = document.getElementById(id);
+      if (!found) throw new Error(`The page has no #${id}`);
+      return found;
+    };
+    const closeKeyboard = () => this.closeKeyboard();
+    this.header = new HeaderRegion(element('header'));
+    this.content = new ContentRegion(element('content'));
+    this.tabbar = new TabbarRegion(element('tabbar'));
+    this.welcome = new WelcomeRegion(element('welcome'), closeKeyboard);
+    this.modal = new ModalRegion(element('modal'), closeKeyboard);
+    this.content.onScreenInPlace = (screen) => this.header.showButtons(screen);
+    this.tabbar.notifications = () => this.collection('Notification') as NotificationSource | undefined;
+
+    this.header.show(
+      new HeaderView({
+        currentScreen: () => this.content.currentView,
+        report: (message, extra) => crash.captureMessage(message, { level: 'warning', extra }),
+        standardActions: {
+          back: { icon: 'backarrow', position: 'left', action: () => this.router?.goBack() },
+          search: { icon: 'search', position: 'left', action: () => this.router?.navigate('search', { trigger: true }) },
+          create: { icon: 'plus', position: 'right', action: () => void this.openEventCreation() },
+        },
+      }),
+    );
+    this.tabbar.show(
+      new TabbarView({
+        isLoggedIn: () => this.isLoggedIn(),
+        onTab: (route) => this.openTab(route),
+      }),
+    );
+  }
+
+  /** A tab tap: the screen replaces the current one at once, then hears "contentChanged". */
+  openTab(route: string): void {
+    if (!this.router) return;
+    this.router.fromTab = true;
+    this.router.navigate(route, { trigger: true });
+    this.content.currentView?.notify('contentChanged');
+  }
+
+  private async openEventCreation(): Promise<void> {
+    const module = await optionalModule('./views/event/creation/eventCreationView.ts');
+    const screen = classIn(module, 'EventCreationView') as ScreenClass | null;
+    if (screen) this.showIfConnected(screen, {});
+  }
+
+  private initializeRouterAfterEverythingElse(): void {
+    this.startAction = () => {
+      void optionalModule('./router.ts').then((module) => {
+        const made = this.makeRouter(module);
+        if (!made) {
+          console.info('No router yet: only the shell is shown');
+          return;
+        }
+        this.router = made;
+        made.fromTab = true;
+        if (!Backbone.History.started) Backbone.history.start();
+      });
+    };
+  }
+
+  private makeRouter(module: Loaded | null): RouterLike | null {
+    if (!module) return null;
+    const candidate = module.router ?? module.default ?? module.Router ?? module.TavoroRouter;
+    if (typeof candidate === 'function') return new (candidate as new () => RouterLike)();
+    if (candidate && typeof candidate === 'object' && typeof (candidate as RouterLike).navigate === 'function') return candidate as RouterLike;
+    return null;
+  }
+
+  private initializeNotifications(): void {
+    setTimeout(() => this.loopRefreshNotifications(), 500);
+  }
+
+  private initializeSharePossibilities(): void {
+    setTimeout(() => {
+      void optionalModule('./share.help.ts').then((module) => functionIn<() => void>(module, 'setSharePossibilities')?.());
+    }, 500);
+  }
+
+  private initializeDevice(): void {
+    const platform = this.platform;
+    if (!platform) return;
+    if (platform.isNative) {
+      this.onAppReady(() => {
+        if (platform.name === 'iOS') {
+          platform.statusBar.show();
+          platform.statusBar.styleLightContent();
+        }
+        platform.lockPortrait();
+        this.handleBackButtonEvent();
+      });
+    } else if (platform.facebook.kind === 'emulation') {
+      console.info(config.fb_appid ? 'Facebook: the web SDK is not reachable, its emulation answers' : 'Facebook: no application id, its emulation answers');
+    }
+  }
+
+  private initializeTapFix(): void {
+    // Suggestions of the Google place search must take a plain tap, which the tap fix would eat.
+    const mark = (root: Element) => {
+      for (const item of root.querySelectorAll('.pac-item, .pac-item *')) item.classList.add('needsclick');
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : null;
+        const container = target?.closest('.pac-container') ?? null;
+        if (container) mark(container);
+        for (const node of record.addedNodes) if (node instanceof Element && node.matches('.pac-container')) mark(node);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }
+
+  private initializeSeedData(): void {
+    void optionalModule('./database.help.ts').then((module) => {
+      const init = functionIn<() => unknown>(module, 'init', 'initialize');
+      const result = init?.();
+      if (result instanceof Promise) result.catch((error: unknown) => crash.captureException(error));
+    });
+  }
+
+  private initializeGoogleScript(): void {
+    const key = this.mobileConfigValue('google_api_key');
+    if (!key) {
+      console.info('Google Places is not configured: place search works without its suggestions');
+      return;
+    }
+    const address = `${GOOGLE_MAPS_SCRIPT}?${new URLSearchParams({ key, libraries: 'places', v: '3.20', callback: 'app.onGoogleAPILoaded' })}`;
+    void optionalModule('./device.help.ts').then((module) => {
+      const load = functionIn<(url: string) => void>(module, 'loadGoogleScriptWhenOnline');
+      if (load) load(address);
+    });
+  }
+
+  private mobileConfigValue(name: string): string {
+    const value = getLocalStorageValue<unknown>('mobileconfig', name);
+    return typeof value === 'string' ? value : '';
+  }
+
+  /** Callback named in the Google client script address. */
+  onGoogleAPILoaded(): void {
+    this.googleAPILoaded = true;
+  }
+
+  // ---- device ------------------------------------------------------------------------------
+
+  /** Runs the action once the device is ready (at once in a browser). */
+  onAppReady(action: () => void): void {
+    const platform = this.platform;
+    if (!platform || !platform.isNative) runGuarded(action);
+    else platform.onDeviceReady(() => runGuarded(action));
+  }
+
+  connectionType(): ConnectionType {
+    try {
+      return this.platform?.getConnectionType() ?? 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  /** False when the connection type is "unknown" or "none". */
+  isOnline(): boolean {
+    const type = this.connectionType();
+    return type !== 'unknown' && type !== 'none';
+  }
+
+  private closeKeyboard(): void {
+    try {
+      if (this.platform?.isNative && this.platform.hasKeyboardControl()) this.platform.closeKeyboard();
+    } catch (error) {
+      console.warn('Keyboard not closed', error);
+    }
+  }
+
+  /** A plain alert through the device's dialogs. */
+  alert(message: string, title?: string): Promise<void> {
+    const dialogs = this.platform?.dialogs;
+    if (!dialogs) {
+      console.warn(title ? `${title}\n${message}` : message);
+      return Promise.resolve();
+    }
+    return dialogs.alert(message, title).catch((error: unknown) => console.warn('Alert not shown', error));
+  }
+
+  /** The device's back key: closes the modal, then the welcome overlay, then goes back. */
+  handleBackButtonEvent(): void {
+    this.platform?.on('backbutton', () => this.onBackButton());
+  }
+
+  onBackButton(): void {
+    if (this.modal.isShown()) {
+      void this.modal.fadeOut();
+    } else if (this.welcome.isShown()) {
+      const screen = this.welcome.currentView;
+      if (screen?.androidBackButton) screen.androidBackButton();
+      else void this.welcome.fadeOut();
+    } else {
+      this.router?.goBack();
+    }
+  }
+
+  // ---- locale ------------------------------------------------------------------------------
+
+  setLocale(): void {
+    const apply = (locale: string) => {
+      this.locale = locale;
+      setDateWords(locale);
+      setLanguage(locale);
+    };
+    const platform = this.platform;
+    if (platform?.isNative) {
+      this.onAppReady(() => {
+        platform.getLocaleName().then(apply, (error: unknown) => console.warn('The device did not tell its locale', error));
+      });
+    } else {
+      apply(navigator.language || 'fr');
+    }
+  }
+
+  // ---- session -----------------------------------------------------------------------------
+
+  getLocalStorageValue<T = unknown>(key: string, subKey?: string): T | null {
+    return getLocalStorageValue<T>(key, subKey);
+  }
+
+  setLocalStorageValue(key: string, value: unknown, subKey?: string): void {
+    setLocalStorageValue(key, value, subKey);
+  }
+
+  getLoggedUser(): SessionUser | null {
+    const user = getLocalStorageValue<unknown>(SESSION_KEY, 'user');
+    return isPlainRecord(user) ? (user as SessionUser) : null;
+  }
+
+  /** A user is signed in when the stored user exists and is not marked anonymous. */
+  isLoggedIn(): boolean {
+    const user = this.getLoggedUser();
+    if (!user) return false;
+    return user.anonymous === false || user.anonymous === undefined || user.anonymous === null;
+  }
+
+  hasLoggedInWith(provider: string): boolean {
+    return getLocalStorageValue(SESSION_KEY, 'logged-in-with') === provider;
+  }
+
+  setLoggedUser(user: SessionUser): void {
+    setLocalStorageValue(SESSION_KEY, user, 'user');
+    crash.setUser(user.eid);
+    analytics.identify({ userId: user.eid });
+    analytics.alias(user.eid);
+    void this.withRegistry(() => {
+      this.collection('User')?.reset([user]);
+      this.collection('Wish')?.reset(Array.isArray(user.active_wish) ? user.active_wish : []);
+    });
+  }
+
+  resetUserContext(): void {
+    const registry = this.registry;
+    if (registry) {
+      for (const [name, value] of Object.entries(registry)) {
+        if (name !== 'Activity' && isCollection(value)) runGuarded(() => value.reset());
+      }
+    }
+    removeLocalStorageValue(SESSION_KEY);
+    this.tabbar?.redraw();
+    crash.clearUser();
+    void optionalModule('./push.help.ts').then((module) => {
+      const unregister = functionIn<() => unknown>(module, 'unregister');
+      const result = unregister?.();
+      if (result instanceof Promise) result.catch((error: unknown) => console.warn('Push not unregistered', error));
+    });
+  }
+
+  // ---- shared collections ------------------------------------------------------------------
+
+  /** Loads the registry of shared collections (when it exists). */
+  loadRegistry(): Promise<Registry | null> {
+    if (this.registry) return Promise.resolve(this.registry);
+    if (!this.registryLoading) {
+      this.registryLoading = optionalModule('./collections/Collections.ts').then((module) => {
+        const found = module?.Collections ?? module?.default ?? null;
+        this.registry = found && typeof found === 'object' ? (found as Registry) : null;
+        if (!this.registry) this.registryLoading = null;
+        return this.registry;
+      });
+    }
+    return this.registryLoading;
+  }
+
+  private async withRegistry(action: (registry: Registry) => void): Promise<void> {
+    const registry = this.registry ?? (await this.loadRegistry());
+    if (registry) runGuarded(() => action(registry));
+  }
+
+  /** A shared collection of the registry by name ("User", "Notification"...), once loaded. */
+  collection(name: string): CollectionLike | undefined {
+    const found = this.registry?.[name];
+    return isCollection(found) ? found : undefined;
+  }
+
+  /** Reloads the first held entity with this eid, in the registry's order. */
+  async refreshModel(eid: number | string): Promise<EntityLike | undefined> {
+    const registry = this.registry ?? (await this.loadRegistry());
+    if (!registry) return undefined;
+    for (const value of Object.values(registry)) {
+      if (!isCollection(value)) continue;
+      const held = value.get(eid) ?? value.get(Number(eid));
+      if (!held) continue;
+      if (typeof held.refresh === 'function') await held.refresh();
+      else if (typeof held.fetch === 'function') await held.fetch();
+      return held;
+    }
+    return undefined;
+  }
+
+  async isUserCommunityOwner(communityEid: number | string): Promise<boolean> {
+    if (!this.isLoggedIn()) return false;
+    const me = this.getLoggedUser();
+    if (!me) return false;
+    try {
+      const registry = this.registry ?? (await this.loadRegistry());
+      const users = registry ? this.collection('User') : undefined;
+      const user = users?.giveMe ? await users.giveMe(me.eid) : undefined;
+      const owned = user ? user.get('<owned_by') : me['<owned_by'];
+      if (!Array.isArray(owned)) return false;
+      return owned.some((entry: unknown) => isPlainRecord(entry) && Number(entry.eid) === Number(communityEid));
+    } catch {
+      return false;
+    }
+  }
+
+  async isUserOrganizer(organizerEid: number | string): Promise<boolean> {
+    if (!this.isLoggedIn()) return false;
+    const me = this.getLoggedUser();
+    if (me && Number(me.eid) === Number(organizerEid)) return true;
+    return this.isUserCommunityOwner(organizerEid);
+  }
+
+  // ---- signing in on demand ----------------------------------------------------------------
+
+  private showOfflineAlert(): void {
+    void this.alert(_t(OFFLINE_MESSAGE), _t(OFFLINE_TITLE));
+  }
+
+  private async showSignIn(options: ConnectOptions): Promise<View<object> | null> {
+    const module = await optionalModule('./views/connectVC.ts');
+    const ConnectVC = classIn(module, 'ConnectVC', 'ConnectVc') as (new (options: ConnectOptions) => View<object>) | null;
+    if (!ConnectVC) {
+      console.warn('The sign-in screen is not available');
+      return null;
+    }
+    return new ConnectVC(options);
+  }
+
+  /**
+   * Opens a screen that needs a signed-in user in the welcome region; an anonymous user signs in
+   * first and the screen then comes up from the bottom. Offline: an alert, and false.
+   */
+  showIfConnected<O extends object>(screenClass: ScreenClass<O>, options: O): false | void {
+    if (!this.isOnline()) {
+      this.showOfflineAlert();
+      return false;
+    }
+    this.welcome.notForVisit();
+    if (this.isLoggedIn()) {
+      this.welcome.markShown(true);
+      this.welcome.show(new screenClass(options));
+      return;
+    }
+    void this.showSignIn({
+      success: () => {
+        this.welcome.popInside(new screenClass(options));
+      },
+    }).then((signIn) => {
+      if (!signIn) return;
+      this.welcome.markShown(true);
+      this.welcome.show(signIn);
+    });
+  }
+
+  /**
+   * Resolves false when someone is signed in, true once an anonymous user has signed in (the
+   * caller then refreshes what it acts on). Rejects when offline.
+   */
+  mustBeConnected(): Promise<boolean> {
+    if (!this.isOnline()) {
+      this.showOfflineAlert();
+      const refused = Promise.reject(new Error(OFFLINE_MESSAGE));
+      refused.catch(() => {});
+      return refused;
+    }
+    if (this.isLoggedIn()) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      void this.showSignIn({
+        success: () => {
+          void this.welcome.fadeOut();
+          resolve(true);
+        },
+      }).then((signIn) => {
+        if (!signIn) return;
+        this.welcome.markShown(false);
+        this.welcome.show(signIn);
+      });
+    });
+  }
+
+  // ---- requests ----------------------------------------------------------------------------
+
+  /**
+   * The standard request. Success: `success` gets the parsed answer. Failure: a crash report,
+   * the failure dialog unless `silent`, then `errorCallback`. The returned promise settles the
+   * same way for callers that prefer it.
+   */
+  tavoroAjax<T = unknown>(options: RequestOptions, success?: (data: T) => void, flags: AjaxFlags = {}): Promise<T> {
+    const merged: RequestOptions = {
+      method: 'GET',
+      contentType: 'application/json',
+      dataType: 'json',
+      credentials: 'include',
+      timeout: config.wsTimeout,
+      ...options,
+    };
+    const result = request<T>(merged);
+    result.then(
+      (data) => {
+        if (success) runGuarded(() => success(data));
+      },
+      (failure: unknown) => this.onAjaxFailure(failure, merged, flags),
+    );
+    // The failure is dealt with above; a caller that ignores the promise must not see it as unhandled.
+    result.catch(() => {});
+    return result;
+  }
+
+  private onAjaxFailure(failure: unknown, options: RequestOptions, flags: AjaxFlags): void {
+    this.onAppReady(() => {
+      crash.captureMessage('tavoroAjax failure', {
+        tags: {
+          connexionType: CONNECTION_TEXTS[this.connectionType()] ?? 'Unknown connection',
+          responseStatusCode: isRequestFailure(failure) ? failure.status : undefined,
+        },
+        extra: { response: describeResponse(failure), requestParams: reportableRequest(options) },
+      });
+    });
+    if (!flags.silent) this.showFailureDialog(failure);
+    if (flags.errorCallback) {
+      const callback = flags.errorCallback;
+      runGuarded(() => callback(failure));
+    }
+  }
+
+  private showFailureDialog(failure: unknown): void {
+    const dialogs = this.platform?.dialogs;
+    const body = failureBodyText(failure);
+    if (!dialogs) {
+      console.warn(body);
+      return;
+    }
+    dialogs
+      .confirm(_t(AJAX_FAILURE_MESSAGE), 'Ouuuups', ['Fermer', "Afficher l'erreur"])
+      .then((button) => (button === 2 ? dialogs.confirm(body, 'Erreur', ['OK']) : undefined))
+      .catch((error: unknown) => console.warn('Failure dialog not shown', error));
+  }
+
+  // ---- notifications -----------------------------------------------------------------------
+
+  loopRefreshNotifications(): void {
+    runGuarded(() => this.refreshNotifications());
+    setTimeout(() => this.loopRefreshNotifications(), NOTIFICATION_PERIOD_MS);
+  }
+
+  refreshNotifications(): void {
+    if (!this.isLoggedIn()) return;
+    void this.withRegistry(() => {
+      const notifications = this.collection('Notification');
+      if (!notifications?.fetchNewNotifications) return;
+      Promise.resolve(notifications.fetchNewNotifications()).then(
+        () => this.tabbar.refreshNotificationsBadge(),
+        () => {},
+      );
+    });
+  }
+
+  // ---- deep links --------------------------------------------------------------------------
+
+  /** Called by the device with the full address; the app's own scheme opens its route a second later. */
+  handleOpenURL(url: string): void {
+    setTimeout(() => {
+      if (typeof url !== 'string') return;
+      const at = url.indexOf('://');
+      if (at < 0) return;
+      const scheme = url.slice(0, at);
+      const route = url.slice(at + 3);
+      if (scheme !== config.urlScheme) return;
+      this.redirect_url = route;
+      window.location.hash = route;
+      analytics.trackAction({ event: 'Deep linking', properties: { url: route } });
+    }, DEEP_LINK_DELAY_MS);
+  }
+
+  /** Translation, as the global `_t`. */
+  t(key: string, values?: TranslationValues): string {
+    return _t(key, values);
+  }
+}
+
+declare global {
+  interface Window {
+    app?: TavoroApp;
+    _t?: (key: string, values?: TranslationValues) => string;
+    handleOpenURL?: (url: string) => void;
+  }
+}
+
+/** The application object. */
+export const app = new TavoroApp();
