@@ -1,11 +1,35 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+// Seed data, pictures and the translation table are addressed by path at run time
+// ("res/cache/images/<eid>", "locales/fr/translation.json"), so they ship as they are.
+function shipAppFolders(folders: readonly string[]): Plugin {
+  let root = '';
+  let outDir = '';
+  return {
+    name: 'tavoro-ship-app-folders',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      for (const folder of folders) {
+        const from = resolve(root, folder);
+        if (existsSync(from)) cpSync(from, resolve(outDir, folder), { recursive: true, filter: (path) => !path.endsWith('.md') });
+      }
+    },
+  };
+}
 
 // The app is served under /app/ by the local service; every asset path is relative to that.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [shipAppFolders(['res', 'locales', 'data'])],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
