@@ -1,0 +1,352 @@
+import type Backbone from 'backbone';
+import _ from 'underscore';
+import { ModelBase, backboneModelPrototype } from './backbone';
+import { deepClone, getPath, isRecord, setPath, splitPath, withPath, type AttributeTree } from './paths';
+import { defaultFetch, defaultFetchQs, type RelationTable } from './relations';
+import { entitySync, type SyncMethod, type SyncOptions } from './entitySync';
+import { fireTransition, type TransitionRecord } from './transition';
+import type { Eid, EntityRecord } from './records';
+import type { Collection } from '../collections/Collection';
+import { collectionByName } from '../collections/registry';
+import { config } from '../config';
+
+/**
+ * A computed attribute: resolves with the value to store, or sets attributes itself and returns
+ * nothing. A rejected or never-settling value leaves the attribute as it was.
+ */
+export type ComputedOperation<M> = { bivarianceHack(subject: M): PromiseLike<unknown> | void }['bivarianceHack'];
+export type ComputedTable<M> = Readonly<Record<string, ComputedOperation<M>>>;
+
+export interface TavoroModelOptions {
+  /** Skip the computed attributes until a later non-lazy `giveMe`. */
+  lazyLoad?: boolean;
+  collection?: Collection;
+  /** An explicit address instead of the collection's. */
+  url?: string;
+  parse?: boolean;
+  silent?: boolean;
+}
+
+export interface SetOptions {
+  silent?: boolean;
+  unset?: boolean;
+  validate?: boolean;
+}
+
+interface Tracker {
+  baseline: AttributeTree;
+  changes: Map<string, unknown>;
+}
+
+/** Attributes the app writes for itself; never part of an update body. */
+const LOCAL_ATTRIBUTES = new Set(['local_modification_date']);
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+type ModelClass = typeof TavoroModel;
+
+const fetchListCache = new WeakMap<ModelClass, { list: string[]; qs: string }>();
+
+function fetchListsOf(type: ModelClass): { list: string[]; qs: string } {
+  let lists = fetchListCache.get(type);
+  if (!lists) {
+    lists = { list: defaultFetch(type.relations), qs: defaultFetchQs(type.relations) };
+    fetchListCache.set(type, lists);
+  }
+  return lists;
+}
+
+export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBase<T> {
+  /** Relation name → descriptor, in the order of the fetch list. */
+  static relations: RelationTable = {};
+  /** Attribute name → operation, processed in this order. */
+  static computed_attributes: ComputedTable<TavoroModel> = {};
+  /** The entity service's resource ("event", "cwuser"...), for entities held by no collection. */
+  static resource: string | undefined;
+
+  static default_fetch(): string[] {
+    return [...fetchListsOf(this).list];
+  }
+
+  static default_fetch_qs(): string {
+    return fetchListsOf(this).qs;
+  }
+
+  // Fields are set in preinitialize: Backbone calls set() and initialize() from its constructor,
+  // before class field initialisers would run.
+  declare processedComputedAttributes: boolean;
+  declare nullableParentConditions: string[];
+  declare explicitUrl: string | undefined;
+  declare private storingComputed: boolean;
+  declare private tracker: Tracker | null;
+
+  preinitialize(_attributes?: T, options?: TavoroModelOptions): void {
+    this.processedComputedAttributes = false;
+    this.nullableParentConditions = [];
+    this.storingComputed = false;
+    this.tracker = null;
+    this.explicitUrl = options?.url;
+  }
+
+  initialize(_attributes?: T, options?: TavoroModelOptions): void {
+    if (this.get('eid') !== undefined && this.get('eid') !== null && !options?.lazyLoad) {
+      this.processedComputedAttributes = true;
+      this.processComputedAttributes();
+    } else {
+      this.touch();
+    }
+    this.listenTo(this, 'change:modification_date', () => this.processComputedAttributes());
+  }
+
+  get type(): ModelClass {
+    return this.constructor as ModelClass;
+  }
+
+  default_fetch(): string[] {
+    return this.type.default_fetch();
+  }
+
+  default_fetch_qs(): string {
+    return this.type.default_fetch_qs();
+  }
+
+  get eid(): Eid | undefined {
+    const eid = this.get('eid');
+    return typeof eid === 'number' ? eid : undefined;
+  }
+
+  /** The shared collection that holds it, if any. */
+  declare collection: Collection<TavoroModel> | undefined;
+
+  /** The address of the type's resource: its collection's, else `apiUrl` + resource. */
+  urlRoot(): string {
+    const collection = this.collection;
+    if (collection?.url) return _.result(collection, 'url') as string;
+    const resource = this.type.resource;
+    if (resource) return config.apiUrl + resource;
+    throw new Error('An entity without collection or resource has no address');
+  }
+
+  /** Its own address: the resource's, "/" and the eid; or the explicit one given at construction. */
+  url(): string {
+    if (this.explicitUrl) return this.explicitUrl;
+    const root = this.urlRoot();
+    const eid = this.get('eid');
+    if (eid === undefined || eid === null) return root;
+    return `${root.replace(/\/$/, '')}/${encodeURIComponent(String(eid))}`;
+  }
+
+  // --- dotted paths -------------------------------------------------------------------------
+
+  get<A extends Backbone._StringKey<T>>(attributeName: A): T[A] | undefined;
+  get(path: string): unknown;
+  get(path: string): unknown {
+    return getPath(this.attributes, path);
+  }
+
+  set<A extends Backbone._StringKey<T>>(attributeName: A, value?: T[A], options?: SetOptions): this;
+  set(attributeName: Partial<T> | AttributeTree, options?: SetOptions): this;
+  set(path: string, value: unknown, options?: SetOptions): this;
+  set(key: string | AttributeTree | null | undefined, value?: unknown, options?: SetOptions): this {
+    if (key === null || key === undefined) return this;
+    let attrs: AttributeTree;
+    let opts: SetOptions | undefined;
+    if (typeof key === 'object') {
+      attrs = key;
+      opts = value as SetOptions | undefined;
+    } else {
+      attrs = { [key]: value };
+      opts = options;
+    }
+
+    let flat = attrs;
+    let dotted: Array<[string, unknown, unknown]> | undefined;
+    for (const name in attrs) {
+      if (!name.includes('.')) continue;
+      if (!dotted) {
+        dotted = [];
+        flat = {};
+        for (const plain in attrs) if (!plain.includes('.')) flat[plain] = attrs[plain];
+      }
+      const [top, ...rest] = splitPath(name) as [string, ...string[]];
+      const base = top in flat ? flat[top] : (this.attributes as AttributeTree)[top];
+      dotted.push([name, getPath(this.attributes, name), attrs[name]]);
+      flat[top] = withPath(base, rest, attrs[name]);
+    }
+
+    const result = backboneModelPrototype.set.call(this, flat, opts) as unknown;
+    if (result === false || opts?.silent) return this;
+
+    if (dotted) {
+      for (const [path, before, after] of dotted) {
+        if (!_.isEqual(before, after)) this.trigger(`change:${path}`, this, after, opts);
+      }
+    }
+    if (this.tracker && !this.storingComputed) this.record(attrs);
+    return this;
+  }
+
+  // --- computed attributes ------------------------------------------------------------------
+
+  private touch(): void {
+    backboneModelPrototype.set.call(this, { local_modification_date: now() }, { silent: true });
+  }
+
+  processComputedAttributes(): void {
+    this.touch();
+    if (this.storingComputed) return;
+    const table = this.type.computed_attributes;
+    for (const name of Object.keys(table)) {
+      const operation = table[name]!;
+      let outcome: PromiseLike<unknown> | void;
+      try {
+        outcome = operation(this);
+      } catch (error) {
+        console.warn(`Computed attribute ${name} failed`, error);
+        continue;
+      }
+      if (outcome && typeof outcome.then === 'function') {
+        outcome.then(
+          (computed) => {
+            if (computed !== undefined) this.setComputedAttr(name, computed);
+          },
+          () => undefined,
+        );
+      }
+    }
+  }
+
+  setComputedAttr(name: string, value: unknown): void {
+    this.storingComputed = true;
+    try {
+      this.set(name, value);
+    } finally {
+      this.storingComputed = false;
+    }
+  }
+
+  // --- change tracker -----------------------------------------------------------------------
+
+  startTracking(): void {
+    this.tracker = { baseline: deepClone(this.attributes as AttributeTree), changes: new Map() };
+  }
+
+  restartTracking(): void {
+    this.startTracking();
+  }
+
+  stopTracking(): void {
+    this.tracker = null;
+  }
+
+  get isTracking(): boolean {
+    return this.tracker !== null;
+  }
+
+  private record(attrs: AttributeTree): void {
+    const tracker = this.tracker!;
+    const computed = this.type.computed_attributes;
+    for (const path of Object.keys(attrs)) {
+      if (LOCAL_ATTRIBUTES.has(path) || path in computed) continue;
+      const value = attrs[path];
+      if (_.isEqual(value, getPath(tracker.baseline, path))) tracker.changes.delete(path);
+      else tracker.changes.set(path, deepClone(value));
+    }
+  }
+
+  /** The update body: the recorded changes as a nested record, or false when nothing changed. */
+  unsavedAttributes(): AttributeTree | false {
+    const changes = this.tracker?.changes;
+    if (!changes || changes.size === 0) return false;
+    const body: AttributeTree = {};
+    for (const [path, value] of changes) setPath(body, path, deepClone(value));
+
+    const parents = new Set<string>();
+    const detached = new Set<string>();
+    for (const [path, value] of changes) {
+      const cut = path.lastIndexOf('.');
+      if (cut < 0) continue;
+      const parent = path.slice(0, cut);
+      if (this.nullableParentConditions.includes(path) && value === '') {
+        setPath(body, parent, null);
+        detached.add(parent);
+      }
+      parents.add(parent);
+    }
+    for (const parent of parents) {
+      if (detached.has(parent)) continue;
+      const eidPath = `${parent}.eid`;
+      const holder = getPath(body, parent);
+      if (isRecord(holder) && holder.eid !== undefined) continue;
+      const held = this.get(eidPath);
+      if (held !== undefined && held !== null) setPath(body, eidPath, held);
+    }
+    return body;
+  }
+
+  // --- persistence --------------------------------------------------------------------------
+
+  sync(method: string, model: TavoroModel | Collection, options?: SyncOptions): Promise<unknown> {
+    return entitySync(method as SyncMethod, model, options ?? {});
+  }
+
+  /**
+   * Creates with POST (no eid) or changes with PUT. Give a subset as `options.attrs` (or with
+   * `patch`) to send only that subset; the tracker's baseline follows a successful save.
+   */
+  save(attributes?: Partial<T> | AttributeTree | null, options: Backbone.ModelSaveOptions & SyncOptions = {}): Promise<unknown> {
+    const success = options.success;
+    const wrapped = {
+      ...options,
+      success: (model: unknown, response: unknown, opts: unknown) => {
+        if (this.tracker) this.restartTracking();
+        if (success) success(model, response, opts);
+      },
+    };
+    const outcome = backboneModelPrototype.save.call(this, attributes, wrapped) as unknown;
+    // Backbone answers false without sending when validation refuses the attributes.
+    if (outcome === false) return Promise.reject(new Error('The entity did not pass validation'));
+    return outcome as Promise<unknown>;
+  }
+
+  fetch(options?: Backbone.ModelFetchOptions & SyncOptions): Promise<unknown> {
+    return backboneModelPrototype.fetch.call(this, options) as unknown as Promise<unknown>;
+  }
+
+  destroy(options?: Backbone.ModelDestroyOptions & SyncOptions): Promise<unknown> {
+    const outcome = backboneModelPrototype.destroy.call(this, options) as unknown;
+    // A new entity is only dropped from its collection; nothing is sent.
+    if (outcome === false) return Promise.resolve(undefined);
+    return outcome as Promise<unknown>;
+  }
+
+  /** Reloads from the service even though the entity is held. */
+  refresh(): Promise<this | undefined> {
+    const eid = this.eid;
+    const collection = this.collection;
+    if (eid === undefined || !collection?.giveMe) return Promise.resolve(undefined);
+    return collection.giveMe(eid, true) as Promise<this | undefined>;
+  }
+
+  /** The entities of a relation, from the shared collection named by its `etype`. */
+  getRelation(name: string): Promise<TavoroModel[]> {
+    const descriptor = this.type.relations[name];
+    if (!descriptor) return Promise.reject(new Error(`No relation ${name}`));
+    const collection = descriptor.etype ? collectionByName(descriptor.etype) : undefined;
+    if (!collection) return Promise.reject(new Error(`No collection for ${descriptor.etype ?? name}`));
+    const value = this.get(name);
+    const list = Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
+    return collection.giveMeFromList(list as Array<{ eid: Eid } | Eid>);
+  }
+
+  /** Fires a workflow transition ("cancel", "renew"...) on this entity; silent on failure. */
+  _transition<R = unknown>(transition: TransitionRecord): Promise<R> {
+    const eid = this.eid;
+    if (eid === undefined) return Promise.reject(new Error('A new entity has no workflow'));
+    return fireTransition<R>(this.urlRoot(), eid, transition);
+  }
+}
+
+TavoroModel.prototype.idAttribute = 'eid';

@@ -1,0 +1,27 @@
+import { TavoroModel } from './TavoroModel';
+import type { RelationTable } from './relations';
+import type { UserRecord } from './records';
+
+export class UserModel extends TavoroModel<UserRecord> {
+  static override resource = 'cwuser';
+  static override relations: RelationTable = {
+    friendship: { etype: 'User', fetch: 'key' },
+    '<source': { etype: 'FriendshipRequest', fetch: 'attrs' },
+    '<target': { etype: 'FriendshipRequest', fetch: 'attrs' },
+    '<owned_by': { etype: 'Community', stype: 'TavoroPage', fetch: 'key' },
+    avatar: { etype: 'Avatar', fetch: 'attrs' },
+    primary_email: { etype: 'EmailAddress', fetch: 'attrs' },
+    organize: { etype: 'Event', fetch: 'key' },
+    attends: { etype: 'Event', fetch: 'key' },
+    practice_at_place: { etype: 'Place', fetch: 'key' },
+    practiced_activity: { etype: 'Activity', fetch: 'key' },
+    follow_page: { etype: 'Community', fetch: 'key' },
+  };
+
+  /** The name lists show: `displayname`, or `login` for a user without names ("None None"). */
+  getDisplayName(): string {
+    const name = this.get('displayname');
+    if (name && name !== 'None None') return name;
+    return this.get('login') ?? '';
+  }
+}

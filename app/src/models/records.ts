@@ -1,0 +1,300 @@
+/**
+ * Records as the entity service answers them, limited to the members the app reads. Server times
+ * are texts of the form YYYY-MM-DDTHH:MM:SS[.ffffff] in universal time without zone suffix.
+ */
+
+export type Eid = number;
+/** Eids arrive as integers from the service and as decimal texts from routes. */
+export type EidLike = number | string;
+export type ServerTime = string;
+
+export type Visibility = 'public' | 'friends' | 'friends2' | 'private';
+export type EventType = 'casual' | 'training' | 'competition';
+export type Level = 'beginner' | 'experienced' | 'expert' | 'any';
+export type PublishPolicy = 'immediate' | 'on_date' | 'x_days_before' | 'manual';
+export type ServerEtype = 'CWUser' | 'TavoroPage' | 'Event' | 'Activity';
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** A related record asked for without ".": only its identity. */
+export interface Reference {
+  eid: Eid;
+  modification_date?: ServerTime;
+  cw_etype?: ServerEtype | string;
+}
+
+export interface EntityRecord {
+  eid?: Eid;
+  cw_etype?: ServerEtype | string;
+  creation_date?: ServerTime;
+  modification_date?: ServerTime;
+  /** Set by the app on construction and on every pass of the computed attributes. */
+  local_modification_date?: string;
+}
+
+export interface StateRecord {
+  eid?: Eid;
+  name: string;
+}
+
+export interface ImageRecord {
+  eid: Eid;
+  name?: string;
+  category?: string | null;
+  webfont_icon?: boolean;
+  is_image_cache?: boolean;
+  masterimage?: Reference | null;
+  cwuri?: string;
+  created_by?: Reference | null;
+  creation_date?: ServerTime;
+  modification_date?: ServerTime;
+}
+
+export interface AvatarRecord {
+  eid?: Eid;
+  kind?: 'internal' | 'facebook';
+  fbid?: string;
+  image?: { eid: Eid } | null;
+}
+
+export interface EmailAddressRecord {
+  eid?: Eid;
+  address: string;
+}
+
+export interface PhoneRecord {
+  eid?: Eid;
+  number: string;
+}
+
+export interface LinkRecord {
+  eid?: Eid;
+  url: string;
+  title?: string;
+}
+
+export interface FacebookPageRecord {
+  eid?: Eid;
+  url: string;
+  name?: string;
+}
+
+export interface PostalAddressRecord {
+  eid?: Eid;
+  postalcode?: string | null;
+  city?: string | null;
+}
+
+export interface FriendshipRequestRecord {
+  eid: Eid;
+  status: 'pending' | 'accepted' | string;
+  source?: Reference | Reference[];
+  target?: Reference | Reference[];
+}
+
+export interface FollowPageInvitationRecord {
+  eid: Eid;
+  invited_user?: Reference | Reference[];
+}
+
+export interface MatchingCounts {
+  friend_count: number;
+  network_count: number;
+  other_count: number;
+}
+
+export interface UserRecord extends EntityRecord {
+  login?: string;
+  /** "None None" stands for a user without names. */
+  displayname?: string;
+  description?: string | null;
+  /** Only in the answer of `me`. */
+  anonymous?: boolean;
+  /** Only in the answer of `me`. */
+  active_wish?: WishRecord[];
+  friendship?: Reference[];
+  '<source'?: FriendshipRequestRecord[];
+  '<target'?: FriendshipRequestRecord[];
+  '<owned_by'?: Reference[];
+  avatar?: AvatarRecord | AvatarRecord[] | null;
+  primary_email?: EmailAddressRecord | EmailAddressRecord[] | null;
+  organize?: Reference[];
+  attends?: Reference[];
+  practice_at_place?: Reference[];
+  practiced_activity?: Reference[];
+  follow_page?: Reference[];
+}
+
+export interface PlaceRecord extends EntityRecord {
+  name?: string;
+  /** "osm" for a place taken from OpenStreetMap. */
+  type?: string;
+  city?: string | null;
+  refpoint?: Partial<Point> | null;
+  mailaddress?: PostalAddressRecord[];
+  practicable_activity?: Reference[];
+  ext_osm_id?: number;
+  ext_osm_type?: 'N' | 'W' | 'R';
+}
+
+export interface MeetingPointRecord {
+  eid?: Eid;
+  name?: string;
+  refpoint?: Partial<Point> | null;
+  postaladdress?: PostalAddressRecord | null;
+}
+
+export interface RateRecord {
+  eid?: Eid;
+  name: string;
+  description?: string | null;
+  rate: number | string;
+  unit?: string;
+  default?: boolean;
+}
+
+export interface AttendanceInvitationRecord {
+  eid?: Eid;
+  attended_by?: Reference | Reference[];
+  in_state?: StateRecord;
+}
+
+export interface CommentRecord extends EntityRecord {
+  content?: string;
+  created_by?: UserRecord | UserRecord[] | null;
+  comments?: Reference | Reference[];
+}
+
+/** An activity as events carry it once their computed attribute has filled it in. */
+export interface ActivityRecord extends EntityRecord {
+  name?: string;
+  description?: string | null;
+  description_format?: 'text/plain' | 'text/markdown' | string;
+  global_popularity?: number;
+  user_count?: number;
+  event_count?: number;
+  displayed_by_default?: boolean;
+  top_activity?: boolean;
+  subactivity_of?: Reference | null;
+  ext_res_id?: string | null;
+  icon?: Partial<ImageRecord> | null;
+  vignette?: ImageRecord | null;
+  image_cache?: Reference | null;
+  banner?: unknown;
+  banner_position?: string;
+  created_by?: Reference | null;
+  cwuri?: string;
+  matching_wish_counts?: MatchingCounts;
+  matching_attendancy_counts?: MatchingCounts;
+  /** Client side: "res/cache/images/" + the vignette's master-image eid. */
+  image_path?: string;
+  /** Client side: the signed-in user has an active wish for it. */
+  active?: boolean;
+}
+
+export interface EventRecord extends EntityRecord {
+  name?: string;
+  description?: string | null;
+  starttime?: ServerTime | null;
+  endtime?: ServerTime | null;
+  allday_event?: boolean;
+  event_type?: EventType;
+  visibility?: Visibility;
+  level?: Level;
+  max_attendees?: number | null;
+  me_attends?: boolean;
+  organized_by?: Reference | Reference[] | null;
+  openrunner_id?: string | null;
+  utagawa_id?: string | null;
+  publish_policy?: PublishPolicy;
+  publish_datetime?: ServerTime | null;
+  publish_delay?: number | null;
+  publish_time?: string | null;
+  '<attends'?: Reference[];
+  '<comments'?: Reference[];
+  invite?: UserRecord[];
+  '<attends_to'?: AttendanceInvitationRecord[];
+  at_place?: PlaceRecord | null;
+  meetingpoint?: MeetingPointRecord | null;
+  activity?: ActivityRecord | Reference | null;
+  '<organize'?: Reference[];
+  comment_last?: CommentRecord | null;
+  link?: LinkRecord | null;
+  register_link?: LinkRecord | null;
+  event_rate?: RateRecord[];
+  main_event_rate?: RateRecord | null;
+  in_state?: StateRecord | null;
+  training_for?: Reference[] | null;
+  // Computed on the app side.
+  organizerName?: string;
+  trainingForName?: string;
+  hasGeoCoordinates?: boolean;
+  isOrganizer?: boolean;
+}
+
+export interface CommunityRecord extends EntityRecord {
+  name?: string;
+  description?: string | null;
+  premium?: boolean;
+  '<follow_page'?: Reference[];
+  '<page_to_follow'?: FollowPageInvitationRecord[];
+  '<comments'?: Reference[];
+  organize?: Reference[];
+  phone?: PhoneRecord | null;
+  avatar?: AvatarRecord | AvatarRecord[] | null;
+  facebook_page?: FacebookPageRecord | null;
+  website?: LinkRecord | null;
+  email?: EmailAddressRecord | null;
+  // Computed on the app side.
+  followersFriends?: Eid[] | 0;
+  eventsToComeCount?: number;
+  isOrganizer?: boolean;
+}
+
+export interface NotificationContextRecord {
+  eid: Eid;
+  cw_etype: ServerEtype | string;
+  modification_date?: ServerTime;
+}
+
+export interface ActionNotificationRecord {
+  eid?: Eid;
+  action_agent?: UserRecord | UserRecord[] | null;
+}
+
+export interface NotificationRecord extends EntityRecord {
+  message?: string;
+  notif_status?: 'published' | 'read';
+  notif_read_from?: 'mobile' | 'mobilepush';
+  notif_context?: NotificationContextRecord | NotificationContextRecord[] | null;
+  notif_action?: ActionNotificationRecord[];
+}
+
+export interface WishRecord extends EntityRecord {
+  refpoint?: Partial<Point> | null;
+  activity?: (ActivityRecord & Reference) | Reference | null;
+  in_state?: StateRecord | null;
+  popularity?: number;
+  expire_date?: ServerTime;
+}
+
+/** The answer of `me`: the signed-in user, or `anonymous` true when nobody is. */
+export type MeRecord = UserRecord;
+
+/** The mobile configuration, shipped and as the service serves it. */
+export interface MobileConfigRecord {
+  nominatim_url?: string;
+  nominatim_extra_args?: Record<string, string>;
+  google_api_key?: string;
+  tiles_provider?: { url: string; attribution?: string };
+  [key: string]: unknown;
+}
+
+/** The refusal of a change: status 400 with the field paths and their messages. */
+export interface ValidationErrorRecord {
+  faultstring?: 'ValidationError' | string;
+  errors?: Record<string, string>;
+}
