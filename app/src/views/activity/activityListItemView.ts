@@ -7,7 +7,7 @@ import { app } from '../../app';
 import type { ActivityRecord } from '../../models/records';
 import { activityListItemTemplate } from '../../templates/activity/activityListItem';
 
-type ActivityEntity = Backbone.Model<ActivityRecord>;
+type ActivityEntity = Backbone.Model;
 
 /** The service's own copy of the vignette, used when the shipped picture is missing. */
 export function rawVignetteUrl(activity: ActivityRecord, baseUrl: string = config.baseUrl): string | null {
@@ -29,15 +29,19 @@ export class ActivityListItemView extends ItemView<ActivityEntity> {
     this.listenDom(this.el, 'click', () => this.open());
   }
 
+  private activity(): ActivityRecord {
+    return this.model.attributes as ActivityRecord;
+  }
+
   private picture(): string | null {
-    const activity = this.model.attributes;
+    const activity = this.activity();
     if (this.pictureSource === 'local') return activity.image_path ?? rawVignetteUrl(activity);
     if (this.pictureSource === 'raw') return rawVignetteUrl(activity);
     return null;
   }
 
   protected override template(): Renderable {
-    const activity = this.model.attributes;
+    const activity = this.activity();
     return activityListItemTemplate({
       name: activity.name ?? '',
       picture: this.picture(),
@@ -47,18 +51,19 @@ export class ActivityListItemView extends ItemView<ActivityEntity> {
   }
 
   protected override onRender(): void {
-    this.el.classList.toggle('active', this.model.get('active') === true);
-    this.el.dataset.eid = String(this.model.get('eid') ?? '');
+    const activity = this.activity();
+    this.el.classList.toggle('active', activity.active === true);
+    this.el.dataset.eid = String(activity.eid ?? '');
   }
 
   private pictureFailed(): void {
-    const activity = this.model.attributes;
+    const activity = this.activity();
     this.pictureSource = this.pictureSource === 'local' && activity.image_path && rawVignetteUrl(activity) ? 'raw' : 'none';
     this.render();
   }
 
   private open(): void {
-    app.router.navigate(`/activity/${String(this.model.get('eid'))}`, { trigger: true });
+    app.router.navigate(`/activity/${String(this.activity().eid)}`, { trigger: true });
   }
 }
 

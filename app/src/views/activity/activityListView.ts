@@ -4,7 +4,7 @@ import Backbone from 'backbone';
 import type { Renderable, HeaderActions } from '../../framework/view';
 import { app } from '../../app';
 import { Collections } from '../../collections/Collections';
-import type { ActivityRecord } from '../../models/records';
+import type { ActivityModel } from '../../models/ActivityModel';
 import { activityListTemplate } from '../../templates/activity/activityList';
 import { TavoroListView } from '../tavoroListView';
 import { ConnectVC } from '../connectVC';
@@ -12,7 +12,12 @@ import { ActivityListItemView } from './activityListItemView';
 import { filterByName } from './activityFilter';
 import '../../../styles/getting-in.css';
 
-type ActivityEntity = Backbone.Model<ActivityRecord>;
+// The list base works on plain Backbone models; catalogue entities are handed to it as such.
+type ActivityEntity = Backbone.Model;
+
+function asRows(activities: readonly ActivityModel[]): ActivityEntity[] {
+  return activities as unknown as ActivityEntity[];
+}
 
 export class ActivityListView extends TavoroListView<ActivityEntity> {
   override hasToBeConnected = true;
@@ -44,13 +49,13 @@ export class ActivityListView extends TavoroListView<ActivityEntity> {
 
   /** The catalogue's short list: wishes, practised activities, then the most popular ones. */
   showDefaultSelection(): void {
-    this.collection.reset(Collections.Activity.getMinimumModelList());
+    this.collection.reset(asRows(Collections.Activity.getMinimumModelList()));
   }
 
   /** Every activity of the catalogue whose name holds the text, in the catalogue's order. */
   showFiltered(text: string): void {
-    const catalogue = Collections.Activity.models as ActivityEntity[];
-    this.collection.reset(filterByName(catalogue, text, (activity) => activity.get('name')));
+    const catalogue = Collections.Activity.models;
+    this.collection.reset(asRows(filterByName(catalogue, text, (activity) => activity.get('name'))));
   }
 
   private filterChanged(event: Event): void {

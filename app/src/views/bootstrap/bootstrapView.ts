@@ -10,7 +10,7 @@ import { View, type Renderable } from '../../framework/view';
 import { app } from '../../app';
 import { bootstrapPanelTemplate } from '../../templates/bootstrap/bootstrapPanel';
 import type { BootstrapSlideRecord } from '../../templates/bootstrap/bootstrapItem';
-import { BOOTSTRAP_KEY } from './firstBootstrapView';
+import { BOOTSTRAP_KEY } from './markers';
 import '../../../styles/getting-in.css';
 
 export interface BootstrapViewOptions {

@@ -14,11 +14,9 @@ import { WelcomeView } from '../welcomeView';
 import slidePicture1 from '../../../res/bootstrap/slide-1.jpg';
 import slidePicture2 from '../../../res/bootstrap/slide-2.jpg';
 import slidePicture3 from '../../../res/bootstrap/slide-3.jpg';
+import { BOOTSTRAP_KEY, FIRST_BOOTSTRAP_MARKER } from './markers';
 import '../../../styles/getting-in.css';
 
-/** Local-storage key of the onboarding markers, and the member this carousel writes. */
-export const BOOTSTRAP_KEY = 'bootstrap';
-export const FIRST_BOOTSTRAP_MARKER = 'firstBootstrap';
 
 const SLIDER_DELAY_MS = 10;
 
