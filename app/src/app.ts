@@ -23,6 +23,14 @@ import { WelcomeRegion } from './regions/welcomeRegion';
 import { ModalRegion } from './regions/modalRegion';
 import { HeaderView } from './views/headerView';
 import { TabbarView } from './views/tabbarView';
+import { Collections, refreshHeldEntity, resetUserCollections } from './collections/Collections';
+import { bindSession } from './collections/session';
+import { bindTavoroAjax } from './models/ajax';
+import type { UserRecord } from './models/records';
+import { getConnection, loadGoogleScriptWhenOnline, onAppReady as deviceReady } from './device.help';
+import { alert as modalAlert } from './modals.help';
+import { close as closeKeyboard } from './keyboard.help';
+import { setSharePossibilities } from './share.help';
 
 dayjs.extend(relativeTime);
 dayjs.extend(updateLocale);
@@ -30,23 +38,10 @@ dayjs.extend(updateLocale);
 // ---------------------------------------------------------------------------------------------
 // Shapes of the modules of other parts of the app, loaded when they are there.
 
-/** A held entity, as the shared collections keep them. */
-export interface EntityLike {
-  get(key: string): unknown;
-  refresh?(): PromiseLike<unknown>;
-  fetch?(options?: object): PromiseLike<unknown> | unknown;
-}
-
-/** A shared collection of the registry. */
-export interface CollectionLike {
-  get(id: unknown): EntityLike | undefined;
-  reset(models?: unknown[]): unknown;
-  giveMe?(eid: number | string): PromiseLike<EntityLike | null | undefined>;
-  filter?(predicate: (model: EntityLike) => boolean): EntityLike[];
+/** The notification collection, which arrives later than the others. */
+interface NotificationCollectionLike extends NotificationSource {
   fetchNewNotifications?(): PromiseLike<unknown>;
 }
-
-export type Registry = Record<string, unknown>;
 
 /** What the app uses of the router. */
 export interface RouterLike {
@@ -75,17 +70,12 @@ interface ConnectOptions {
 }
 
 type Loaded = Record<string, unknown>;
+// Screens and services that load on demand, or that may not be part of this build yet.
 const optionalModules = import.meta.glob<Loaded>([
   './router.ts',
-  './collections/Collections.ts',
-  './device.help.ts',
-  './modals.help.ts',
-  './keyboard.help.ts',
-  './share.help.ts',
   './push.help.ts',
   './database.help.ts',
   './framework/gestures.ts',
-  './models/ajax.ts',
   './views/connectVC.ts',
   './views/event/creation/eventCreationView.ts',
 ]);
@@ -124,10 +114,6 @@ function classIn(module: Loaded | null, ...names: string[]): (new (options: neve
     if (typeof found === 'function') return found as new (options: never) => unknown;
   }
   return null;
-}
-
-function isCollection(value: unknown): value is CollectionLike {
-  return !!value && typeof value === 'object' && typeof (value as CollectionLike).get === 'function' && typeof (value as CollectionLike).reset === 'function';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -270,17 +256,6 @@ export const AJAX_FAILURE_MESSAGE = "Ho no, something that wasn't planned happen
 export const OFFLINE_MESSAGE = 'Internet connection is required for this action';
 export const OFFLINE_TITLE = 'No internet connection';
 
-const CONNECTION_TEXTS: Record<ConnectionType, string> = {
-  unknown: 'Unknown connection',
-  ethernet: 'Ethernet connection',
-  wifi: 'WiFi connection',
-  '2g': 'Cell 2G connection',
-  '3g': 'Cell 3G connection',
-  '4g': 'Cell 4G connection',
-  cellular: 'Cell generic connection',
-  none: 'No network connection',
-};
-
 const SECRET_FIELD = /pass|pwd|secret|token/i;
 
 /** The request options as a report may carry them: secrets in the body are blanked. */
@@ -350,8 +325,6 @@ export class TavoroApp {
   readonly config: Readonly<TavoroConfig> = config;
 
   private platform: Platform | null = null;
-  private registry: Registry | null = null;
-  private registryLoading: Promise<Registry | null> | null = null;
   private startAction: (() => void) | null = null;
   private initialized = false;
 
@@ -364,6 +337,7 @@ export class TavoroApp {
     this.platform = platform;
     const steps: Array<[string, () => void]> = [
       ['crash reports', () => void crash.init(config)],
+      ['session readers', () => this.bindDataLayer()],
       ['requests', () => this.initializeXhr()],
       ['model framework', () => this.initializeModels()],
       ['gestures', () => this.initializeGestures()],
@@ -402,13 +376,17 @@ export class TavoroApp {
     if (launchLink) this.handleOpenURL(launchLink);
   }
 
-  private initializeXhr(): void {
-    // The request module sends the version header and the cache-busting `_` on every GET; the
-    // data layer's own road to the server is bound to this object's request below.
-    void optionalModule('./models/ajax.ts').then((module) => {
-      const bind = functionIn<(ajax: (options: RequestOptions, flags?: AjaxFlags) => Promise<unknown>) => void>(module, 'bindTavoroAjax');
-      bind?.((options, flags) => this.tavoroAjax(options, undefined, flags));
+  private bindDataLayer(): void {
+    bindSession({
+      isLoggedIn: () => this.isLoggedIn(),
+      getLoggedUser: () => this.getLoggedUser() as UserRecord | null,
     });
+  }
+
+  private initializeXhr(): void {
+    // The request module itself sends the version header and the cache-busting `_` on every
+    // GET; the data layer's road to the server goes through this object's request.
+    bindTavoroAjax(<T,>(options: RequestOptions, flags?: AjaxFlags) => this.tavoroAjax<T>(options, undefined, flags));
   }
 
   private initializeModels(): void {
@@ -420,7 +398,7 @@ export class TavoroApp {
     const viewport = document.getElementById('viewport');
     if (!viewport) return;
     void optionalModule('./framework/gestures.ts').then((module) => {
-      functionIn<(el: HTMLElement) => void>(module, 'attachGestures', 'attach', 'initialize')?.(viewport);
+      functionIn<(el: HTMLElement) => void>(module, 'attachGestures')?.(viewport);
     });
   }
 
@@ -455,7 +433,7 @@ export class TavoroApp {
     this.welcome = new WelcomeRegion(element('welcome'), closeKeyboard);
     this.modal = new ModalRegion(element('modal'), closeKeyboard);
     this.content.onScreenInPlace = (screen) => this.header.showButtons(screen);
-    this.tabbar.notifications = () => this.collection('Notification') as NotificationSource | undefined;
+    this.tabbar.notifications = () => this.notificationCollection();
 
     this.header.show(
       new HeaderView({
@@ -519,7 +497,7 @@ export class TavoroApp {
 
   private initializeSharePossibilities(): void {
     setTimeout(() => {
-      void optionalModule('./share.help.ts').then((module) => functionIn<() => void>(module, 'setSharePossibilities')?.());
+      setSharePossibilities().catch((error: unknown) => console.warn('Share targets not probed', error));
     }, 500);
   }
 
@@ -542,18 +520,10 @@ export class TavoroApp {
 
   private initializeTapFix(): void {
     // Suggestions of the Google place search must take a plain tap, which the tap fix would eat.
-    const mark = (root: Element) => {
-      for (const item of root.querySelectorAll('.pac-item, .pac-item *')) item.classList.add('needsclick');
-    };
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        const target = record.target instanceof Element ? record.target : null;
-        const container = target?.closest('.pac-container') ?? null;
-        if (container) mark(container);
-        for (const node of record.addedNodes) if (node instanceof Element && node.matches('.pac-container')) mark(node);
-      }
+    void optionalModule('./framework/gestures.ts').then((module) => {
+      functionIn<(el: HTMLElement) => void>(module, 'attachTapDelayFix')?.(document.body);
+      functionIn<(el: HTMLElement) => void>(module, 'markAutocompleteSuggestions')?.(document.body);
     });
-    observer.observe(document.body, { childList: true, subtree: true });
   }
 
   private initializeSeedData(): void {
@@ -571,10 +541,7 @@ export class TavoroApp {
       return;
     }
     const address = `${GOOGLE_MAPS_SCRIPT}?${new URLSearchParams({ key, libraries: 'places', v: '3.20', callback: 'app.onGoogleAPILoaded' })}`;
-    void optionalModule('./device.help.ts').then((module) => {
-      const load = functionIn<(url: string) => void>(module, 'loadGoogleScriptWhenOnline');
-      if (load) load(address);
-    });
+    loadGoogleScriptWhenOnline(address, this);
   }
 
   private mobileConfigValue(name: string): string {
@@ -591,9 +558,7 @@ export class TavoroApp {
 
   /** Runs the action once the device is ready (at once in a browser). */
   onAppReady(action: () => void): void {
-    const platform = this.platform;
-    if (!platform || !platform.isNative) runGuarded(action);
-    else platform.onDeviceReady(() => runGuarded(action));
+    deviceReady(() => runGuarded(action));
   }
 
   connectionType(): ConnectionType {
@@ -612,7 +577,7 @@ export class TavoroApp {
 
   private closeKeyboard(): void {
     try {
-      if (this.platform?.isNative && this.platform.hasKeyboardControl()) this.platform.closeKeyboard();
+      closeKeyboard();
     } catch (error) {
       console.warn('Keyboard not closed', error);
     }
@@ -620,12 +585,7 @@ export class TavoroApp {
 
   /** A plain alert through the device's dialogs. */
   alert(message: string, title?: string): Promise<void> {
-    const dialogs = this.platform?.dialogs;
-    if (!dialogs) {
-      console.warn(title ? `${title}\n${message}` : message);
-      return Promise.resolve();
-    }
-    return dialogs.alert(message, title).catch((error: unknown) => console.warn('Alert not shown', error));
+    return modalAlert(message, title);
   }
 
   /** The device's back key: closes the modal, then the welcome overlay, then goes back. */
@@ -694,19 +654,14 @@ export class TavoroApp {
     crash.setUser(user.eid);
     analytics.identify({ userId: user.eid });
     analytics.alias(user.eid);
-    void this.withRegistry(() => {
-      this.collection('User')?.reset([user]);
-      this.collection('Wish')?.reset(Array.isArray(user.active_wish) ? user.active_wish : []);
+    runGuarded(() => {
+      Collections.User?.reset([user as Record<string, unknown>]);
+      Collections.Wish?.reset(Array.isArray(user.active_wish) ? (user.active_wish as Array<Record<string, unknown>>) : []);
     });
   }
 
   resetUserContext(): void {
-    const registry = this.registry;
-    if (registry) {
-      for (const [name, value] of Object.entries(registry)) {
-        if (name !== 'Activity' && isCollection(value)) runGuarded(() => value.reset());
-      }
-    }
+    runGuarded(() => resetUserCollections());
     removeLocalStorageValue(SESSION_KEY);
     this.tabbar?.redraw();
     crash.clearUser();
@@ -719,44 +674,14 @@ export class TavoroApp {
 
   // ---- shared collections ------------------------------------------------------------------
 
-  /** Loads the registry of shared collections (when it exists). */
-  loadRegistry(): Promise<Registry | null> {
-    if (this.registry) return Promise.resolve(this.registry);
-    if (!this.registryLoading) {
-      this.registryLoading = optionalModule('./collections/Collections.ts').then((module) => {
-        const found = module?.Collections ?? module?.default ?? null;
-        this.registry = found && typeof found === 'object' ? (found as Registry) : null;
-        if (!this.registry) this.registryLoading = null;
-        return this.registry;
-      });
-    }
-    return this.registryLoading;
+  /** The notification collection, once its module has registered it. */
+  private notificationCollection(): NotificationCollectionLike | undefined {
+    return Collections.Notification as NotificationCollectionLike | undefined;
   }
 
-  private async withRegistry(action: (registry: Registry) => void): Promise<void> {
-    const registry = this.registry ?? (await this.loadRegistry());
-    if (registry) runGuarded(() => action(registry));
-  }
-
-  /** A shared collection of the registry by name ("User", "Notification"...), once loaded. */
-  collection(name: string): CollectionLike | undefined {
-    const found = this.registry?.[name];
-    return isCollection(found) ? found : undefined;
-  }
-
-  /** Reloads the first held entity with this eid, in the registry's order. */
-  async refreshModel(eid: number | string): Promise<EntityLike | undefined> {
-    const registry = this.registry ?? (await this.loadRegistry());
-    if (!registry) return undefined;
-    for (const value of Object.values(registry)) {
-      if (!isCollection(value)) continue;
-      const held = value.get(eid) ?? value.get(Number(eid));
-      if (!held) continue;
-      if (typeof held.refresh === 'function') await held.refresh();
-      else if (typeof held.fetch === 'function') await held.fetch();
-      return held;
-    }
-    return undefined;
+  /** Reloads the first held entity with this eid, in the registry's order; nothing when none holds it. */
+  async refreshModel(eid: number | string): Promise<unknown> {
+    return refreshHeldEntity(eid);
   }
 
   async isUserCommunityOwner(communityEid: number | string): Promise<boolean> {
@@ -764,10 +689,8 @@ export class TavoroApp {
     const me = this.getLoggedUser();
     if (!me) return false;
     try {
-      const registry = this.registry ?? (await this.loadRegistry());
-      const users = registry ? this.collection('User') : undefined;
-      const user = users?.giveMe ? await users.giveMe(me.eid) : undefined;
-      const owned = user ? user.get('<owned_by') : me['<owned_by'];
+      const user = await Collections.User.giveMe(me.eid);
+      const owned: unknown = user ? user.get('<owned_by') : undefined;
       if (!Array.isArray(owned)) return false;
       return owned.some((entry: unknown) => isPlainRecord(entry) && Number(entry.eid) === Number(communityEid));
     } catch {
@@ -882,7 +805,7 @@ export class TavoroApp {
     this.onAppReady(() => {
       crash.captureMessage('tavoroAjax failure', {
         tags: {
-          connexionType: CONNECTION_TEXTS[this.connectionType()] ?? 'Unknown connection',
+          connexionType: getConnection(this.connectionType()),
           responseStatusCode: isRequestFailure(failure) ? failure.status : undefined,
         },
         extra: { response: describeResponse(failure), requestParams: reportableRequest(options) },
@@ -917,14 +840,12 @@ export class TavoroApp {
 
   refreshNotifications(): void {
     if (!this.isLoggedIn()) return;
-    void this.withRegistry(() => {
-      const notifications = this.collection('Notification');
-      if (!notifications?.fetchNewNotifications) return;
-      Promise.resolve(notifications.fetchNewNotifications()).then(
-        () => this.tabbar.refreshNotificationsBadge(),
-        () => {},
-      );
-    });
+    const notifications = this.notificationCollection();
+    if (!notifications?.fetchNewNotifications) return;
+    Promise.resolve(notifications.fetchNewNotifications()).then(
+      () => this.tabbar.refreshNotificationsBadge(),
+      () => {},
+    );
   }
 
   // ---- deep links --------------------------------------------------------------------------
