@@ -1,18 +1,50 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { join } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
+import { registerApi } from './api';
+import { registerErrorHandling } from './api/errors';
+import { registerSite } from './site';
+import { Store } from './store';
+import { importActivitiesFile } from './store/catalogue';
+import { seedDatabase } from './seed';
 
 export interface Service {
   server: FastifyInstance;
   settings: Settings;
+  store: Store;
   close(): Promise<void>;
 }
 
 /** Builds the whole local service on one Fastify instance; listening is left to the caller. */
 export async function buildService(settings: Settings): Promise<Service> {
-  const server = Fastify({ logger: settings.logRequests, bodyLimit: 2 * 1024 * 1024 });
+  const isNew = settings.databasePath === ':memory:' || !existsSync(settings.databasePath);
+  const store = Store.open(settings.databasePath);
+  // the catalogue first: its eids are fixed, and later entities are numbered after them
+  importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
+  if (isNew && settings.seed) await seedDatabase(store);
+
+  const server = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false });
+  registerErrorHandling(server);
+  await server.register(fastifyCookie);
+  await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+  await server.register(fastifyRateLimit, { global: false });
+  // other sites may call with credentials only when they are configured app origins (a native shell)
+  await server.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && settings.appOrigins.includes(origin)),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
+  });
+  const deps = { store, settings };
+  registerApi(server, deps);
+  registerSite(server, deps);
 
   // The deployment's build configuration for the app, read by app/index.html before the app starts.
   server.get('/app/config.js', async (_request, reply) => {
@@ -26,13 +58,15 @@ export async function buildService(settings: Settings): Promise<Service> {
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }
   server.get('/', async (_request, reply) => reply.redirect('/app/'));
-  await server.register(outsideServices, { settings });
+  await server.register(outsideServices, { settings, store });
 
   return {
     server,
     settings,
+    store,
     close: async () => {
       await server.close();
+      store.close();
     },
   };
 }

@@ -21,6 +21,22 @@ export interface Settings {
   tileCacheDir: string;
   /** Log requests. */
   logRequests: boolean;
+  /** Path of the entity web service under the site root, ending with "/" ("api/"). */
+  apiPath: string;
+  /** The app's seed data folder: activity.json (loaded into the store) and mobileconfig.json. */
+  dataDir: string;
+  /** The pictures the app ships, named by file eid; served as files when none was stored. */
+  imagesDir: string;
+  /** Sign-in attempts allowed per client address and minute. */
+  loginRateLimit: number;
+  /** Lifetime of a session in days. */
+  sessionDays: number;
+  /** Mark the session cookie Secure (behind HTTPS). */
+  secureCookies: boolean;
+  /** Public root address of the service ("https://…/"); by default the address each request was sent to. */
+  publicUrl: string;
+  /** Fill a new database with the demo data. */
+  seed: boolean;
 }
 
 function readJsonFile(path: string | undefined): Record<string, unknown> {
@@ -44,6 +60,14 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     geocoderKey: env.TAVORO_GEOCODER_KEY ?? '',
     tileCacheDir: env.TAVORO_TILE_CACHE ?? '',
     logRequests: env.TAVORO_LOG === '1',
+    apiPath: env.TAVORO_API_PATH ?? 'api/',
+    dataDir: resolve(env.TAVORO_DATA_DIR ?? 'app/data'),
+    imagesDir: resolve(env.TAVORO_IMAGES_DIR ?? 'app/res/cache/images'),
+    loginRateLimit: env.TAVORO_LOGIN_RATE ? Number(env.TAVORO_LOGIN_RATE) : 30,
+    sessionDays: env.TAVORO_SESSION_DAYS ? Number(env.TAVORO_SESSION_DAYS) : 30,
+    secureCookies: env.TAVORO_SECURE_COOKIES === '1',
+    publicUrl: env.TAVORO_PUBLIC_URL ?? '',
+    seed: env.TAVORO_SEED === '1',
   };
   return { ...base, ...overrides };
 }

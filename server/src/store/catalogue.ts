@@ -29,9 +29,16 @@ const activityAttrs = [
 ] as const;
 const imageAttrs = ['name', 'category', 'webfont_icon', 'is_image_cache', 'cwuri'] as const;
 
+const serverTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?$/;
+
+function metaTime(value: Json): string | undefined {
+  if (typeof value === 'string' && serverTime.test(value)) return value;
+  return normalizeTime(value) ?? undefined;
+}
+
 function dates(record: Record_): { creation_date?: string; modification_date?: string } {
-  const created = normalizeTime(record.creation_date);
-  const modified = normalizeTime(record.modification_date);
+  const created = metaTime(record.creation_date);
+  const modified = metaTime(record.modification_date);
   return { ...(created ? { creation_date: created } : {}), ...(modified ? { modification_date: modified } : {}) };
 }
 
@@ -62,8 +69,9 @@ export function importActivities(store: Store, records: readonly unknown[]): num
         const imageEid = eidOf(image);
         if (!image || !imageEid || !ensure(imageEid, 'Image', pick(image, imageAttrs), image)) continue;
         store.relate(eid, member, imageEid, { touch: false });
-        const master = eidOf(image.masterimage);
-        if (master && ensure(master, 'File', {})) store.relate(imageEid, 'masterimage', master, { touch: false });
+        const masterRecord = asRecord(image.masterimage);
+        const master = eidOf(masterRecord);
+        if (master && masterRecord && ensure(master, 'File', pick(masterRecord, ['data_name', 'data_format']), masterRecord)) store.relate(imageEid, 'masterimage', master, { touch: false });
       }
       const parent = eidOf(record.subactivity_of);
       if (parent) parents.push([eid, parent]);

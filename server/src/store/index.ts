@@ -55,6 +55,12 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+const quietObjects = new Set([
+  'in_state', 'created_by', 'notif_context', 'notify_user', 'action_agent', 'device_of', 'activity',
+  'practiced_activity', 'practicable_activity', 'practice_at_place', 'at_place', 'icon', 'vignette',
+  'image_cache', 'masterimage', 'subactivity_of', 'main_event_rate', 'training_for',
+]);
+
 function rowToEntity(row: EntityRow): StoredEntity {
   return {
     eid: row.eid,
@@ -123,6 +129,19 @@ export class Store {
     return new Store(db);
   }
 
+  private readonly prepared = new Map<string, Database.Statement>();
+
+  /** A prepared statement, kept for the next request with the same SQL text. */
+  statement<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    let found = this.prepared.get(sql);
+    if (!found) {
+      if (this.prepared.size >= 500) this.prepared.delete(this.prepared.keys().next().value as string);
+      found = this.db.prepare(sql);
+      this.prepared.set(sql, found);
+    }
+    return found as unknown as Database.Statement<P, R>;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
@@ -165,8 +184,7 @@ export class Store {
   getMany(eids: readonly number[]): Map<number, StoredEntity> {
     const found = new Map<number, StoredEntity>();
     if (eids.length === 0) return found;
-    const rows = this.db
-      .prepare<[string], EntityRow>('SELECT * FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
+    const rows = this.statement<[string], EntityRow>('SELECT * FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
       .all(JSON.stringify([...new Set(eids)]));
     for (const row of rows) found.set(row.eid, rowToEntity(row));
     return found;
@@ -296,8 +314,8 @@ export class Store {
 
   private touchBoth(subject: number, rtype: string, object: number): void {
     this.touch(subject);
-    // a state or an author is shared by many entities: they do not change when linked
-    if (rtype !== 'in_state' && rtype !== 'created_by' && rtype !== 'notif_context') this.touch(object);
+    // shared targets (states, authors, the catalogue, places) do not change when something points at them
+    if (!quietObjects.has(rtype)) this.touch(object);
   }
 
   hasRelation(subject: number, rtype: string, object: number): boolean {

@@ -1,0 +1,214 @@
+import type { StoredEntity, Store } from '../store';
+
+/** Who is asking: a signed-in user, or nobody. */
+export interface Viewer {
+  user: number | null;
+}
+
+export const anonymous: Viewer = { user: null };
+
+/** A piece of SQL with its bound values. */
+export interface SqlPart {
+  sql: string;
+  params: unknown[];
+}
+
+const organisedByViewer = (alias: string): string => `(
+  EXISTS (SELECT 1 FROM relations o WHERE o.object = ${alias}.eid AND o.rtype = 'organize' AND o.subject = @viewer)
+  OR EXISTS (SELECT 1 FROM relations o JOIN relations w ON w.subject = o.subject AND w.rtype = 'owned_by'
+             WHERE o.object = ${alias}.eid AND o.rtype = 'organize' AND w.object = @viewer)
+  OR EXISTS (SELECT 1 FROM relations c WHERE c.subject = ${alias}.eid AND c.rtype = 'created_by' AND c.object = @viewer))`;
+
+const concernsViewer = (alias: string): string => `(
+  EXISTS (SELECT 1 FROM relations i WHERE i.subject = ${alias}.eid AND i.rtype = 'invite' AND i.object = @viewer)
+  OR EXISTS (SELECT 1 FROM relations a WHERE a.object = ${alias}.eid AND a.rtype = 'attends' AND a.subject = @viewer)
+  OR EXISTS (SELECT 1 FROM relations t JOIN relations b ON b.subject = t.subject AND b.rtype = 'attended_by'
+             WHERE t.object = ${alias}.eid AND t.rtype = 'attends_to' AND b.object = @viewer))`;
+
+// the organiser's friends; for a community, its followers and its owners' friends
+const closeToOrganiser = (alias: string): string => `EXISTS (
+  SELECT 1 FROM relations o WHERE o.object = ${alias}.eid AND o.rtype = 'organize' AND (
+    EXISTS (SELECT 1 FROM relations f WHERE f.subject = o.subject AND f.rtype = 'friendship' AND f.object = @viewer)
+    OR EXISTS (SELECT 1 FROM relations p WHERE p.subject = @viewer AND p.rtype = 'follow_page' AND p.object = o.subject)
+    OR EXISTS (SELECT 1 FROM relations w JOIN relations f ON f.subject = w.object AND f.rtype = 'friendship'
+               WHERE w.subject = o.subject AND w.rtype = 'owned_by' AND f.object = @viewer)))`;
+
+const twoStepsFromOrganiser = (alias: string): string => `EXISTS (
+  SELECT 1 FROM relations o WHERE o.object = ${alias}.eid AND o.rtype = 'organize' AND (
+    EXISTS (SELECT 1 FROM relations f JOIN relations g ON g.subject = f.object AND g.rtype = 'friendship'
+            WHERE f.subject = o.subject AND f.rtype = 'friendship' AND g.object = @viewer)
+    OR EXISTS (SELECT 1 FROM relations p JOIN relations g ON g.subject = p.subject AND g.rtype = 'friendship'
+               WHERE p.object = o.subject AND p.rtype = 'follow_page' AND g.object = @viewer)))`;
+
+/**
+ * Which events a viewer may see. "public": everybody. Otherwise the organiser (a user, the owners
+ * of an organising community, the creator), the invited and the attendees, and besides:
+ * "friends": the organiser's friends (a community's followers and its owners' friends);
+ * "friends2": also the friends of those; "private": nobody else.
+ */
+export function eventVisibleSql(alias: string): string {
+  const visibility = `json_extract(${alias}.attrs, '$.visibility')`;
+  return `(${visibility} IS NULL OR ${visibility} = 'public' OR (@viewer IS NOT NULL AND (
+    ${organisedByViewer(alias)} OR ${concernsViewer(alias)}
+    OR (${visibility} IN ('friends', 'friends2') AND ${closeToOrganiser(alias)})
+    OR (${visibility} = 'friends2' AND ${twoStepsFromOrganiser(alias)}))))`;
+}
+
+const linkedTo = (alias: string, rtype: string, direction: 'out' | 'in' = 'out'): string =>
+  direction === 'out'
+    ? `EXISTS (SELECT 1 FROM relations x WHERE x.subject = ${alias}.eid AND x.rtype = '${rtype}' AND x.object = @viewer)`
+    : `EXISTS (SELECT 1 FROM relations x WHERE x.object = ${alias}.eid AND x.rtype = '${rtype}' AND x.subject = @viewer)`;
+
+/**
+ * The read rule of each type as an SQL condition on `alias`, using the named parameter
+ * `@viewer`; undefined means everybody may read it.
+ */
+export function readableSql(etype: string, alias: string): string | undefined {
+  switch (etype) {
+    case 'Event':
+      return eventVisibleSql(alias);
+    case 'NotificationMessage':
+      return `(@viewer IS NOT NULL AND ${linkedTo(alias, 'notify_user')})`;
+    case 'Wish':
+    case 'Device':
+      return `(@viewer IS NOT NULL AND (${linkedTo(alias, 'created_by')} OR ${linkedTo(alias, 'device_of')}))`;
+    case 'FriendshipRequest':
+      return `(@viewer IS NOT NULL AND (${linkedTo(alias, 'source')} OR ${linkedTo(alias, 'target')}))`;
+    case 'FollowPageInvitation':
+      return `(@viewer IS NOT NULL AND (${linkedTo(alias, 'invited_user')} OR EXISTS (
+        SELECT 1 FROM relations p JOIN relations w ON w.subject = p.object AND w.rtype = 'owned_by'
+        WHERE p.subject = ${alias}.eid AND p.rtype = 'page_to_follow' AND w.object = @viewer)))`;
+    case 'AttendanceInvitation':
+      return `(${linkedTo(alias, 'attended_by')} OR NOT EXISTS (
+        SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object
+        WHERE t.subject = ${alias}.eid AND t.rtype = 'attends_to' AND NOT ${eventVisibleSql('ev')}))`;
+    case 'Comment':
+      return `NOT EXISTS (SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object AND ev.etype = 'Event'
+        WHERE t.subject = ${alias}.eid AND t.rtype = 'comments' AND NOT ${eventVisibleSql('ev')})`;
+    case 'EmailAddress':
+      // a user's address is theirs alone; a community's is public
+      return `(EXISTS (SELECT 1 FROM relations x WHERE x.object = ${alias}.eid AND x.rtype = 'email')
+        OR ${linkedTo(alias, 'primary_email', 'in')})`;
+    default:
+      return undefined;
+  }
+}
+
+/** Condition on `alias` for a record that may be of several types. */
+export function readableAnyOf(etypes: readonly string[], alias: string): string | undefined {
+  const rules = etypes.map((etype) => [etype, readableSql(etype, alias)] as const).filter(([, rule]) => rule !== undefined);
+  if (rules.length === 0) return undefined;
+  if (etypes.length === 1) return rules[0]?.[1];
+  const restricted = rules.map(([etype, rule]) => `(${alias}.etype = '${etype}' AND ${rule})`);
+  const free = etypes.filter((etype) => !rules.some(([restrictedType]) => restrictedType === etype));
+  const freeSql = free.length ? `${alias}.etype IN (${free.map((etype) => `'${etype}'`).join(', ')})` : '0';
+  return `(${freeSql} OR ${restricted.join(' OR ')})`;
+}
+
+/** The eids among `eids` the viewer may read. */
+export function readableEids(store: Store, viewer: Viewer, eids: readonly number[]): Set<number> {
+  if (eids.length === 0) return new Set();
+  const rows = store
+    .statement<[string], { eid: number; etype: string }>('SELECT eid, etype FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(eids));
+  const byType = new Map<string, number[]>();
+  for (const row of rows) byType.set(row.etype, [...(byType.get(row.etype) ?? []), row.eid]);
+  const readable = new Set<number>();
+  for (const [etype, ofType] of byType) {
+    const rule = readableSql(etype, 'e');
+    if (!rule) {
+      ofType.forEach((eid) => readable.add(eid));
+      continue;
+    }
+    const allowed = store
+      .statement<[{ viewer: number | null; eids: string }], { eid: number }>(
+        `SELECT e.eid FROM entities e WHERE e.eid IN (SELECT value FROM json_each(@eids)) AND ${rule}`,
+      )
+      .all({ viewer: viewer.user, eids: JSON.stringify(ofType) });
+    allowed.forEach((row) => readable.add(row.eid));
+  }
+  return readable;
+}
+
+export function canRead(store: Store, viewer: Viewer, eid: number): boolean {
+  return readableEids(store, viewer, [eid]).has(eid);
+}
+
+/** The users and communities an event's organisation goes back to. */
+function organisers(store: Store, event: number): number[] {
+  return store.subjects(event, 'organize');
+}
+
+/** Whether the viewer may change (and delete) an entity: its owners only. */
+export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): boolean {
+  const me = viewer.user;
+  if (me === null) return false;
+  const createdByMe = store.hasRelation(entity.eid, 'created_by', me);
+  switch (entity.etype) {
+    case 'CWUser':
+      return entity.eid === me;
+    case 'TavoroPage':
+      return store.hasRelation(entity.eid, 'owned_by', me);
+    case 'Event':
+      return createdByMe || organisers(store, entity.eid).some((organiser) =>
+        organiser === me || store.hasRelation(organiser, 'owned_by', me));
+    case 'NotificationMessage':
+      return store.hasRelation(entity.eid, 'notify_user', me);
+    case 'FriendshipRequest':
+      return store.hasRelation(entity.eid, 'source', me) || store.hasRelation(entity.eid, 'target', me);
+    case 'Avatar': {
+      const [owner] = store.subjects(entity.eid, 'avatar');
+      const ownerEntity = owner === undefined ? undefined : store.get(owner);
+      return ownerEntity !== undefined && canChange(store, viewer, ownerEntity);
+    }
+    case 'Comment':
+    case 'Wish':
+    case 'Device':
+    case 'Place':
+    case 'FollowPageInvitation':
+      return createdByMe;
+    default:
+      return false;
+  }
+}
+
+/**
+ * What a JSON body may write on each type (attributes and relation members); anything else in a
+ * body (what the app read and sends back, computed members) is left alone.
+ */
+export const writableMembers: Record<string, readonly string[]> = {
+  CWUser: ['displayname', 'firstname', 'surname', 'description', 'practiced_activity', 'practice_at_place', '<source'],
+  Event: [
+    'name', 'description', 'starttime', 'endtime', 'allday_event', 'event_type', 'visibility', 'level', 'max_attendees',
+    'openrunner_id', 'utagawa_id', 'publish_policy', 'publish_datetime', 'publish_delay', 'publish_time',
+    'activity', 'at_place', 'meetingpoint', 'link', 'register_link', 'event_rate', 'main_event_rate', 'training_for',
+    'invite', 'organized_by', '<organize',
+  ],
+  TavoroPage: ['name', 'description', 'pro', 'website', 'facebook_page', 'phone', 'email', '<page_to_follow'],
+  Place: ['name', 'type', 'city', 'refpoint', 'ext_osm_id', 'ext_osm_type', 'ext_gg_place_id', 'mailaddress', 'postaladdress', 'practicable_activity'],
+  PostalAddress: ['street', 'postalcode', 'city', 'country'],
+  Comment: ['content', 'content_format', 'comments'],
+  Wish: ['refpoint', 'activity'],
+  FriendshipRequest: ['status', 'source', 'target'],
+  FollowPageInvitation: ['invited_user', 'page_to_follow'],
+  AttendanceInvitation: ['attended_by', 'attends_to'],
+  NotificationMessage: ['notif_status', 'notif_read_from'],
+  Device: ['device_push_identifier', 'device_os', 'device_tavoro_version', 'device_os_version', 'device_model', 'device_uid'],
+  Link: ['url', 'title'],
+  Rate: ['name', 'description', 'rate', 'unit', 'default'],
+  Phone: ['number'],
+  EmailAddress: ['address'],
+  FacebookPage: ['url', 'name', 'fbid'],
+  Avatar: ['kind'],
+};
+
+export function mayWrite(etype: string, member: string): boolean {
+  return writableMembers[etype]?.includes(member) ?? false;
+}
+
+/** Types a client may create through POST on their resource. */
+export const creatableTypes = new Set(['Event', 'TavoroPage', 'Comment', 'Wish', 'FriendshipRequest', 'Device', 'Place']);
+/** Types a client may delete (their own records only). */
+export const deletableTypes = new Set(['Event', 'TavoroPage', 'Comment', 'Wish', 'FriendshipRequest', 'Device', 'NotificationMessage', 'Place']);
+/** Types a record may be created of inside another's body without being composite (a new place for an event). */
+export const linkCreatableTypes = new Set(['Place']);

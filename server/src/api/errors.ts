@@ -1,0 +1,37 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError } from '../query/errors';
+import { StoreError } from '../store';
+
+/** The one error answer of the service: {"faultstring": text, "status": code, ...details}. */
+export function errorBody(status: number, message: string, details: Record<string, unknown> = {}) {
+  return { faultstring: message, status, ...details };
+}
+
+/** Every failure answers in that form; nothing about the inside (stack, SQL) reaches the client. */
+export function registerErrorHandling(server: FastifyInstance): void {
+  server.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send(errorBody(error.status, error.message, error.details));
+    }
+    if (error instanceof StoreError) {
+      return reply.code(400).send(errorBody(400, error.message));
+    }
+    const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 429) return reply.code(429).send(errorBody(429, 'Too many attempts: wait a minute and try again'));
+    if (status >= 400 && status < 500) {
+      // the framework's own refusals (unreadable JSON, body too large, wrong content type)
+      const known: Record<string, string> = {
+        FST_ERR_CTP_INVALID_JSON_BODY: 'The body is not valid JSON',
+        FST_ERR_CTP_EMPTY_JSON_BODY: 'The body is empty',
+        FST_ERR_CTP_BODY_TOO_LARGE: 'The body is too large',
+        FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
+        FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Wrong content length',
+      };
+      const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
+      return reply.code(status).send(errorBody(status, known[code] ?? 'Bad request'));
+    }
+    request.log.error(error);
+    return reply.code(500).send(errorBody(500, 'Internal error'));
+  });
+  server.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${request.url.split('?')[0]?.slice(0, 200)}`)));
+}

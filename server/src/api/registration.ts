@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../access/passwords';
+import { ApiError } from '../query/errors';
+import { readOne } from '../query/list';
+import { createUser } from '../store/accounts';
+import { answerContext, queryList, startSession, type ServiceDeps } from './context';
+import { hooks } from './hooks';
+import { isBody } from './writes';
+
+/** The user type's fetch list and the wishes, as the `me` address asks for them. */
+export const userFetch = [
+  'friendship', '<source.', '<target.', '<owned_by[TavoroPage]', 'avatar.', 'primary_email.', 'organize', 'attends',
+  'practice_at_place', 'practiced_activity', 'follow_page', 'active_wish.', 'active_wish.in_state.',
+];
+
+const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@.]{2,}$/;
+const commonPasswords = new Set(['password', 'motdepasse', '12345678', '123456789', 'azertyui', 'azertyuiop', 'qwertyui', 'qwertyuiop', '00000000', '11111111', 'tavoro123']);
+
+/** Refusals keyed by the field paths the registration screen knows. */
+export function registrationErrors(store: ServiceDeps['store'], body: Record<string, unknown>): Record<string, string> {
+  const errors: Record<string, string> = {};
+  const name = typeof body.displayname === 'string' ? body.displayname.trim() : '';
+  const email = isBody(body.primary_email) && typeof body.primary_email.address === 'string' ? body.primary_email.address.trim() : '';
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (!name) errors.name = 'Le nom est obligatoire';
+  else if (name.length > 100) errors.name = 'Le nom est trop long (100 caractères au plus)';
+  if (!emailPattern.test(email) || email.length > 254) errors['primary_email.address'] = 'Adresse e-mail invalide';
+  else if (store.userByEmail(email) !== undefined) errors['primary_email.address'] = 'Cette adresse e-mail est déjà utilisée';
+  if (password.length < 8) errors.password = 'Le mot de passe doit compter au moins 8 caractères';
+  else if (password.length > 200) errors.password = 'Le mot de passe est trop long';
+  else if (commonPasswords.has(password.toLowerCase()) || /^(.)\1*$/.test(password) || password.toLowerCase() === email.toLowerCase()) {
+    errors.password = 'Ce mot de passe est trop facile à deviner';
+  }
+  return errors;
+}
+
+export function registerRegistration(server: FastifyInstance, deps: ServiceDeps, base: string): void {
+  server.post(`${base}/cwuser`, {
+    config: { rateLimit: { max: deps.settings.loginRateLimit, timeWindow: 60_000 } },
+  }, async (request, reply) => {
+    const body = isBody(request.body) ? request.body : {};
+    const errors = registrationErrors(deps.store, body);
+    if (Object.keys(errors).length > 0) throw new ApiError(400, 'ValidationError', { errors });
+    const email = (body.primary_email as { address: string }).address.trim();
+    const hash = await hashPassword(body.password as string);
+    // checked again: another registration may have taken the address while the hash was made
+    if (deps.store.userByEmail(email) !== undefined) {
+      throw new ApiError(400, 'ValidationError', { errors: { 'primary_email.address': 'Cette adresse e-mail est déjà utilisée' } });
+    }
+    const user = await createUser(deps.store, { displayname: (body.displayname as string).trim(), email });
+    deps.store.setPasswordHash(user, hash);
+    hooks.runAfterCreate({ store: deps.store, viewer: { user }, etype: 'CWUser', eid: user, body: { displayname: body.displayname } });
+    startSession(deps, request, reply, user);
+    const fetch = queryList(request.query, 'fetch');
+    const record = readOne(answerContext(deps, request), 'CWUser', user, fetch.length ? fetch : userFetch);
+    return { ...record, anonymous: false };
+  });
+}
