@@ -13,12 +13,15 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the local service on a free loopback port with a fresh database in a temporary folder. */
+/**
+ * Starts the local service on a free loopback port with a fresh database in a temporary folder.
+ * `seed: true` fills it with the demo data; by default it holds only the activity catalogue.
+ */
 export async function startService(overrides: Partial<Settings> = {}): Promise<RunningService> {
   const folder = mkdtempSync(join(tmpdir(), 'tavoro-e2e-'));
   const settings = settingsFromEnvironment(
     {},
-    { host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), appDir: resolve(process.env.TAVORO_APP_DIR ?? 'dist/app'), demo: true, ...overrides },
+    { host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), seed: false, appDir: resolve(process.env.TAVORO_APP_DIR ?? 'dist/app'), demo: true, ...overrides },
   );
   const service = await buildService(settings);
   await service.server.listen({ host: settings.host, port: 0 });

@@ -1,8 +1,44 @@
+import { existsSync, rmSync } from 'node:fs';
 import { buildService } from './app';
+import { seedDatabase } from './seed';
 import { settingsFromEnvironment } from './settings';
+import { Store } from './store';
+import { importActivitiesFile } from './store/catalogue';
+import { join } from 'node:path';
+
+function removeDatabase(path: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+}
+
+/** Builds the demo database afresh (the catalogue, then the demo data). */
+async function seed(): Promise<void> {
+  const settings = settingsFromEnvironment(process.env);
+  removeDatabase(settings.databasePath);
+  const store = Store.open(settings.databasePath);
+  try {
+    importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
+    await seedDatabase(store);
+  } finally {
+    store.close();
+  }
+  console.log(`Demo data written to ${settings.databasePath}`);
+}
+
+/** Empties the database: only the catalogue is left. */
+async function reset(): Promise<void> {
+  const settings = settingsFromEnvironment(process.env);
+  removeDatabase(settings.databasePath);
+  const store = Store.open(settings.databasePath);
+  importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
+  store.close();
+  console.log(`Empty database written to ${settings.databasePath}`);
+}
 
 async function start(args: string[]): Promise<void> {
-  const settings = settingsFromEnvironment(process.env, args.includes('--demo') ? { demo: true } : {});
+  const overrides = args.includes('--demo') ? { demo: true } : {};
+  const initial = settingsFromEnvironment(process.env, overrides);
+  // a missing database is created with the demo data
+  const settings = existsSync(initial.databasePath) ? initial : { ...initial, seed: true };
   const service = await buildService(settings);
   await service.server.listen({ host: settings.host, port: settings.port });
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
@@ -15,7 +51,7 @@ async function start(args: string[]): Promise<void> {
 }
 
 const [command = 'start', ...rest] = process.argv.slice(2);
-const commands: Record<string, (args: string[]) => Promise<void>> = { start };
+const commands: Record<string, (args: string[]) => Promise<void>> = { start, seed, reset };
 const run = commands[command];
 if (!run) {
   console.error(`Unknown command "${command}". Commands: ${Object.keys(commands).join(', ')}`);
