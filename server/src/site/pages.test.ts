@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnvironment } from '../settings';
 import { Store } from '../store';
 import { createCommunity, createUser } from '../store/accounts';
-import { pageRoutes } from './pages';
+import { registerPages } from './pages';
 
 let server: FastifyInstance;
 let store: Store;
@@ -22,7 +22,7 @@ beforeAll(async () => {
   store.relate(ids.owner, 'organize', ids.private);
   server = Fastify();
   const settings = settingsFromEnvironment({}, { appConfig: { urlScheme: 'tavorotest' } });
-  await server.register(pageRoutes, { store, settings });
+  registerPages(server, { store, settings });
 });
 
 afterAll(async () => {

@@ -1,16 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { anonymous, canRead } from '../access';
+import type { ServiceDeps } from '../api/context';
 import type { Settings } from '../settings';
 import type { AttrValue, Store, StoredEntity } from '../store';
 
-/**
- * The public pages behind the share and invitation links the app builds. Each shows what anybody
- * may see, a link that opens the app through its own address scheme, and a link to the web app.
- */
-export interface PagesOptions {
-  store: Store;
-  settings: Settings;
-}
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -222,8 +215,12 @@ function send(reply: FastifyReply, settings: Settings, content: PageContent | un
 
 type Params = Record<string, string>;
 
-export async function pageRoutes(server: FastifyInstance, options: PagesOptions): Promise<void> {
-  const { store, settings } = options;
+/**
+ * The public pages behind the share and invitation links the app builds. Each shows what anybody
+ * may see, a link that opens the app through its own address scheme, and a link to the web app.
+ */
+export function registerPages(server: FastifyInstance, deps: ServiceDeps): void {
+  const { store, settings } = deps;
   const page = (path: string, what: string, build: (params: Params) => PageContent | undefined) =>
     server.get(path, async (request: FastifyRequest, reply) => send(reply, settings, build(request.params as Params), what));
 
