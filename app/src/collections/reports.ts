@@ -1,17 +1,23 @@
 // Crash reports of the data layer: sent once the device is ready, tagged with the connection.
 import { crash, type ReportOptions } from '../framework/crash';
 import { isRequestFailure } from '../framework/request';
+import { getConnection, onAppReady } from '../device.help';
 
 export function report(message: string, options: ReportOptions = {}): void {
-  crash.captureMessage(message, options);
+  onAppReady(() => crash.captureMessage(message, options));
 }
 
 export function warn(message: string, extra: Record<string, unknown>): void {
   report(message, { level: 'warning', extra });
 }
 
+/** The description of the current connection, as crash reports tag it. */
 export function connexionType(): string {
-  return 'Unknown connection';
+  try {
+    return getConnection();
+  } catch {
+    return 'Unknown connection';
+  }
 }
 
 /** What a failed answer says, small enough for a report. */

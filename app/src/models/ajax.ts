@@ -7,16 +7,19 @@ import { connexionType, describeFailure, report } from '../collections/reports';
 export interface AjaxFlags {
   /** No failure dialog; the crash report is still sent. */
   silent?: boolean;
+  /** Called with the failure, after the report (and the dialog). */
+  errorCallback?: (failure: unknown) => void;
 }
 
 export type TavoroAjax = <T>(options: RequestOptions, flags?: AjaxFlags) => Promise<T>;
 
-const silentAjax: TavoroAjax = <T,>(options: RequestOptions): Promise<T> =>
+const silentAjax: TavoroAjax = <T,>(options: RequestOptions, flags?: AjaxFlags): Promise<T> =>
   request<T>({ credentials: 'include', ...options }).catch((failure: unknown) => {
     report('tavoroAjax failure', {
       tags: { connexionType: connexionType() },
       extra: { response: describeFailure(failure), requestParams: { url: options.url, method: options.method ?? 'GET' } },
     });
+    flags?.errorCallback?.(failure);
     throw failure;
   });
 

@@ -1,0 +1,81 @@
+// The seed data the app carries so that it works from its first start: the activity catalogue
+// and the mobile configuration (then refreshed from the service once per start).
+import shippedActivities from '../data/activity.json';
+import shippedMobileConfig from '../data/mobileconfig.json';
+import { config } from './config';
+import { Collections, registerCollection } from './collections/Collections';
+import { userCollection } from './collections/UserCollection';
+import { wishCollection } from './collections/WishCollection';
+import { describeFailure, report } from './collections/reports';
+import { fetchMobileConfig } from './models/api';
+import { isRecord } from './models/paths';
+import type { ActivityRecord, MobileConfigRecord } from './models/records';
+
+export const MOBILE_CONFIG_KEY = 'mobileconfig';
+
+const catalogue = shippedActivities as unknown as ActivityRecord[];
+
+function readStored(key: string): unknown {
+  try {
+    const text = globalThis.localStorage?.getItem(key);
+    return text ? (JSON.parse(text) as unknown) : null;
+  } catch {
+    return null;
+  }
+}
+
+function store(key: string, value: unknown): void {
+  try {
+    globalThis.localStorage?.setItem(key, JSON.stringify(value));
+  } catch (error) {
+    // A full or refused storage leaves the previous copy; the app still runs on it.
+    console.warn(`Could not store ${key}`, error);
+  }
+}
+
+/** Addresses without a scheme in the shipped copy are relative to the site. */
+function absolute(address: unknown): unknown {
+  if (typeof address !== 'string' || address === '' || /^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  return config.baseUrl + address.replace(/^\/+/, '');
+}
+
+export function shippedConfiguration(): MobileConfigRecord {
+  const copy = JSON.parse(JSON.stringify(shippedMobileConfig)) as MobileConfigRecord;
+  copy.nominatim_url = absolute(copy.nominatim_url) as string | undefined;
+  if (copy.tiles_provider) copy.tiles_provider = { ...copy.tiles_provider, url: absolute(copy.tiles_provider.url) as string };
+  return copy;
+}
+
+/** Fills the catalogue from the shipped records, once: nothing happens when it is already filled. */
+export function loadActivityData(records: readonly ActivityRecord[] = catalogue): void {
+  if (Collections.Activity.length > 0) return;
+  Collections.Activity.merge(records);
+}
+
+/** Makes sure the user and wish collections exist and are registered. */
+export function initUserCollections(): void {
+  if (Collections.User !== userCollection) registerCollection('User', userCollection);
+  if (Collections.Wish !== wishCollection) registerCollection('Wish', wishCollection);
+}
+
+/**
+ * Stores the shipped configuration on a first start, then replaces the stored copy with the
+ * service's. On failure the stored copy stays and one error report is sent.
+ */
+export function initMobileConfig(): Promise<void> {
+  if (!isRecord(readStored(MOBILE_CONFIG_KEY))) store(MOBILE_CONFIG_KEY, shippedConfiguration());
+  return fetchMobileConfig({ silent: true })
+    .then((answer) => {
+      if (!isRecord(answer)) throw new TypeError('The mobile configuration is not a record');
+      store(MOBILE_CONFIG_KEY, answer);
+    })
+    .catch((error: unknown) => {
+      report('Update mobile config crash', { level: 'error', extra: { error: describeFailure(error) } });
+    });
+}
+
+export function init(): Promise<void> {
+  loadActivityData();
+  initUserCollections();
+  return initMobileConfig();
+}

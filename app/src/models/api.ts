@@ -1,0 +1,412 @@
+// The entity service and the site as the app calls them: one function per endpoint, so screens
+// never build an address by hand. Entity loads and lists go through the shared collections; the
+// functions here are for everything else. Each one goes through `tavoroAjax` (crash report, and
+// the failure dialog unless `silent`) unless the caller asks for `direct`: then it is the plain
+// request and the caller deals with the failure (sign-in and registration tell time-outs apart).
+import { config } from '../config';
+import { request, setGeoposition, FORM_CONTENT_TYPE, type Point as RequestPoint, type RequestOptions } from '../framework/request';
+import { tavoroAjax, type AjaxFlags } from './ajax';
+import { getLoggedUser } from '../collections/session';
+import { UserModel } from './UserModel';
+import { EventModel } from './EventModel';
+import { CommunityModel } from './CommunityModel';
+import { WishModel } from './WishModel';
+import { NotificationModel } from './NotificationModel';
+import type {
+  ActivityRecord,
+  CommunityRecord,
+  Eid,
+  EventRecord,
+  MatchingCounts,
+  MeRecord,
+  MobileConfigRecord,
+  NotificationRecord,
+  Point,
+  RateRecord,
+  UserRecord,
+  WishRecord,
+} from './records';
+
+export interface SendHow extends AjaxFlags {
+  /** The plain request module: no report, no dialog; the caller handles the failure. */
+  direct?: boolean;
+}
+
+function send<T>(options: RequestOptions, how: SendHow = {}): Promise<T> {
+  if (how.direct) return request<T>({ credentials: 'include', ...options });
+  const { direct: _direct, ...flags } = how;
+  return tavoroAjax<T>(options, flags);
+}
+
+function withQuery(path: string, query: string): string {
+  if (!query) return path;
+  return path + (path.includes('?') ? '&' : '?') + query;
+}
+
+/** The signed-in user's `login`, from the stored session; relation addresses are built on it. */
+export function currentLogin(): string {
+  const login = getLoggedUser()?.login;
+  if (!login) throw new Error('Nobody is signed in');
+  return encodeURIComponent(login);
+}
+
+function currentUserEid(): Eid {
+  const eid = getLoggedUser()?.eid;
+  if (typeof eid !== 'number') throw new Error('Nobody is signed in');
+  return eid;
+}
+
+// --- addresses -------------------------------------------------------------------------------
+
+const ACTIVE_WISHES = '&fetch=active_wish.&fetch=active_wish.in_state.';
+
+/**
+ * "me?" + the user type's fetch list + the active wishes. The fetch list ends with "&", so the
+ * text holds "&&"; the service ignores the empty parameter.
+ */
+export function mePath(): string {
+  return `me?${UserModel.default_fetch_qs()}${ACTIVE_WISHES}`;
+}
+
+export function meUrl(): string {
+  return config.apiUrl + mePath();
+}
+
+/** Where the site answers after a sign-in: the `me` record. */
+export function postloginPath(): string {
+  return `/${config.apiPath}${mePath()}`;
+}
+
+export const addresses = {
+  avatar: (eid: Eid, modificationDate?: string | null): string => `${config.baseUrl}${eid}/avatar.png?${modificationDate ?? ''}`,
+  file: (imageEid: Eid): string => `${config.baseUrl}file/${imageEid}/raw`,
+  eventPage: (eid: Eid): string => `${config.baseUrl}event/${eid}`,
+  shortEventPage: (eid: Eid): string => `${config.baseUrl}${eid}`,
+  attendInvitation: (eid: Eid): string => `${config.baseUrl}event/${eid}/attend`,
+  userPage: (login: string): string => `${config.baseUrl}cwuser/${encodeURIComponent(login)}`,
+  friendshipInvitation: (login: string): string => `${config.baseUrl}cwuser/${encodeURIComponent(login)}/request_friendship`,
+  communityPage: (eid: Eid): string => `${config.baseUrl}tavoropage/${eid}`,
+  followInvitation: (eid: Eid): string => `${config.baseUrl}tavoropage/${eid}/follow_page`,
+  activityPage: (eid: Eid): string => `${config.baseUrl}activity/${eid}`,
+  track: (source: 'openrunner' | 'utagawa', id: string): string => `${config.baseUrl}ext/tracks/${source}/${encodeURIComponent(id)}`,
+};
+
+/** Every later request carries "Tavoro-Geoposition" with this position until a newer one. */
+export function setKnownPosition(point: Point | null): void {
+  setGeoposition(point as RequestPoint | null);
+}
+
+// --- session and account ---------------------------------------------------------------------
+
+/** 1. The signed-in user (with the active wishes), or a record with `anonymous` true. */
+export function fetchMe(how: SendHow = { silent: true }): Promise<MeRecord> {
+  return send<MeRecord>({ url: meUrl() }, how);
+}
+
+export interface Registration {
+  displayname: string;
+  password: string;
+  email: string;
+}
+
+/** 5. Registration; the new user is signed in. Refusals: 400 with `faultstring` and `errors`. */
+export function register(fields: Registration, how: SendHow = { direct: true }): Promise<UserRecord> {
+  return send<UserRecord>(
+    {
+      url: `${config.apiUrl}cwuser`,
+      method: 'POST',
+      data: { displayname: fields.displayname, password: fields.password, primary_email: { address: fields.email } },
+      timeout: config.wsTimeout,
+    },
+    how,
+  );
+}
+
+/** 26. Sign-in with a login and password; the answer is the `me` record (an `eid` means success). */
+export function login(loginName: string, password: string, how: SendHow = { direct: true }): Promise<MeRecord> {
+  return send<MeRecord>(
+    {
+      url: `${config.baseUrl}login`,
+      method: 'POST',
+      contentType: FORM_CONTENT_TYPE,
+      data: { __login: loginName, __password: password, __setauthcookie: 1, postlogin_path: postloginPath() },
+      timeout: config.wsTimeout,
+    },
+    how,
+  );
+}
+
+/** 27. Facebook sign-in with the access token Facebook gave; no time-out of its own. */
+export function loginWithFacebook(token: string, expireIn: number | string, how: SendHow = { direct: true }): Promise<MeRecord> {
+  return send<MeRecord>(
+    {
+      url: `${config.baseUrl.replace(/\/+$/, '')}/login/facebook`,
+      method: 'POST',
+      contentType: FORM_CONTENT_TYPE,
+      data: { directauth: 1, token, expire_in: expireIn, postlogin_path: postloginPath() },
+      timeout: 0,
+    },
+    how,
+  );
+}
+
+/** 28. Ends the service's session; no time-out of its own. */
+export function logout(how: SendHow = { direct: true }): Promise<unknown> {
+  return send<unknown>({ url: `${config.baseUrl}logout`, dataType: 'text', timeout: 0 }, how);
+}
+
+export interface DeviceRecord {
+  device_push_identifier: string;
+  device_os: string;
+  device_tavoro_version: string;
+  device_os_version: string;
+  device_model: string;
+  device_uid: string;
+}
+
+/** 25. Push registration of this device. */
+export function registerDevice(device: DeviceRecord, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}mydevice`, method: 'POST', data: device, timeout: config.wsTimeout }, how);
+}
+
+// --- events ----------------------------------------------------------------------------------
+
+/** The event body the wizard sends; members without value are left out. */
+export interface EventBody {
+  activity?: { eid: Eid };
+  at_place?: { eid: Eid } | { ext_osm_id: number; ext_osm_type: 'N' | 'W' | 'R' } | null;
+  meetingpoint?:
+    | { eid: Eid }
+    | { name?: string; ext_osm_id?: number; ext_osm_type?: 'N' | 'W' | 'R'; ext_gg_place_id?: string; refpoint?: Point; postaladdress?: { city?: string } };
+  visibility?: EventRecord['visibility'];
+  event_type?: EventRecord['event_type'];
+  training_for?: Array<{ eid: Eid }> | null;
+  starttime?: string | null;
+  endtime?: string | null;
+  name?: string;
+  description?: string;
+  max_attendees?: number;
+  openrunner_id?: string | null;
+  utagawa_id?: string | null;
+  link?: { eid?: Eid; url?: string; title?: string };
+  level?: EventRecord['level'];
+  event_rate?: RateRecord[];
+  register_link?: { eid?: Eid; url?: string };
+  organized_by?: { eid: Eid };
+  publish_policy?: EventRecord['publish_policy'];
+  publish_datetime?: string;
+  publish_delay?: number;
+  publish_time?: string;
+  [member: string]: unknown;
+}
+
+/** 6. Creates (no eid) or changes an event; the answer is the stored event. */
+export function saveEvent(body: EventBody, eid?: Eid, how: SendHow = {}): Promise<EventRecord> {
+  const path = eid === undefined ? 'event' : `event/${eid}`;
+  return send<EventRecord>(
+    { url: withQuery(config.apiUrl + path, EventModel.default_fetch_qs()), method: eid === undefined ? 'POST' : 'PUT', data: body },
+    how,
+  );
+}
+
+/** 7. Detaches an event from its place. */
+export function removeEventPlace(eventEid: Eid, placeEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}event/${eventEid}/at_place/${placeEid}`, method: 'DELETE' }, how);
+}
+
+/** 8. Invites users to an event: everyone to be invited, earlier invitees included. */
+export function inviteToEvent(eventEid: Eid, userEids: readonly Eid[], how: SendHow = {}): Promise<EventRecord> {
+  return send<EventRecord>(
+    {
+      url: withQuery(`${config.apiUrl}event/${eventEid}`, EventModel.default_fetch_qs()),
+      method: 'PUT',
+      data: { invite: userEids.map((eid) => ({ eid })) },
+    },
+    how,
+  );
+}
+
+/** 9. The signed-in user joins the event. */
+export function attendEvent(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends`, method: 'POST', data: eventEid }, how);
+}
+
+/** 10. The signed-in user leaves the event. */
+export function leaveEvent(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends/${eventEid}`, method: 'DELETE' }, how);
+}
+
+/** 29. The share count of an event's public address. */
+export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ google?: number }> {
+  return send<{ google?: number }>(
+    { url: `${config.baseUrl}ajax`, data: { fname: 'get_social_counts', arg: JSON.stringify(addresses.eventPage(eventEid)) }, timeout: 60000 },
+    how,
+  );
+}
+
+/** 20. Comments an event or a community. */
+export function postComment(targetEid: Eid, content: string, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}comment/`, method: 'POST', data: { content, comments: { eid: targetEid } } }, how);
+}
+
+// --- people and communities ------------------------------------------------------------------
+
+/** 11. The signed-in user follows the community. */
+export function followCommunity(communityEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/follow_page`, method: 'POST', data: communityEid }, how);
+}
+
+/** 12. The signed-in user stops following the community. */
+export function unfollowCommunity(communityEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/follow_page/${communityEid}`, method: 'DELETE' }, how);
+}
+
+/** 13. Ends a friendship. */
+export function endFriendship(userEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/friendship/${userEid}`, method: 'DELETE' }, how);
+}
+
+/** 14. Asks a user for friendship. */
+export function askFriendship(userEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>(
+    {
+      url: `${config.apiUrl}friendshiprequest/`,
+      method: 'POST',
+      data: { source: { eid: currentUserEid() }, target: { eid: userEid }, status: 'pending' },
+    },
+    how,
+  );
+}
+
+/** 15. Accepts a friendship request. */
+export function acceptFriendship(requestEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}friendshiprequest/${requestEid}`, method: 'PUT', data: { status: 'accepted' } }, how);
+}
+
+/** 16. Refuses or withdraws a friendship request. */
+export function dropFriendshipRequest(requestEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}friendshiprequest/${requestEid}`, method: 'DELETE' }, how);
+}
+
+/** 17. Invites several users to befriend the signed-in user; existing requests are kept. */
+export function inviteFriends(existingRequestEids: readonly Eid[], userEids: readonly Eid[], how: SendHow = {}): Promise<UserRecord> {
+  return send<UserRecord>(
+    {
+      url: withQuery(`${config.apiUrl}cwuser/${currentLogin()}`, UserModel.default_fetch_qs()),
+      method: 'PUT',
+      data: { '<source': [...existingRequestEids.map((eid) => ({ eid })), ...userEids.map((eid) => ({ target: { eid } }))] },
+    },
+    how,
+  );
+}
+
+/** 18. Invites users to follow a community; existing invitations are kept. */
+export function inviteToFollow(
+  communityEid: Eid,
+  existingInvitationEids: readonly Eid[],
+  userEids: readonly Eid[],
+  how: SendHow = {},
+): Promise<CommunityRecord> {
+  return send<CommunityRecord>(
+    {
+      url: withQuery(`${config.apiUrl}tavoropage/${communityEid}`, CommunityModel.default_fetch_qs()),
+      method: 'PUT',
+      data: {
+        '<page_to_follow': [...existingInvitationEids.map((eid) => ({ eid })), ...userEids.map((eid) => ({ invited_user: { eid } }))],
+      },
+    },
+    how,
+  );
+}
+
+/** 19. Creates a community (whole record) or changes one (an update body). */
+export function saveCommunity(body: Partial<CommunityRecord> | Record<string, unknown>, eid?: Eid, how: SendHow = {}): Promise<CommunityRecord> {
+  const path = eid === undefined ? 'tavoropage' : `tavoropage/${eid}`;
+  return send<CommunityRecord>(
+    { url: withQuery(config.apiUrl + path, CommunityModel.default_fetch_qs()), method: eid === undefined ? 'POST' : 'PUT', data: body },
+    how,
+  );
+}
+
+/** 21. Chooses the kind of picture of a user or community. */
+export function setAvatarKind(avatarEid: Eid, kind: 'internal' | 'facebook', how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.apiUrl}avatar/${avatarEid}`, method: 'PUT', data: { kind } }, how);
+}
+
+/** 21. Uploads a new picture (base64 JPEG) in place of the current image, if any. */
+export function uploadAvatar(avatarEid: Eid, ownerEid: Eid, currentImageEid: Eid | null, base64Jpeg: string, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>(
+    {
+      url: `${config.apiUrl}avatar/${avatarEid}`,
+      method: 'PUT',
+      data: { image: { eid: currentImageEid, data: base64Jpeg, data_name: `avatar_${ownerEid}`, data_format: 'image/jpeg' } },
+    },
+    how,
+  );
+}
+
+// --- activities and wishes -------------------------------------------------------------------
+
+/** 3. How many friends, network members and others around the sent position share a wish. */
+export function fetchActivityWishCounts(activityEid: Eid, how: SendHow = {}): Promise<MatchingCounts | null> {
+  return send<ActivityRecord[]>(
+    { url: `${config.apiUrl}activity?fetch=matching_wish_counts`, data: { filter: JSON.stringify({ eid: activityEid }) } },
+    how,
+  ).then((answer) => (Array.isArray(answer) ? (answer[0]?.matching_wish_counts ?? null) : null));
+}
+
+function localDate(): string {
+  return new Date().toISOString();
+}
+
+/** 22. A new wish to practise an activity around a point. */
+export function createWish(activityEid: Eid, point: Point, how: SendHow = {}): Promise<WishRecord> {
+  return send<WishRecord>(
+    {
+      url: withQuery(`${config.apiUrl}wish`, WishModel.default_fetch_qs()),
+      method: 'POST',
+      data: { refpoint: { lat: point.lat, lng: point.lng }, activity: { eid: activityEid }, local_modification_date: localDate() },
+    },
+    how,
+  );
+}
+
+/** 22. Moves a wish to another point. */
+export function moveWish(wishEid: Eid, point: Point, how: SendHow = {}): Promise<WishRecord> {
+  return send<WishRecord>(
+    {
+      url: withQuery(`${config.apiUrl}wish/${wishEid}`, WishModel.default_fetch_qs()),
+      method: 'PUT',
+      data: { refpoint: { lat: point.lat, lng: point.lng }, eid: wishEid, local_modification_date: localDate() },
+    },
+    how,
+  );
+}
+
+// --- notifications and configuration ---------------------------------------------------------
+
+/** 24. Marks a notification read, from the list ("mobile") or from a push tap ("mobilepush"). */
+export function markNotificationRead(
+  notificationEid: Eid,
+  readFrom: 'mobile' | 'mobilepush',
+  how: SendHow = {},
+): Promise<NotificationRecord> {
+  return send<NotificationRecord>(
+    {
+      url: withQuery(`${config.apiUrl}notificationmessage/${notificationEid}`, NotificationModel.default_fetch_qs()),
+      method: 'PUT',
+      data: { notif_status: 'read', notif_read_from: readFrom },
+    },
+    how,
+  );
+}
+
+/** 4. The service's current mobile configuration. */
+export function fetchMobileConfig(how: SendHow = { silent: true }): Promise<MobileConfigRecord> {
+  return send<MobileConfigRecord>({ url: `${config.apiUrl}mobileconfig` }, how);
+}
+
+/** 30. A GPX document of a track, through the site. */
+export function fetchTrack(source: 'openrunner' | 'utagawa', id: string, how: SendHow = { direct: true }): Promise<string> {
+  return send<string>({ url: addresses.track(source, id), dataType: 'text', credentials: 'include' }, how);
+}
