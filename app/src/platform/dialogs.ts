@@ -1,6 +1,7 @@
 // Alert and confirm dialogs drawn in the page, with the button semantics of the phone's own
 // dialogs. The blocking window.alert/confirm would freeze timers and the tests that drive the page.
 import type { Dialogs } from './types';
+import '../../styles/dialogs.css';
 
 export interface DialogRequest {
   message: string;
