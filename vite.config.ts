@@ -41,6 +41,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         'test-list': fileURLToPath(new URL('./app/test/list.html', import.meta.url)),
+        'test-router': fileURLToPath(new URL('./app/test/router.html', import.meta.url)),
       },
     },
   },

@@ -1,6 +1,7 @@
 import { View, type Renderable } from '../framework/view';
 import { _t } from '../framework/i18n';
 import { emptyTemplate } from '../templates/empty';
+import '../../styles/lists.css';
 
 export interface EmptyViewOptions {
   message?: string;

@@ -1,5 +1,6 @@
 import { View, type Renderable } from '../framework/view';
 import { loadingTemplate } from '../templates/loading';
+import '../../styles/lists.css';
 
 /** The loading card: the placeholder of a list whose first answer has not come yet. */
 export class LoadingItemView extends View<object> {

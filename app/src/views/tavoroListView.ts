@@ -9,6 +9,9 @@ import { scrollAreaTemplate } from '../templates/scrollArea';
 import { LoadingItemView } from './loadingItemView';
 import { EmptyView } from './emptyView';
 import { NotConnectedView } from './notConnectedView';
+import { app } from '../app';
+import { memoryStorage } from '../memory-storage';
+import { isNativeAndroid } from '../device.help';
 import '../../styles/lists.css';
 
 /** A collection that can page: only `onBottomLoad` uses these two operations. */
@@ -28,23 +31,6 @@ export type PlaceholderViewClass = new (options?: Record<string, unknown>) => Vi
 export interface TavoroListOptions<M extends Backbone.Model = Backbone.Model> {
   collection?: Backbone.Collection<M>;
 }
-
-// Stand-ins for the session test, the process memory and the platform test, until the shell's
-// modules are in the tree.
-const listEnvironment = {
-  isLoggedIn(): boolean {
-    try {
-      const session = JSON.parse(localStorage.getItem('session') ?? 'null') as { user?: { anonymous?: boolean } } | null;
-      return !!session?.user && session.user.anonymous !== true;
-    } catch {
-      return false;
-    }
-  },
-  isNativeAndroid(): boolean {
-    return false;
-  },
-  memory: new Map<string, unknown>(),
-};
 
 /** Suffix of the memory-storage key under which a list keeps its scroll offset. */
 export const SCROLL_KEY_SUFFIX = '.scroll';
@@ -107,7 +93,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   initialize(): this {
     if (this.initialized) return this;
     this.initialized = true;
-    if (this.hasToBeConnected && !listEnvironment.isLoggedIn()) this.emptyView = NotConnectedView;
+    if (this.hasToBeConnected && !app.isLoggedIn()) this.emptyView = NotConnectedView;
     this.addCollectionListeners();
     return this;
   }
@@ -157,7 +143,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   }
 
   refresh(): void {
-    if (this.hasToBeConnected && !listEnvironment.isLoggedIn()) {
+    if (this.hasToBeConnected && !app.isLoggedIn()) {
       this.emptyView = NotConnectedView;
       this.emptyViewOptions = undefined;
     }
@@ -168,12 +154,12 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   }
 
   saveScroll(): void {
-    if (this.memory_scroll && this.scroller) listEnvironment.memory.set(scrollKey(this.memory_scroll), this.scroller.y);
+    if (this.memory_scroll && this.scroller) memoryStorage.set(scrollKey(this.memory_scroll), this.scroller.y);
   }
 
   retrieveScroll(): number | undefined {
     if (!this.memory_scroll) return undefined;
-    const value = listEnvironment.memory.get(scrollKey(this.memory_scroll));
+    const value = memoryStorage.get(scrollKey(this.memory_scroll));
     return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
   }
 
@@ -249,7 +235,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       this.destroyScroller();
       this.scrollArea = scrollArea;
       if (this.hasScroll && scrollArea && content) {
-        const scroller = createListScroller(scrollArea, { synthesiseClicks: listEnvironment.isNativeAndroid() });
+        const scroller = createListScroller(scrollArea, { synthesiseClicks: isNativeAndroid() });
         this.scroller = scroller;
         // Rows are laid out only near the screen, so the content's height settles as they come
         // into view (and when pictures arrive): the scroller follows it.

@@ -1,0 +1,72 @@
+// Where the router finds each screen. Screens load on demand, each in its own chunk, so the
+// start of the app carries no screen code and map code arrives only with a map screen.
+//
+// Wiring a screen is one line: its module name and a loader giving its class, as in
+//   'views/event/eventCardView': () => import('./views/event/eventCardView').then((m) => m.EventCardView),
+// A screen without a line here is not there yet: its routes open nothing new.
+import type { View } from './framework/view';
+
+/** The options a route hands to its screen (`eventId`, `queryParameters`, `basefilter`...). */
+export type ScreenOptions = Record<string, unknown>;
+
+/** A screen class as the router builds it. */
+export type ScreenClass = new (options: ScreenOptions) => View<object>;
+
+/** Every screen a route or the start-up flow opens. */
+export type ScreenName =
+  | 'views/event/timelineFilterView'
+  | 'views/event/timelineGenericView'
+  | 'views/event/eventCardView'
+  | 'views/event/eventInfosView'
+  | 'views/user/attendeesListView'
+  | 'views/comment/commentListView'
+  | 'views/place/placeMapView'
+  | 'views/rate/rateListView'
+  | 'views/user/userProfileView'
+  | 'views/user/userCardView'
+  | 'views/user/friendsListView'
+  | 'views/community/followedListView'
+  | 'views/community/communityCardView'
+  | 'views/user/followersListView'
+  | 'views/community/communityInfosView'
+  | 'views/mapView'
+  | 'views/notConnectedView'
+  | 'views/profile/profileFriendsListView'
+  | 'views/profile/profileCommunitiesTabView'
+  | 'views/notification/notificationListView'
+  | 'views/searchListView'
+  | 'views/activity/activityListView'
+  | 'views/activity/activityCardView'
+  | 'views/connectVC'
+  | 'views/registerVC'
+  | 'views/welcomeView'
+  | 'views/bootstrap/firstBootstrapView';
+
+export type ScreenLoader = () => Promise<ScreenClass>;
+
+export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
+  'views/notConnectedView': () => import('./views/notConnectedView').then((m) => m.NotConnectedView),
+};
+
+const loaded = new Map<ScreenName, ScreenClass>();
+
+/** Whether the screen is wired. */
+export function hasScreen(name: ScreenName): boolean {
+  return screenLoaders[name] !== undefined;
+}
+
+/** The class when its module has already been loaded, so that it can be shown in the same tick. */
+export function loadedScreen(name: ScreenName): ScreenClass | undefined {
+  return loaded.get(name);
+}
+
+/** Loads the screen's module; nothing when the screen is not wired. A failed load rejects. */
+export async function loadScreen(name: ScreenName): Promise<ScreenClass | undefined> {
+  const ready = loaded.get(name);
+  if (ready) return ready;
+  const loader = screenLoaders[name];
+  if (!loader) return undefined;
+  const screen = await loader();
+  loaded.set(name, screen);
+  return screen;
+}
