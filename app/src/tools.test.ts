@@ -21,12 +21,13 @@ import {
 } from './tools';
 
 // Server times are universal; the screens show Paris time here, one hour ahead in March.
-const previousZone = process.env.TZ;
+const environment = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const previousZone = environment.TZ;
 beforeAll(() => {
-  process.env.TZ = 'Europe/Paris';
+  environment.TZ = 'Europe/Paris';
 });
 afterAll(() => {
-  process.env.TZ = previousZone;
+  environment.TZ = previousZone;
   vi.useRealTimers();
 });
 beforeEach(() => {

@@ -189,7 +189,7 @@ export async function getOnlyFriends<R extends EntityLike>(references: readonly 
   if (me === undefined) return [];
   const user = await Collections.User.giveMe(me);
   const friendship = user?.get('friendship');
-  return arrayIntersect(Array.isArray(friendship) ? (friendship as R[]) : [], references);
+  return arrayIntersect(Array.isArray(friendship) ? (friendship as unknown as R[]) : [], references);
 }
 
 /** A geocoder answer's address record: the smallest named area it gives. */
