@@ -18,7 +18,6 @@ interface Opened {
 declare const window: { routerTest: { opened: Opened[] }; app: { router: { navigate(route: string, options: { trigger: boolean }): void } } };
 
 const openedList = (page: Page) => page.evaluate(() => window.routerTest.opened);
-const lastOpened = async (page: Page) => (await openedList(page)).at(-1);
 const navigate = (page: Page, route: string) => page.evaluate((r) => window.app.router.navigate(r, { trigger: true }), route);
 const title = (page: Page) => page.locator('#header h1.title').textContent();
 
