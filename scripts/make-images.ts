@@ -381,23 +381,24 @@ const SHIPPED: readonly MasterPicture[] = [
       smoothHills(ctx, rand, W, H, 175, 25, '#9cc27a');
       smoothHills(ctx, rand, W, H, 215, 22, '#7aab55');
       smoothHills(ctx, rand, W, H, 265, 16, '#5d9440');
-      // a road that comes from the horizon towards the viewer
+      // a road that winds from the horizon towards the viewer
+      const roadAt = (t: number): { x: number; y: number; half: number } => ({
+        x: 330 - 150 * t * t + 60 * Math.sin(t * 5),
+        y: 188 + t * (H - 188),
+        half: 4 + 150 * t ** 1.6,
+      });
+      const samples = Array.from({ length: 41 }, (_, i) => roadAt(i / 40));
       ctx.fillStyle = '#4b4f58';
       ctx.beginPath();
-      ctx.moveTo(330, 190);
-      ctx.bezierCurveTo(300, 220, 470, 240, 300, H);
-      ctx.lineTo(90, H);
-      ctx.bezierCurveTo(290, 240, 270, 215, 318, 190);
+      samples.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x - p.half, p.y) : ctx.lineTo(p.x - p.half, p.y)));
+      for (const p of [...samples].reverse()) ctx.lineTo(p.x + p.half, p.y);
       ctx.closePath();
       ctx.fill();
-      ctx.strokeStyle = 'rgba(255,255,255,0.85)';
-      ctx.lineWidth = 3;
-      ctx.setLineDash([12, 12]);
-      ctx.beginPath();
-      ctx.moveTo(324, 192);
-      ctx.bezierCurveTo(300, 222, 380, 240, 195, H);
-      ctx.stroke();
-      ctx.setLineDash([]);
+      for (let i = 1; i < samples.length; i += 3) {
+        const p = samples[i] as { x: number; y: number; half: number };
+        const q = samples[i + 1] ?? p;
+        line(ctx, p.x, p.y, q.x, q.y, 'rgba(255,255,255,0.85)', 1 + p.half / 40);
+      }
       pictogram(ctx, 'bike-fast');
     },
   },
@@ -649,20 +650,25 @@ const SHIPPED: readonly MasterPicture[] = [
       ctx.fillStyle = vertical(ctx, 120, H, ['#d8773e', '#c4622d', '#a94f22']);
       ctx.fillRect(0, 120, W, H - 120);
       const white = 'rgba(255,255,255,0.92)';
-      // court lines in perspective, vanishing above the picture
-      const vx = 375;
-      const vy = -420;
-      const at = (x: number, y: number): number => vx + ((x - vx) * (y - vy)) / (H - vy);
-      for (const x of [-180, 30, 720, 930]) line(ctx, at(x, 130), 130, x, H, white, 4);
-      line(ctx, at(-180, 135), 135, at(930, 135), 135, white, 4);
-      line(ctx, at(30, 215), 215, at(720, 215), 215, white, 4);
-      line(ctx, vx, 215, vx, H, white, 4);
-      // the net, between the service line and the far baseline
-      ctx.fillStyle = 'rgba(20,20,20,0.5)';
-      ctx.fillRect(0, 158, W, 22);
-      for (let x = 0; x < W; x += 7) line(ctx, x, 158, x, 180, 'rgba(255,255,255,0.22)', 1);
+      // the court seen from behind its near baseline: lines converge to the far baseline
+      const farY = 128;
+      const across = (x: number, y: number): number => 375 + ((x - 375) * (0.45 + (0.55 * (y - farY)) / (H - farY))) / 1;
+      const side = (xFar: number): void => line(ctx, xFar, farY, across(375 + (xFar - 375) / 0.45, H), H, white, 4);
+      for (const x of [150, 200, 550, 600]) side(x);
+      line(ctx, 150, farY, 600, farY, white, 4);
+      const serviceY = 215;
+      line(ctx, across(200 + (200 - 375) * 1.222, serviceY), serviceY, across(550 + (550 - 375) * 1.222, serviceY), serviceY, white, 4);
+      line(ctx, 375, serviceY, 375, H, white, 4);
+      // the net, between the far baseline and the service line
+      const netY = 160;
+      ctx.fillStyle = 'rgba(25,25,25,0.55)';
+      ctx.fillRect(90, netY, 570, 26);
+      for (let x = 90; x < 660; x += 7) line(ctx, x, netY, x, netY + 26, 'rgba(255,255,255,0.2)', 1);
       ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 155, W, 4);
+      ctx.fillRect(90, netY - 3, 570, 5);
+      ctx.fillStyle = '#2c3e36';
+      ctx.fillRect(86, netY - 6, 6, 34);
+      ctx.fillRect(658, netY - 6, 6, 34);
       pictogram(ctx, 'tennis', 600, 140, 190);
     },
   },
@@ -739,7 +745,7 @@ const SHIPPED: readonly MasterPicture[] = [
     slug: 'aerien',
     paint: (ctx, rand) => {
       sky(ctx, W, H, ['#1763b0', '#5aa7e6', '#bfe3f8']);
-      sun(ctx, 680, 40, 20, '#ffffff', 'rgba(255,255,255,0.7)');
+      sun(ctx, 80, 45, 20, '#ffffff', 'rgba(255,255,255,0.7)');
       clouds(ctx, rand, W, 60, 160, 5, 'rgba(255,255,255,0.9)');
       const far = ridge(ctx, rand, W, H, 250, 70, 0.55, '#8aa6c9');
       snowCaps(ctx, far, W, 225, '#f5f9fd', 'rgba(150,175,210,0.6)');
