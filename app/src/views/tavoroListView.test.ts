@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import Backbone from 'backbone';
+import { html } from 'lit';
+import { ItemView, View, type Renderable } from '../framework/view';
+import { TavoroListView, type PlaceholderViewClass } from './tavoroListView';
+
+class Row extends ItemView {
+  protected override className(): string {
+    return 'row';
+  }
+  protected override template(): Renderable {
+    return html`${String(this.model.get('name'))}`;
+  }
+}
+
+class CustomEmpty extends View<object> {
+  protected override className(): string {
+    return 'custom-empty';
+  }
+}
+
+interface Settings {
+  customEmptyView?: PlaceholderViewClass;
+  customEmptyMessage?: string;
+  customEmptyIcon?: string;
+  hasToBeConnected?: boolean;
+}
+
+class TestList extends TavoroListView {
+  override childView = Row;
+  override hasScroll = false;
+
+  constructor(collection: Backbone.Collection, settings: Settings = {}) {
+    super({ collection });
+    Object.assign(this, settings);
+    this.initialize();
+  }
+}
+
+const sorted = () => new Backbone.Collection([], { comparator: 'rank' });
+const placeholderOf = (list: TavoroListView) => list.el.querySelector('.scroll-content > :not(.row)');
+const names = (list: TavoroListView) => Array.from(list.el.querySelectorAll('.row')).map((row) => row.textContent);
+
+describe('list placeholders', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    { name: 'plain', settings: {}, selector: '.empty-message', text: 'Rien à afficher', icon: false },
+    { name: 'custom message and icon', settings: { customEmptyMessage: 'Pas de sortie', customEmptyIcon: 'flame' }, selector: '.empty-message', text: 'Pas de sortie', icon: true },
+    { name: 'custom view', settings: { customEmptyView: CustomEmpty }, selector: '.custom-empty', text: '', icon: false },
+  ])('shows the loading card until the first answer, then the $name empty placeholder', ({ settings, selector, text, icon }) => {
+    const collection = sorted();
+    const list = new TestList(collection, settings).render();
+    expect(placeholderOf(list)?.className).toBe('loading-card');
+    collection.trigger('sync');
+    const placeholder = placeholderOf(list);
+    expect(placeholder?.matches(selector)).toBe(true);
+    expect(placeholder?.querySelector('p')?.textContent ?? '').toBe(text);
+    expect(placeholder?.querySelector('.action .icon-flame') !== null).toBe(icon);
+    list.iAmLoading();
+    expect(placeholderOf(list)?.className).toBe('loading-card');
+    collection.trigger('reset');
+    expect(placeholderOf(list)?.matches(selector)).toBe(true);
+  });
+
+  it('shows the not-connected page to a signed-out user, after a sync only from the next re-render', () => {
+    const collection = sorted();
+    const list = new TestList(collection, { hasToBeConnected: true }).render();
+    expect(placeholderOf(list)?.matches('.page.not-connected')).toBe(true);
+    collection.trigger('sync');
+    expect(placeholderOf(list)?.matches('.empty-message')).toBe(true);
+    list.refresh();
+    expect(placeholderOf(list)?.matches('.empty-message')).toBe(true);
+    list.renderRows();
+    expect(placeholderOf(list)?.matches('.page.not-connected')).toBe(true);
+  });
+
+  it('keeps the list for a signed-in user', () => {
+    localStorage.setItem('session', JSON.stringify({ user: { eid: 5 } }));
+    const collection = sorted();
+    const list = new TestList(collection, { hasToBeConnected: true }).render();
+    expect(placeholderOf(list)?.className).toBe('loading-card');
+  });
+});
+
+describe('rows', () => {
+  it('follow additions, removals and order changes in place, without drawing the other rows again', () => {
+    const collection = sorted();
+    collection.reset([
+      { id: 1, name: 'a', rank: 10 },
+      { id: 3, name: 'c', rank: 30 },
+    ]);
+    const list = new TestList(collection).render();
+    expect(names(list)).toEqual(['a', 'c']);
+    const first = list.el.querySelector('.row');
+
+    collection.add({ id: 2, name: 'b', rank: 20 });
+    collection.add([
+      { id: 0, name: 'z', rank: 0 },
+      { id: 4, name: 'd', rank: 40 },
+    ]);
+    expect(names(list)).toEqual(['z', 'a', 'b', 'c', 'd']);
+    expect(list.el.querySelectorAll('.row')[1]).toBe(first);
+
+    collection.get(4)?.set('rank', 5);
+    collection.sort();
+    expect(names(list)).toEqual(['z', 'd', 'a', 'b', 'c']);
+
+    collection.remove([1, 0]);
+    expect(names(list)).toEqual(['d', 'b', 'c']);
+    expect(first?.isConnected).toBe(false);
+
+    collection.remove([2, 3, 4]);
+    expect(names(list)).toEqual([]);
+    expect(placeholderOf(list)).not.toBeNull();
+  });
+
+  it('listens to a swapped collection only', () => {
+    const before = sorted();
+    const after = sorted();
+    const list = new TestList(before).render();
+    list.collection = after;
+    list.addCollectionListeners();
+    after.add({ id: 1, name: 'new', rank: 1 });
+    before.add({ id: 2, name: 'old', rank: 2 });
+    expect(names(list)).toEqual(['new']);
+  });
+});
