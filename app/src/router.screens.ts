@@ -46,6 +46,11 @@ export type ScreenLoader = () => Promise<ScreenClass>;
 
 export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/notConnectedView': () => import('./views/notConnectedView').then((m) => m.NotConnectedView),
+  'views/welcomeView': () => import('./views/welcomeView').then((m) => m.WelcomeView),
+  'views/connectVC': () => import('./views/connectVC').then((m) => m.ConnectVC),
+  'views/registerVC': () => import('./views/registerVC').then((m) => m.RegisterVC),
+  'views/bootstrap/firstBootstrapView': () => import('./views/bootstrap/firstBootstrapView').then((m) => m.FirstBootstrapView),
+  'views/activity/activityListView': () => import('./views/activity/activityListView').then((m) => m.ActivityListView),
 };
 
 const loaded = new Map<ScreenName, ScreenClass>();

@@ -1,19 +1,73 @@
 // The way into the app: the start-up decision of the empty route, the welcome screens, the
 // sign-in and registration overlays, and what follows every successful sign-in.
-// This is the first, minimal version; the sign-in flow completes it (session check, welcome or
-// first-run carousel, timelines, pending route, push).
 import { app } from './app';
 import { getPlatform } from './platform';
-import { hasScreen, loadScreen, type ScreenName } from './router.screens';
+import { facebook, LOGGED_IN_WITH_FACEBOOK } from './facebook';
+import { postlogin_url, isUserRecord } from './login.help';
+import { loadScreen, type ScreenName } from './router.screens';
+import { BOOTSTRAP_KEY, FIRST_BOOTSTRAP_MARKER } from './views/bootstrap/markers';
 
 /** What these steps use of the router. */
 export interface StartupRouter {
   navigate(route: string, options?: { trigger?: boolean; replace?: boolean }): unknown;
 }
 
-/** The empty route: go in, to the activity list, once that screen is there. */
+
+// Modules of other parts of the app that may not be there yet: the timelines and push.
+type Loaded = Record<string, unknown>;
+const optionalModules = import.meta.glob<Loaded>(['./timeline.help.ts', './push.help.ts']);
+
+async function callOptional(path: string, name: string): Promise<void> {
+  const load = optionalModules[path];
+  if (!load) return;
+  const module = await load();
+  const holder = (module[name] ? module : module.default) as Loaded | undefined;
+  const operation = holder?.[name];
+  if (typeof operation === 'function') await (operation as () => unknown).call(holder);
+}
+
+function warnOnFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(`${what} failed`, error);
+}
+
+/** A stored session could not be confirmed: it is dropped and the visitor's screens shown. */
+function dropSession(): void {
+  app.resetUserContext();
+  void showWelcomeScreen();
+}
+
+function signedIn(router: StartupRouter): void {
+  redirectSuccessful(router);
+  hideSplashScreen();
+}
+
+/** The empty route: confirm a stored session and go in, or show the welcome screens. */
 export function startupDecision(router: StartupRouter): void {
-  if (hasScreen('views/activity/activityListView')) router.navigate('activitylist', { trigger: true });
+  if (app.hasLoggedInWith(LOGGED_IN_WITH_FACEBOOK)) {
+    app.onAppReady(() => {
+      facebook.getLoginStatus().then(
+        () => signedIn(router),
+        () => dropSession(),
+      );
+    });
+    return;
+  }
+  if (app.isLoggedIn()) {
+    app.tavoroAjax<unknown>({ url: postlogin_url() }, undefined, { silent: true }).then(
+      (me) => {
+        // The service no longer knows the session (or answers something that is no user).
+        if (!isUserRecord(me) || me.anonymous === true) {
+          dropSession();
+          return;
+        }
+        app.setLoggedUser(me);
+        signedIn(router);
+      },
+      () => dropSession(),
+    );
+    return;
+  }
+  void showWelcomeScreen();
 }
 
 async function slideIntoWelcome(name: ScreenName, options: Record<string, unknown>): Promise<void> {
@@ -33,12 +87,17 @@ export function register(fromSplash?: unknown): Promise<void> {
   return slideIntoWelcome('views/registerVC', { fromSplash });
 }
 
-/** The welcome screen, for visitors. */
+/** Whether the first-run carousel has been passed or completed on this device. */
+export function firstBootstrapDone(): boolean {
+  return app.getLocalStorageValue(BOOTSTRAP_KEY, FIRST_BOOTSTRAP_MARKER) !== null;
+}
+
+/** The welcome screen for visitors, or the first-run carousel until it has been passed once. */
 export async function showWelcomeScreen(): Promise<void> {
-  const Screen = await loadScreen('views/welcomeView');
+  app.welcome.markShown(false);
+  const Screen = await loadScreen(firstBootstrapDone() ? 'views/welcomeView' : 'views/bootstrap/firstBootstrapView');
   hideSplashScreen();
   if (!Screen) return;
-  app.welcome.markShown(false);
   app.welcome.forVisit().show(new Screen({}));
 }
 
@@ -49,8 +108,9 @@ export function hideSplashScreen(): void {
   app.onAppReady(() => platform.hideSplashScreen());
 }
 
-/** After a successful sign-in or a restored session: the pending route, else the activity list. */
+/** After a successful sign-in or a restored session: timelines, tab bar, then the pending route or the activity list. */
 export function redirectSuccessful(router: StartupRouter): void {
+  callOptional('./timeline.help.ts', 'firstInitTimelines').catch(warnOnFailure('Preparing the timelines'));
   app.tabbar.redraw();
   const pending = app.redirect_url;
   if (pending) {
@@ -59,4 +119,5 @@ export function redirectSuccessful(router: StartupRouter): void {
   } else {
     router.navigate('activitylist', { trigger: true });
   }
+  if (getPlatform().isNative) callOptional('./push.help.ts', 'initialize').catch(warnOnFailure('Push registration'));
 }

@@ -37,6 +37,22 @@ export class ActivityListView extends TavoroListView<ActivityEntity> {
     super({ ...options, collection: new Backbone.Collection<ActivityEntity>() });
     this.initialize();
     this.showDefaultSelection();
+    // The catalogue is filled at start and the wishes at sign-in, possibly after this screen
+    // was built: the default selection follows them while no filter is typed.
+    const follow = () => this.defaultSelectionChanged();
+    this.listenTo(Collections.Activity, 'reset update', follow);
+    if (Collections.Wish) this.listenTo(Collections.Wish, 'reset update change:in_state change:expire_date', follow);
+  }
+
+  private selectionPending = false;
+
+  private defaultSelectionChanged(): void {
+    if (this.selectionPending) return;
+    this.selectionPending = true;
+    queueMicrotask(() => {
+      this.selectionPending = false;
+      if (!this.isClosed && this.filterText === '') this.showDefaultSelection();
+    });
   }
 
   protected override className(): string {

@@ -11,20 +11,20 @@ import { analytics } from '../../analytics.help';
 import { app } from '../../app';
 import { firstBootstrapTemplate, type FirstBootstrapSlide } from '../../templates/bootstrap/firstBootstrap';
 import { WelcomeView } from '../welcomeView';
-import slidePicture1 from '../../../res/bootstrap/slide-1.jpg';
-import slidePicture2 from '../../../res/bootstrap/slide-2.jpg';
-import slidePicture3 from '../../../res/bootstrap/slide-3.jpg';
 import { BOOTSTRAP_KEY, FIRST_BOOTSTRAP_MARKER } from './markers';
 import '../../../styles/getting-in.css';
 
 
 const SLIDER_DELAY_MS = 10;
 
+// The slide pictures ship with the app under res/ and are addressed from the page.
+const SLIDE_FOLDER = 'res/bootstrap/';
+
 function slides(): FirstBootstrapSlide[] {
   return [
-    { picture: slidePicture1, text: _t("Hey, fancy playing some sport ? Don't waste your time anymore") },
-    { picture: slidePicture2, text: _t('Share your wish and find events or people to come with you') },
-    { picture: slidePicture3, text: _t('Stay organized, put your shoes on and go') },
+    { picture: `${SLIDE_FOLDER}slide-1.jpg`, text: _t("Hey, fancy playing some sport ? Don't waste your time anymore") },
+    { picture: `${SLIDE_FOLDER}slide-2.jpg`, text: _t('Share your wish and find events or people to come with you') },
+    { picture: `${SLIDE_FOLDER}slide-3.jpg`, text: _t('Stay organized, put your shoes on and go') },
   ];
 }
 

@@ -1,0 +1,279 @@
+// Getting into the app as a person would, on a phone-sized screen: the first-run carousel, the
+// welcome screen, registration, sign-in with a password or through Facebook, the restored
+// session, the visit mode and the home screen's activity list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { startService, type RunningService } from './helpers/service';
+
+const PASSWORD = 'Sortie-du-dimanche-42';
+
+describe('getting in', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let accounts = 0;
+
+  beforeAll(async () => {
+    service = await startService({ seed: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** A fresh phone whose first-run carousel has already been passed. */
+  async function phone(options: { carouselSeen?: boolean } = {}): Promise<PhonePage> {
+    const opened = await openPhone(browser);
+    if (options.carouselSeen ?? true) {
+      await opened.context.addInitScript(() => {
+        if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
+      });
+    }
+    return opened;
+  }
+
+  /** Creates an account through the service, as another device would have. */
+  async function createAccount(): Promise<{ email: string; name: string }> {
+    accounts += 1;
+    const email = `marche.${Date.now()}.${accounts}@exemple.test`;
+    const name = `Randonneur ${accounts}`;
+    const response = await fetch(`${service.url}api/cwuser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ displayname: name, password: PASSWORD, primary_email: { address: email } }),
+    });
+    expect(response.status).toBe(200);
+    return { email, name };
+  }
+
+  async function session(page: Page): Promise<{ user?: { eid?: number; anonymous?: boolean }; 'logged-in-with'?: string } | null> {
+    return page.evaluate(() => JSON.parse(localStorage.getItem('session') ?? 'null'));
+  }
+
+  const welcome = (page: Page) => page.locator('#welcome .page.welcome');
+  const activityRows = (page: Page) => page.locator('#content .page.activity .activity-row');
+
+  async function signInWithPassword(page: Page, login: string, password: string): Promise<void> {
+    await welcome(page).getByRole('button', { name: 'Se connecter' }).click();
+    const form = page.locator('#welcome .page.connection');
+    await form.getByPlaceholder('Login').fill(login);
+    await form.getByPlaceholder('Mot de passe').fill(password);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+  }
+
+  it('shows the carousel on a first start, stores its marker on "passer", then starts on the welcome screen', async () => {
+    const { page, context, errors } = await phone({ carouselSeen: false });
+    await page.goto(service.appUrl);
+    const carousel = page.locator('#welcome .page.first-bootstrap');
+    await expect.poll(() => carousel.locator('.first-bootstrap-text').first().textContent()).toBe(
+      'Hey, une envie de faire du sport ? Ne perds plus une seconde...',
+    );
+    await expect.poll(() => carousel.locator('.swiper-pagination-bullet').count()).toBe(3);
+    await expect.poll(() => carousel.getByRole('button', { name: 'commencer' }).isVisible()).toBe(false);
+    await screenshot(page, 'getting-in-carousel');
+
+    // A tap on the slide moves on; the last slide brings "commencer" in place of "passer".
+    const activeDot = () =>
+      carousel.locator('.swiper-pagination-bullet').evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('swiper-pagination-bullet-active')));
+    await carousel.locator('.slide-1').click();
+    await expect.poll(activeDot).toBe(1);
+    expect(await carousel.getByRole('button', { name: 'commencer' }).isVisible()).toBe(false);
+    await carousel.locator('.swiper-pagination-bullet').nth(2).click();
+    await expect.poll(() => carousel.getByRole('button', { name: 'commencer' }).isVisible()).toBe(true);
+    expect(await carousel.getByRole('button', { name: 'passer' }).isVisible()).toBe(false);
+    await screenshot(page, 'getting-in-carousel-last');
+    await carousel.locator('.swiper-pagination-bullet').nth(0).click();
+    await page.waitForTimeout(600);
+    expect(await carousel.getByRole('button', { name: 'commencer' }).isVisible()).toBe(true);
+
+    // Starting over from a fresh marker-less storage, "passer" on the first slide goes straight on.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await carousel.getByRole('button', { name: 'passer' }).click();
+    await expect.poll(() => welcome(page).isVisible()).toBe(true);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('bootstrap') ?? 'null'))).toEqual({ firstBootstrap: 'done' });
+
+    await page.reload();
+    await expect.poll(() => welcome(page).isVisible()).toBe(true);
+    expect(await page.locator('.page.first-bootstrap').count()).toBe(0);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'getting-in-welcome');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('registers a new account and lands on the activity list signed in', async () => {
+    const { page, context, errors } = await phone();
+    await page.goto(service.appUrl);
+    await welcome(page).getByRole('button', { name: 'Créer un compte' }).click();
+    const form = page.locator('#welcome .page.register');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'getting-in-register');
+
+    const email = `nouvelle.${Date.now()}@exemple.test`;
+    await form.getByPlaceholder('Nom / Pseudo').fill('Léa Martin');
+    await form.getByPlaceholder('Email').fill(email);
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Créer le compte' }).click();
+
+    await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
+    const stored = await session(page);
+    expect(stored?.user?.anonymous).toBe(false);
+    expect(typeof stored?.user?.eid).toBe('number');
+    expect(await page.locator('#header .action-connect').count()).toBe(0);
+    expect(page.url()).toMatch(/#activitylist$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the service refusal of a known e-mail under its field, and sends nothing without a name', async () => {
+    const { email } = await createAccount();
+    const { page, context } = await phone();
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/api/cwuser')) registrations.push(request.url());
+    });
+    await page.goto(service.appUrl);
+    await welcome(page).getByRole('button', { name: 'Créer un compte' }).click();
+    const form = page.locator('#welcome .page.register');
+
+    await form.getByPlaceholder('Nom / Pseudo').fill('Doublon');
+    await form.getByPlaceholder('Email').fill(email);
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Créer le compte' }).click();
+    const emailGroup = form.locator('.form-group.field-email');
+    await expect.poll(() => emailGroup.locator('.inline-error').textContent()).toBe('Cette adresse e-mail est déjà utilisée');
+    expect(await emailGroup.evaluate((el) => el.classList.contains('has-error'))).toBe(true);
+    expect(registrations).toHaveLength(1);
+    await screenshot(page, 'getting-in-register-refused');
+
+    await form.getByPlaceholder('Nom / Pseudo').fill('');
+    await form.getByPlaceholder('Email').fill('libre@exemple.test');
+    await form.getByRole('button', { name: 'Créer le compte' }).click();
+    const passwordGroup = form.locator('.form-group.field-password');
+    await expect.poll(() => passwordGroup.locator('.inline-error').textContent()).toBe('Tous les champs sont obligatoires');
+    // The earlier message is gone; its mark stays.
+    expect(await emailGroup.locator('.inline-error').count()).toBe(0);
+    expect(await emailGroup.evaluate((el) => el.classList.contains('has-error'))).toBe(true);
+    await page.waitForTimeout(300);
+    expect(registrations).toHaveLength(1);
+    expect(await session(page)).toBeNull();
+    await context.close();
+  });
+
+  it('keeps the login after a wrong password, signs in, keeps the session over a reload and drops one the service forgot', async () => {
+    const { email } = await createAccount();
+    const { page, context, errors } = await phone();
+    await page.goto(service.appUrl);
+    await signInWithPassword(page, email, 'pas-le-bon-mot-de-passe');
+    const dialog = page.locator('[role="alertdialog"]').filter({ hasText: 'Login/mot de passe incorrect' });
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.textContent()).toContain('Erreur de connexion');
+    const form = page.locator('#welcome .page.connection');
+    await screenshot(page, 'getting-in-wrong-password');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await form.getByPlaceholder('Login').inputValue()).toBe(email);
+    expect(await form.getByPlaceholder('Mot de passe').inputValue()).toBe('');
+    expect(await session(page)).toBeNull();
+
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await screenshot(page, 'getting-in-connect');
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
+    expect((await session(page))?.user?.anonymous).toBe(false);
+
+    // A reload confirms the stored session with the service's own record.
+    const checks: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/me?')) checks.push(request.url());
+    });
+    await page.goto(service.appUrl);
+    await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
+    expect(checks).toHaveLength(1);
+    expect(checks[0]).toContain('&&fetch=active_wish.&fetch=active_wish.in_state.');
+    expect(await welcome(page).count()).toBe(0);
+
+    // The service no longer knows the session: the stored one is dropped.
+    await context.clearCookies();
+    await page.goto(service.appUrl);
+    await expect.poll(() => welcome(page).isVisible()).toBe(true);
+    expect(await session(page)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs in through the Facebook emulation, remembers it, and goes straight in on a restart', async () => {
+    const { page, context, errors } = await phone();
+    await page.goto(service.appUrl);
+    await welcome(page).getByRole('button', { name: 'Connectez-vous avec facebook' }).click();
+    const choice = page.getByRole('button', { name: /Continuer en tant que Hugo Marchand/ });
+    await expect.poll(() => choice.isVisible()).toBe(true);
+    await screenshot(page, 'getting-in-facebook-dialog');
+    await choice.click();
+    await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
+    const stored = await session(page);
+    expect(stored?.['logged-in-with']).toBe('facebook');
+    expect(stored?.user?.anonymous).toBe(false);
+
+    await page.goto(service.appUrl);
+    await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
+    expect(await welcome(page).count()).toBe(0);
+    expect((await session(page))?.['logged-in-with']).toBe('facebook');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('enters signed out with "Visiter" and filters the catalogue by name whatever the case', async () => {
+    const { page, context, errors } = await phone();
+    await page.goto(service.appUrl);
+    await welcome(page).getByRole('button', { name: 'Visiter' }).click();
+    await expect.poll(() => activityRows(page).count()).toBe(10);
+    await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
+    expect(await session(page)).toBeNull();
+    await expect.poll(() => page.locator('#header .action-connect').count()).toBe(1);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'getting-in-activity-list');
+
+    await page.locator('#header h1.title').click();
+    const filter = page.getByPlaceholder('filtrer...');
+    await expect.poll(() => filter.isVisible()).toBe(true);
+    for (const typed of ['vélo', 'VÉLO', 'Velo']) {
+      await filter.fill(typed);
+      await expect.poll(() => activityRows(page).locator('.activity-row-name').allTextContents()).toContain('Vélo de route');
+      const names = await activityRows(page).locator('.activity-row-name').allTextContents();
+      expect(names.every((name) => name.normalize('NFD').replace(/\p{Mn}/gu, '').toLowerCase().includes('velo'))).toBe(true);
+    }
+    await page.waitForTimeout(600);
+    await screenshot(page, 'getting-in-activity-filter');
+    await filter.fill('');
+    await expect.poll(() => activityRows(page).count()).toBe(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('hides the sign-in controls of a welcome screen shown offline until the browser is online again', async () => {
+    const { page, context } = await phone();
+    await page.goto(service.appUrl);
+    await welcome(page).getByRole('button', { name: 'Se connecter' }).click();
+    const form = page.locator('#welcome .page.connection');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    await context.setOffline(true);
+    await form.getByRole('button', { name: 'Retour' }).click();
+    const message = welcome(page).getByText("Une connexion internet est requise pour se connecter ou s'enregister");
+    await expect.poll(() => message.isVisible()).toBe(true);
+    for (const name of ['Créer un compte', 'Se connecter', 'Connectez-vous avec facebook', 'Visiter']) {
+      expect(await welcome(page).getByRole('button', { name }).isVisible()).toBe(false);
+    }
+    await page.waitForTimeout(600);
+    await screenshot(page, 'getting-in-welcome-offline');
+    await context.setOffline(false);
+    await expect.poll(() => message.isVisible()).toBe(false);
+    for (const name of ['Créer un compte', 'Se connecter', 'Connectez-vous avec facebook', 'Visiter']) {
+      expect(await welcome(page).getByRole('button', { name }).isVisible()).toBe(true);
+    }
+    await context.close();
+  });
+});
