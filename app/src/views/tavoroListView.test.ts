@@ -38,7 +38,7 @@ class TestList extends TavoroListView {
   }
 }
 
-const sorted = () => new Backbone.Collection([], { comparator: 'rank' });
+const sorted = () => new Backbone.Collection<Backbone.Model>([], { comparator: 'rank' });
 const placeholderOf = (list: TavoroListView) => list.el.querySelector('.scroll-content > :not(.row)');
 const names = (list: TavoroListView) => Array.from(list.el.querySelectorAll('.row')).map((row) => row.textContent);
 
