@@ -42,6 +42,7 @@ export default defineConfig({
         main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         'test-list': fileURLToPath(new URL('./app/test/list.html', import.meta.url)),
         'test-router': fileURLToPath(new URL('./app/test/router.html', import.meta.url)),
+        'test-platform': fileURLToPath(new URL('./app/test/platform.html', import.meta.url)),
       },
     },
   },
