@@ -30,8 +30,10 @@ function lookOf(definition: HeaderAction): string {
 }
 
 function setMarkup(element: HTMLElement, markup: string): void {
-  // Titles may hold markup; anything active in it is dropped.
-  element.innerHTML = DOMPurify.sanitize(markup);
+  // Titles may hold markup; anything active in it is dropped. Where the sanitiser cannot run,
+  // the title is shown as plain text.
+  if (DOMPurify.isSupported) element.innerHTML = DOMPurify.sanitize(markup);
+  else element.textContent = markup;
 }
 
 export class HeaderView extends View<HeaderViewOptions> {
