@@ -904,16 +904,17 @@ function slideWakeUp(ctx: Ctx, rand: Rand): void {
 
 /** Slide 2: a town map with wishes and people finding each other. */
 function slideShare(ctx: Ctx, rand: Rand): void {
-  ctx.fillStyle = '#e8efd9';
+  // a dark map, so that the slide's white text reads anywhere on it
+  ctx.fillStyle = '#1f3538';
   ctx.fillRect(0, 0, SW, SH);
   // parks and a river
-  ctx.fillStyle = '#c5dea0';
+  ctx.fillStyle = '#284a3c';
   for (let i = 0; i < 9; i++) {
     ctx.beginPath();
     ctx.ellipse(rand() * SW, rand() * SH, 60 + rand() * 90, 40 + rand() * 70, rand() * Math.PI, 0, Math.PI * 2);
     ctx.fill();
   }
-  ctx.strokeStyle = '#9fd0e6';
+  ctx.strokeStyle = '#2b5c73';
   ctx.lineWidth = 46;
   ctx.lineCap = 'round';
   ctx.beginPath();
@@ -921,7 +922,7 @@ function slideShare(ctx: Ctx, rand: Rand): void {
   ctx.bezierCurveTo(260, 330, 420, 140, 820, 300);
   ctx.stroke();
   // streets
-  ctx.strokeStyle = '#ffffff';
+  ctx.strokeStyle = '#3b5a5e';
   for (let i = 0; i < 11; i++) {
     ctx.lineWidth = i % 3 === 0 ? 16 : 8;
     ctx.beginPath();
@@ -939,12 +940,12 @@ function slideShare(ctx: Ctx, rand: Rand): void {
     ctx.stroke();
   }
   // links between the wish and the people around
-  const center = { x: 375, y: 500 };
+  const center = { x: 375, y: 450 };
   const people = [
-    { x: 150, y: 300, icon: 'account' },
-    { x: 600, y: 290, icon: 'account-group' },
-    { x: 165, y: 700, icon: 'account-group' },
-    { x: 590, y: 720, icon: 'account' },
+    { x: 150, y: 270, icon: 'account' },
+    { x: 600, y: 260, icon: 'account-group' },
+    { x: 160, y: 640, icon: 'account-group' },
+    { x: 595, y: 655, icon: 'account' },
   ];
   ctx.setLineDash([14, 12]);
   for (const p of people) line(ctx, center.x, center.y, p.x, p.y, 'rgba(236,151,31,0.85)', 5);
@@ -961,10 +962,10 @@ function slideShare(ctx: Ctx, rand: Rand): void {
   }
   // pins of outings
   const pins: readonly (readonly [number, number, string, string])[] = [
-    [330, 230, '#98c725', 'bike'],
-    [535, 440, '#2f86c9', 'swim'],
-    [330, 790, '#98c725', 'hiking'],
-    [455, 690, '#ec971f', 'run'],
+    [335, 215, '#98c725', 'bike'],
+    [590, 440, '#2f86c9', 'swim'],
+    [150, 450, '#98c725', 'hiking'],
+    [420, 660, '#ec971f', 'run'],
   ];
   for (const [x, y, color, sport] of pins) {
     glyph(ctx, 'map-marker', x, y, 120, { color, shadow: 'rgba(0,0,0,0.3)', blur: 10 });
