@@ -43,6 +43,7 @@ export default defineConfig({
         'test-list': fileURLToPath(new URL('./app/test/list.html', import.meta.url)),
         'test-router': fileURLToPath(new URL('./app/test/router.html', import.meta.url)),
         'test-platform': fileURLToPath(new URL('./app/test/platform.html', import.meta.url)),
+        'test-shell': fileURLToPath(new URL('./app/test/shell.html', import.meta.url)),
       },
     },
   },

@@ -296,6 +296,7 @@ const IOS_PATTERN = /(iPad|iPhone|iPod touch);.*CPU.*OS (7|4|8|9|10)_\d/i;
 const GOOGLE_MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js';
 export const NOTIFICATION_PERIOD_MS = 60_000;
 export const DEEP_LINK_DELAY_MS = 1000;
+const TAB_SCREEN_WAIT_MS = 10_000;
 
 function runGuarded(action: () => void): void {
   try {
@@ -457,9 +458,20 @@ export class TavoroApp {
   /** A tab tap: the screen replaces the current one at once, then hears "contentChanged". */
   openTab(route: string): void {
     if (!this.router) return;
+    const sameRoute = Backbone.History.started && Backbone.history.getFragment() === route;
+    if (sameRoute) {
+      // The address does not change, so nothing is dispatched: the page shown refreshes.
+      this.content.currentView?.notify('contentChanged');
+      return;
+    }
+    // The route's screen may arrive after the navigation returns: the notice waits for it.
+    const stop = this.content.whenNextScreen((screen) => {
+      clearTimeout(timer);
+      screen.notify('contentChanged');
+    });
+    const timer = setTimeout(stop, TAB_SCREEN_WAIT_MS);
     this.router.fromTab = true;
     this.router.navigate(route, { trigger: true });
-    this.content.currentView?.notify('contentChanged');
   }
 
   private async openEventCreation(): Promise<void> {
