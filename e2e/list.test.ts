@@ -20,6 +20,7 @@ interface ListTest {
   close(): void;
   answer(rows?: number, collection?: string): void;
   iAmLoading(): void;
+  tapped(): string[];
   settlePage(outcome: { rows: number } | 'fail', collection?: string): boolean;
   fetchCount(collection?: string): number;
   scrollTo(y: number): void;
@@ -77,7 +78,7 @@ describe('paged list view', () => {
     await expect.poll(() => page.locator('.scroll-content > .empty-message p').textContent()).toBe('Rien à afficher');
     expect(await page.locator('.loading-card').count()).toBe(0);
     // The scroll area is hidden while the rows are drawn and shown again a moment later.
-    await expect.poll(() => page.locator('.scroll-area').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    await expect.poll(() => page.locator('.scroll-area').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await screenshot(page, 'list-empty');
 
     await page.evaluate(() => window.listTest.iAmLoading());
@@ -128,6 +129,22 @@ describe('paged list view', () => {
     await pullUp(page);
     expect(await fetchCount(page)).toBe(2);
     expect(errors).toEqual([]);
+  });
+
+  it('leaves taps to the browser: a tap or a click on a row reaches it, a drag does not', async () => {
+    const { page } = phone;
+    await open(page);
+    await page.evaluate(() => window.listTest.answer(20));
+    await page.locator('.test-row', { hasText: 'Sortie n°2' }).first().tap();
+    await page.locator('.test-row', { hasText: 'Sortie n°4' }).first().click();
+    await expect.poll(() => page.evaluate(() => window.listTest.tapped())).toEqual(['Sortie n°2', 'Sortie n°4']);
+    await page.mouse.move(187, 500);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await page.mouse.move(187, 500 - step * 40);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    expect(await scrollY(page)).toBeLessThan(-100);
+    expect(await page.evaluate(() => window.listTest.tapped())).toHaveLength(2);
   });
 
   it('shows one error line after a failed page, still one after a second failure', async () => {

@@ -58,6 +58,12 @@ function makeRows(from: number, count: number): RowAttributes[] {
 }
 
 class TestRowView extends ItemView<RowModel> {
+  constructor(options: { model: RowModel }) {
+    super(options);
+    // Rows act on plain clicks, as the app's rows do.
+    this.listenDom(this.el, 'click', () => tapped.push(this.model.get('name')));
+  }
+
   protected override className(): string {
     return 'test-row';
   }
@@ -106,6 +112,7 @@ class TestListView extends TavoroListView<RowModel> {
 }
 
 const collections = new Map<string, FakePagingCollection>();
+const tapped: string[] = [];
 let current: TestListView | undefined;
 const stage = document.getElementById('stage') as HTMLElement;
 
@@ -136,6 +143,10 @@ const listTest = {
     const target = collectionNamed(collection);
     target.set(makeRows(0, rows));
     target.trigger('sync', target, [], {});
+  },
+  /** Names of the rows clicked so far. */
+  tapped(): string[] {
+    return [...tapped];
   },
   iAmLoading(): void {
     current?.iAmLoading();

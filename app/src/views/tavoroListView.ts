@@ -12,6 +12,7 @@ import { NotConnectedView } from './notConnectedView';
 import { app } from '../app';
 import { memoryStorage } from '../memory-storage';
 import { isNativeAndroid } from '../device.help';
+import { Collection } from '../collections/Collection';
 import '../../styles/lists.css';
 
 /** A collection that can page: only `onBottomLoad` uses these two operations. */
@@ -86,7 +87,8 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
 
   constructor(options?: O & TavoroListOptions<M>, tagName = 'div') {
     super(options, tagName);
-    this.collection = (this.options.collection ?? new Backbone.Collection<M>()) as Backbone.Collection<M>;
+    // The entity collection base is a Backbone collection underneath, typed with its own members.
+    this.collection = this.options.collection ?? (new Collection() as unknown as Backbone.Collection<M>);
   }
 
   /** The creation steps; runs once, at the latest on the first render. */
@@ -123,14 +125,15 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       this.emptyView = this.myEmptyView;
       this.emptyViewOptions = undefined;
     }
-    // Hidden while every row is drawn again, so that the list never paints row by row.
-    if (this.scrollArea) this.scrollArea.style.visibility = 'hidden';
+    // Hidden while every row is drawn again, so that the list never paints row by row. Opacity,
+    // unlike visibility, is not inherited: hiding and showing restyles no row.
+    if (this.scrollArea) this.scrollArea.style.opacity = '0';
     this.renderRows();
     if (this.deferredShow !== undefined) clearTimeout(this.deferredShow);
     this.deferredShow = setTimeout(() => {
       this.deferredShow = undefined;
       if (this.isClosed) return;
-      if (this.scrollArea) this.scrollArea.style.visibility = '';
+      if (this.scrollArea) this.scrollArea.style.opacity = '';
       this.refresh();
     }, 1);
   }
