@@ -115,8 +115,9 @@ function resolveItem(context: WriteContext, owner: number, member: RelationMembe
       throw badRequest(`"${path}": ${given} is not a ${member.targets.join(' or ')} you can see`);
     }
     const linked = member.direction === 'out' ? store.hasRelation(owner, member.relation.name, given) : store.hasRelation(given, member.relation.name, owner);
-    // a related record is changed through its owner only when it already belongs to it
-    if (record && member.relation.composite && linked) {
+    // a record that belongs to another one is neither taken over nor changed from here
+    if (member.relation.composite && !linked) throw badRequest(`"${path}": ${given} belongs to another record`);
+    if (record && member.relation.composite) {
       const rest = Object.fromEntries(Object.entries(record).filter(([key]) => key !== 'eid'));
       if (Object.keys(rest).length > 0) applyBody(context, given, rest, path);
     }

@@ -280,7 +280,7 @@ export const relations: readonly RelationDef[] = [
   { name: 'attends_to', subjects: ['AttendanceInvitation'], objects: ['Event'], subjectCard: 'one', objectCard: 'many', addOnly: true },
   { name: 'attended_by', subjects: ['AttendanceInvitation'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true },
   { name: 'at_place', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many' },
-  { name: 'meetingpoint', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many', composite: true },
+  { name: 'meetingpoint', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many' },
   { name: 'mailaddress', subjects: ['Place'], objects: ['PostalAddress'], subjectCard: 'many', objectCard: 'one', composite: true },
   { name: 'postaladdress', subjects: ['Place'], objects: ['PostalAddress'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'practicable_activity', subjects: ['Place'], objects: ['Activity'], subjectCard: 'many', objectCard: 'many' },
