@@ -193,7 +193,7 @@ describe('getting in', () => {
     await page.goto(service.appUrl);
     await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
     expect(checks).toHaveLength(1);
-    expect(checks[0]).toContain('&&fetch=active_wish.&fetch=active_wish.in_state.');
+    expect(new URL(checks[0] ?? '').searchParams.getAll('fetch')).toEqual(expect.arrayContaining(['practiced_activity', 'active_wish.', 'active_wish.in_state.']));
     expect(await welcome(page).count()).toBe(0);
 
     // The service no longer knows the session: the stored one is dropped.
@@ -201,7 +201,8 @@ describe('getting in', () => {
     await page.goto(service.appUrl);
     await expect.poll(() => welcome(page).isVisible()).toBe(true);
     expect(await session(page)).toBeNull();
-    expect(errors).toEqual([]);
+    // The refused password is the browser's one logged failure (its 401 answer).
+    expect(errors.filter((error) => !/status of 401/.test(error))).toEqual([]);
     await context.close();
   });
 

@@ -14,6 +14,8 @@ export function activityListItemTemplate(data: ActivityListItemTemplateData): Te
       ? html`<img class="activity-row-picture" src=${data.picture} alt="" loading="lazy" decoding="async" @error=${data.onPictureError} />`
       : null}
     <div class="activity-row-shade"></div>
-    <span class="activity-row-name">${data.name}</span>
-    ${data.active ? html`<span class="activity-row-flame" title="">${icon('flame')}</span>` : null}`;
+    <div class="activity-row-label">
+      ${data.active ? html`<span class="activity-row-flame">${icon('flame')}</span>` : null}
+      <span class="activity-row-name">${data.name}</span>
+    </div>`;
 }
