@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Router } from './router';
 
 describe('checkNavigationDirection', () => {
@@ -30,6 +30,20 @@ describe('checkNavigationDirection', () => {
     router.updateHistoryState({ historyDepth: 5 });
     router.updateHistoryState({ tab: 'map' });
     expect(window.history.state).toEqual({ scroll: 12, historyDepth: 5, tab: 'map' });
+  });
+});
+
+describe('goBack', () => {
+  it.each([
+    [1, 0],
+    [2, 1],
+  ])('at depth %i goes back %i time(s): never out of the app', (depth, calls) => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const router = new Router();
+    router.historyDepth = depth;
+    router.goBack();
+    expect(back).toHaveBeenCalledTimes(calls);
+    back.mockRestore();
   });
 });
 

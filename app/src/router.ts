@@ -261,9 +261,9 @@ export class Router extends Backbone.Router {
     return this;
   }
 
-  /** One step back in the browser history. */
+  /** One step back in the browser history; never out of the app from its first entry. */
   goBack(): void {
-    window.history.back();
+    if (this.historyDepth > 1) window.history.back();
   }
 
   /** Works out `goingForward` and `historyDepth` for the history entry being entered. */
