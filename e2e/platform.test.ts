@@ -134,6 +134,22 @@ describe('emulated device', () => {
     await refused.context.close();
   });
 
+  it('follows the browser connection and its events, and hands an e-mail over without leaving the page', async () => {
+    const { page, context, errors } = await openTestPage();
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect.poll(() => result(page).textContent()).toBe('connexion wifi');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect.poll(() => result(page).textContent()).toBe('connexion none');
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('#events').textContent()).toBe('offline online');
+    await page.getByRole('button', { name: 'E-mail' }).click();
+    await expect.poll(() => result(page).textContent()).toBe('e-mail done');
+    expect(page.url()).toContain('/test/platform.html');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('sends each GET with its own "_", the version header, and the position header once known', async () => {
     const { page, context } = await openTestPage();
     const sent: Request[] = [];

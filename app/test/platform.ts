@@ -59,6 +59,20 @@ on('position', async () => {
   show(`position ${position.coords.latitude.toFixed(4)} ${position.coords.longitude.toFixed(4)}`);
 });
 
+const events = document.getElementById('events') as HTMLOutputElement;
+for (const name of ['online', 'offline', 'resume'] as const) {
+  platform.on(name, () => {
+    events.textContent = `${events.textContent ?? ''} ${name}`.trim();
+  });
+}
+
+on('connection', async () => show(`connexion ${platform.getConnectionType()}`));
+
+on('mail', async () => {
+  const report = await platform.sharing.viaEmail({ body: 'Une sortie trail dimanche ?', subject: 'Motivé pour faire du sport ?' });
+  show(`e-mail ${report.status}`);
+});
+
 on('requests', async () => {
   const address = `${config.apiUrl}activity`;
   await request({ url: address, query: { limit: 1 } });

@@ -45,6 +45,13 @@ export class DialogQueue {
       if (event.key === 'Escape') {
         event.preventDefault();
         done(0);
+      } else if (event.key === 'Tab') {
+        // The page behind a modal dialog is out of reach, as on the phone.
+        const buttons = [...element.querySelectorAll<HTMLButtonElement>('button[data-index]')];
+        const at = buttons.indexOf(this.document.activeElement as HTMLButtonElement);
+        const next = (at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+        event.preventDefault();
+        buttons[at < 0 ? 0 : next]?.focus();
       }
     };
     const done = (index: number): void => {
