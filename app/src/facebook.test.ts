@@ -7,7 +7,7 @@ const fake = vi.hoisted(() => ({
   request: vi.fn(),
 }));
 
-vi.mock('./platform', () => ({ getPlatform: () => ({ facebook: fake.connector }) }));
+vi.mock('./platform', async (original) => ({ ...(await original<typeof import('./platform')>()), getPlatform: () => ({ facebook: fake.connector }) }));
 vi.mock('./framework/request', async (original) => ({ ...(await original<typeof import('./framework/request')>()), request: fake.request }));
 vi.mock('./app', () => ({
   app: {

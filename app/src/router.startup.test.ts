@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+const fake = vi.hoisted(() => ({
+  getLoginStatus: vi.fn(),
+  tavoroAjax: vi.fn(),
+  storage: new Map<string, unknown>(),
+  loggedInWith: null as string | null,
+  loggedIn: false,
+  native: false,
+}));
+
+class FakeScreen {
+  constructor(readonly name: string) {}
+}
+
+vi.mock('./facebook', () => ({ facebook: { getLoginStatus: fake.getLoginStatus }, LOGGED_IN_WITH_FACEBOOK: 'facebook' }));
+vi.mock('./platform', async (original) => ({
+  ...(await original<typeof import('./platform')>()),
+  getPlatform: () => ({ isNative: fake.native, hideSplashScreen: () => calls.push('hideSplash') }),
+}));
+vi.mock('./router.screens', () => ({
+  loadScreen: vi.fn(async (name: string) => function Screen() {
+    return new FakeScreen(name);
+  }),
+}));
+vi.mock('./app', () => {
+  const welcome = {
+    visiting: false,
+    markShown: vi.fn(() => welcome),
+    forVisit: vi.fn(() => {
+      welcome.visiting = true;
+      return welcome;
+    }),
+    show: vi.fn((screen: FakeScreen) => calls.push(`welcome shows ${screen.name}`)),
+    slideIn: vi.fn((screen: FakeScreen) => calls.push(`welcome slides ${screen.name}`)),
+  };
+  return {
+    app: {
+      welcome,
+      tabbar: { redraw: vi.fn(() => calls.push('tabbar redraw')) },
+      redirect_url: null as string | null,
+      hasLoggedInWith: (provider: string) => fake.loggedInWith === provider,
+      isLoggedIn: () => fake.loggedIn,
+      onAppReady: (action: () => void) => action(),
+      tavoroAjax: fake.tavoroAjax,
+      getLocalStorageValue: (key: string, sub?: string) => {
+        const value = fake.storage.get(key) as Record<string, unknown> | undefined;
+        return sub ? (value?.[sub] ?? null) : (value ?? null);
+      },
+      setLoggedUser: vi.fn(() => calls.push('setLoggedUser')),
+      resetUserContext: vi.fn(() => calls.push('resetUserContext')),
+    },
+  };
+});
+
+import { startupDecision, showWelcomeScreen, redirectSuccessful, connect, register } from './router.startup';
+import { app } from './app';
+
+const router = { navigate: vi.fn((route: string) => calls.push(`navigate ${route}`)) };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.clearAllMocks();
+  fake.storage.clear();
+  fake.storage.set('bootstrap', { firstBootstrap: 'done' });
+  fake.loggedInWith = null;
+  fake.loggedIn = false;
+  fake.native = false;
+  app.redirect_url = null;
+  app.welcome.visiting = false;
+});
+
+describe('start-up decision', () => {
+  it('goes in after the Facebook status check', async () => {
+    fake.loggedInWith = 'facebook';
+    fake.loggedIn = true;
+    fake.getLoginStatus.mockResolvedValue(undefined);
+    startupDecision(router);
+    await settle();
+    expect(fake.tavoroAjax).not.toHaveBeenCalled();
+    expect(calls).toEqual(['tabbar redraw', 'navigate activitylist']);
+  });
+
+  it('drops a Facebook session the check refuses and shows the welcome screen', async () => {
+    fake.loggedInWith = 'facebook';
+    fake.getLoginStatus.mockRejectedValue(new Error('unknown'));
+    startupDecision(router);
+    await settle();
+    expect(calls).toEqual(['resetUserContext', 'welcome shows views/welcomeView']);
+    expect(app.welcome.visiting).toBe(true);
+  });
+
+  it('confirms a password session with the own record, silently', async () => {
+    fake.loggedIn = true;
+    fake.tavoroAjax.mockResolvedValue({ eid: 5, login: 'lea', anonymous: false });
+    startupDecision(router);
+    await settle();
+    expect(fake.tavoroAjax.mock.calls[0]?.[0]?.url).toMatch(/\/api\/me\?fetch=friendship&.*&&fetch=active_wish\.&fetch=active_wish\.in_state\.$/);
+    expect(fake.tavoroAjax.mock.calls[0]?.[2]).toEqual({ silent: true });
+    expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'navigate activitylist']);
+  });
+
+  it.each([
+    ['an anonymous answer', () => Promise.resolve({ anonymous: true })],
+    ['an answer that is no user', () => Promise.resolve('<html>')],
+    ['a failure', () => Promise.reject(new Error('offline'))],
+  ])('drops a password session on %s', async (_case, answer) => {
+    fake.loggedIn = true;
+    fake.tavoroAjax.mockImplementation(answer);
+    startupDecision(router);
+    await settle();
+    expect(calls).toEqual(['resetUserContext', 'welcome shows views/welcomeView']);
+  });
+
+  it('shows the welcome screen without a session, or the carousel until it has been passed', async () => {
+    startupDecision(router);
+    await settle();
+    fake.storage.set('bootstrap', { other: 'passed' });
+    await showWelcomeScreen();
+    expect(calls).toEqual(['welcome shows views/welcomeView', 'welcome shows views/bootstrap/firstBootstrapView']);
+  });
+});
+
+describe('after a sign-in', () => {
+  it('opens the pending route once instead of the activity list', () => {
+    app.redirect_url = 'event/42';
+    redirectSuccessful(router);
+    expect(window.location.hash).toBe('#event/42');
+    expect(app.redirect_url).toBeNull();
+    expect(router.navigate).not.toHaveBeenCalled();
+    redirectSuccessful(router);
+    expect(router.navigate).toHaveBeenCalledWith('activitylist', { trigger: true });
+  });
+
+  it('slides the sign-in and registration screens in with fromSplash only', async () => {
+    await connect(true);
+    await register(undefined);
+    expect(calls).toEqual(['welcome slides views/connectVC', 'welcome slides views/registerVC']);
+  });
+});
