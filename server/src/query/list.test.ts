@@ -26,7 +26,7 @@ afterAll(async () => service?.stop());
 
 const names = (records: Rec[]): string[] => records.map((r) => r.name ?? r.displayname ?? String(r.eid)).sort();
 
-async function eventNames(client: Client, filter: unknown): Promise<string[]> {
+async function eventNames(client: Client, filter: object): Promise<string[]> {
   const answer = await client.get<Rec[]>('api/event', { filter, limit: '100' });
   expect(answer.status, answer.text).toBe(200);
   return names(answer.body);

@@ -35,6 +35,8 @@ export interface EntityTypeDef {
   /** Relation members answered on every top-level record, without being asked for. */
   alwaysAnswered?: Record<string, EmbedMode>;
   workflow?: WorkflowDef;
+  /** Attribute values a new entity takes when it is created without them. */
+  defaults?: Record<string, string | number | boolean>;
 }
 
 export type EmbedMode = 'key' | 'attrs';
@@ -107,6 +109,7 @@ export const entityTypes: readonly EntityTypeDef[] = [
       publish_time: s,
     },
     alwaysAnswered: { organized_by: 'key' },
+    defaults: { visibility: 'public', event_type: 'casual', level: 'any' },
     workflow: { initial: 'scheduled', transitions: { cancel: { from: ['scheduled'], to: 'canceled' } } },
   },
   {
@@ -201,6 +204,7 @@ export const entityTypes: readonly EntityTypeDef[] = [
       notif_read_from: { kind: 'string', values: ['mobile', 'mobilepush'] },
       notif_type: ro(s),
     },
+    defaults: { notif_status: 'published' },
   },
   {
     etype: 'ActionNotification',
@@ -224,6 +228,7 @@ export const entityTypes: readonly EntityTypeDef[] = [
     etype: 'FriendshipRequest',
     resource: 'friendshiprequest',
     attrs: { status: { kind: 'string', values: ['pending', 'accepted'] } },
+    defaults: { status: 'pending' },
     embeds: { source: 'key', target: 'key' },
   },
   {

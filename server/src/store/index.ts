@@ -161,7 +161,7 @@ export class Store {
   create(etype: string, attrs: Attrs = {}, options: CreateOptions = {}): number {
     const type = entityType(etype);
     if (!type) throw new StoreError(`Unknown entity type "${etype}"`);
-    const clean = this.checkAttrs(etype, attrs);
+    const clean = this.checkAttrs(etype, { ...type.defaults, ...attrs });
     const stamp = this.now();
     const created = options.creation_date ?? stamp;
     const modified = options.modification_date ?? created;
