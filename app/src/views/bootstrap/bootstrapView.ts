@@ -58,6 +58,11 @@ export class BootstrapView extends View<BootstrapViewOptions> {
     return this.ended;
   }
 
+  /** Index of the slide shown; 0 until the carousel exists. */
+  get activeIndex(): number {
+    return this.slider?.activeIndex ?? 0;
+  }
+
   protected override onShow(): void {
     if (this.slides.length === 1) this.end();
     if (this.slider || this.sliderTimer !== undefined) return;
