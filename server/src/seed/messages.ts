@@ -1,0 +1,32 @@
+/** The texts of the notifications the service writes, in French, by kind (`notif_type`). */
+export type NotificationKind =
+  | 'friend_request'
+  | 'friend_accepted'
+  | 'event_invitation'
+  | 'event_comment'
+  | 'event_attendee'
+  | 'new_follower'
+  | 'community_event'
+  | 'follow_invitation';
+
+/** `agent` names who acted (for a community's new event: the community), `subject` what it is about. */
+export function notificationMessage(kind: NotificationKind, agent: string, subject = ''): string {
+  switch (kind) {
+    case 'friend_request':
+      return `${agent} vous a envoyé une demande d'ami.`;
+    case 'friend_accepted':
+      return `${agent} a accepté votre demande d'ami.`;
+    case 'event_invitation':
+      return `${agent} vous invite à la sortie « ${subject} ».`;
+    case 'event_comment':
+      return `${agent} a commenté la sortie « ${subject} ».`;
+    case 'event_attendee':
+      return `${agent} participe à votre sortie « ${subject} ».`;
+    case 'new_follower':
+      return `${agent} suit désormais votre communauté « ${subject} ».`;
+    case 'community_event':
+      return `${agent} a publié une nouvelle sortie : « ${subject} ».`;
+    case 'follow_invitation':
+      return `${agent} vous invite à suivre la communauté « ${subject} ».`;
+  }
+}
