@@ -39,7 +39,9 @@ describe('emulated device', () => {
   const result = (page: Page) => page.locator('#result');
   /** A screenshot once the dialog's opening animation has ended. */
   const settledScreenshot = async (page: Page, name: string) => {
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState === 'finished'));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.tv-dialog-backdrop')].every((backdrop) => backdrop.getAnimations({ subtree: true }).every((animation) => animation.playState === 'finished')),
+    );
     await screenshot(page, name);
   };
   const dialog = (page: Page) => page.locator('.tv-dialog');
@@ -166,6 +168,38 @@ describe('emulated device', () => {
     expect(headers.map((header) => header['tavoro-mobile-version'])).toEqual([packageVersion, packageVersion]);
     expect(headers[0]['tavoro-geoposition']).toBeUndefined();
     expect(JSON.parse(headers[1]['tavoro-geoposition'])).toEqual({ lat: 45.1191997, lng: 2.6326062 });
+    await context.close();
+  });
+
+  it('signs in from the welcome screen through the demo Facebook, after a refusal that shows nothing', async () => {
+    const { page, context, errors, blockingDialogs } = await (async () => {
+      const phone = await openPhone(browser);
+      const blocking: string[] = [];
+      phone.page.on('dialog', (shown) => {
+        blocking.push(shown.message());
+        void shown.dismiss();
+      });
+      return { ...phone, blockingDialogs: blocking };
+    })();
+    await page.goto(service.appUrl);
+    await page.getByText('passer', { exact: true }).click();
+    const facebookButton = page.locator('#welcome .ext-auth-facebook');
+    await facebookButton.click();
+    await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => facebookButton.isEnabled()).toBe(true);
+
+    await facebookButton.click();
+    await settledScreenshot(page, 'platform-welcome-facebook');
+    await dialog(page).getByRole('button', { name: 'Continuer en tant que Camille Roussel' }).click();
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('session') ?? '{}') as Record<string, unknown>)).toMatchObject({
+      'logged-in-with': 'facebook',
+      user: { displayname: 'Camille Roussel' },
+    });
+    expect(await dialog(page).count()).toBe(0);
+    expect(blockingDialogs).toEqual([]);
+    // Only this flow's own failures count here; a missing resource of another screen is not one.
+    expect(errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
     await context.close();
   });
 });
