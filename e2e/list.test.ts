@@ -181,10 +181,10 @@ describe('paged list view', () => {
     };
 
     expect(await leaveAt({ collection: 'kept', memoryScroll: 'timeline_kept' }, -800)).toBe(-800);
-    // -800 shows the 13th row at the top (rows are 64 px high).
-    await expect.poll(() => page.evaluate(() => document.elementFromPoint(187, 80)?.closest('.test-row')?.querySelector('strong')?.textContent)).toBe(
-      'Sortie n°13',
-    );
+    // -800 shows, 30 px below the top of the list, the row that lies 830 px down the content.
+    const rowHeight = await page.locator('.test-row').first().evaluate((row) => row.getBoundingClientRect().height);
+    const expected = `Sortie n°${Math.floor(830 / rowHeight) + 1}`;
+    await expect.poll(() => page.evaluate(() => document.elementFromPoint(187, 80)?.closest('.test-row')?.querySelector('strong')?.textContent)).toBe(expected);
     await screenshot(page, 'list-kept-offset');
 
     await page.evaluate(() => window.listTest.scrollTo(0));
@@ -217,7 +217,14 @@ describe('paged list view', () => {
     expect(result.longestTask).toBeLessThan(100);
     await screenshot(page, 'list-1000-rows');
 
-    // Rows far from the screen are laid out lazily; the end of the list is still the 1000th row.
+    // Rows far from the screen are laid out lazily, counted meanwhile with the height of a laid-out
+    // row: the list is as long as its rows from the start, and its end is the 1000th row.
+    const measures = await page.evaluate(() => ({
+      row: document.querySelector('.test-row')?.getBoundingClientRect().height ?? 0,
+      area: document.querySelector('.scroll-area')?.clientHeight ?? 0,
+      maxScrollY: window.listTest.maxScrollY() ?? 0,
+    }));
+    expect(Math.abs(-measures.maxScrollY - (1000 * measures.row - measures.area))).toBeLessThan(measures.row);
     await page.evaluate(() => window.listTest.scrollTo(window.listTest.maxScrollY() ?? 0));
     await page.waitForTimeout(100);
     await page.evaluate(() => window.listTest.scrollTo(window.listTest.maxScrollY() ?? 0));

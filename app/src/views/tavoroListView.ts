@@ -151,9 +151,24 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       this.emptyViewOptions = undefined;
     }
     if (this.scroller) {
+      this.estimateRowHeight();
       this.scroller.refresh();
       this.applySavedScroll();
     }
+  }
+
+  /**
+   * Rows not yet laid out count with the height of a laid-out one, so that the length of the
+   * content, and with it the end of the scroll, is right before the user gets there.
+   */
+  private estimateRowHeight(): void {
+    const row = this.content?.querySelector<HTMLElement>(':scope > .list-row');
+    if (!row || !row.isConnected) return;
+    const style = getComputedStyle(row);
+    const px = (value: string) => parseFloat(value) || 0;
+    const height =
+      row.getBoundingClientRect().height - px(style.paddingTop) - px(style.paddingBottom) - px(style.borderTopWidth) - px(style.borderBottomWidth);
+    if (height > 0) this.content?.style.setProperty('--list-row-height', `${Math.round(height)}px`);
   }
 
   saveScroll(): void {
