@@ -30,6 +30,10 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [shipAppFolders(['res', 'locales', 'data'])],
+  resolve: {
+    // Backbone's optional jQuery: without this the build leaves a request for a file "jquery".
+    alias: { jquery: fileURLToPath(new URL('./app/src/framework/no-jquery.ts', import.meta.url)) },
+  },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
