@@ -61,7 +61,7 @@ class TestRowView extends ItemView<RowModel> {
   constructor(options: { model: RowModel }) {
     super(options);
     // Rows act on plain clicks, as the app's rows do.
-    this.listenDom(this.el, 'click', () => tapped.push(this.model.get('name')));
+    this.listenDom(this.el, 'click', () => tapped.push(this.model.get('name') ?? ''));
   }
 
   protected override className(): string {
