@@ -90,6 +90,7 @@ export class Store {
     migrate(db);
     this.statements = {
       get: db.prepare<[number], EntityRow>('SELECT * FROM entities WHERE eid = ?'),
+      etype: db.prepare<[number], { etype: string }>('SELECT etype FROM entities WHERE eid = ?'),
       insert: db.prepare('INSERT INTO entities (eid, etype, attrs, creation_date, modification_date) VALUES (?, ?, ?, ?, ?)'),
       updateAttrs: db.prepare('UPDATE entities SET attrs = ?, modification_date = ? WHERE eid = ?'),
       updateAttrsQuiet: db.prepare('UPDATE entities SET attrs = ? WHERE eid = ?'),
@@ -191,7 +192,7 @@ export class Store {
   }
 
   etypeOf(eid: number): string | undefined {
-    return this.get(eid)?.etype;
+    return this.statements.etype.get(eid)?.etype;
   }
 
   /** Merges attributes into an entity; a member set to undefined is removed. */
