@@ -255,6 +255,34 @@ describe('getting in', () => {
     await context.close();
   });
 
+  it('signs in from the activity list\'s header control and stays on the list, now signed in', async () => {
+    const { email } = await createAccount();
+    const { page, context, errors } = await phone();
+    await page.goto(service.appUrl);
+    await welcome(page).getByRole('button', { name: 'Visiter' }).click();
+    await expect.poll(() => page.locator('#header .action-connect').count()).toBe(1);
+
+    // Outside visit mode the way back closes the overlay.
+    await page.locator('#header .action-connect').click();
+    const form = page.locator('#welcome .page.connection');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    await form.getByRole('button', { name: 'Retour' }).click();
+    await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
+    expect(await welcome(page).count()).toBe(0);
+
+    await page.locator('#header .action-connect').click();
+    await form.getByPlaceholder('Login').fill(email);
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
+    await expect.poll(() => page.locator('#header .action-connect').count()).toBe(0);
+    expect(await activityRows(page).count()).toBeGreaterThan(0);
+    expect((await session(page))?.user?.anonymous).toBe(false);
+    await expect.poll(() => page.locator('#tabbar .tab-button').count()).toBe(5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('hides the sign-in controls of a welcome screen shown offline until the browser is online again', async () => {
     const { page, context } = await phone();
     await page.goto(service.appUrl);
