@@ -59,6 +59,7 @@ function render(content: PageContent, settings: Settings): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(content.title)} – Tavoro</title>
 <meta property="og:title" content="${escapeHtml(content.title)}">
 <meta property="og:site_name" content="Tavoro">
@@ -203,7 +204,7 @@ function userOf(store: Store, login: string): StoredEntity | undefined {
 
 function send(reply: FastifyReply, settings: Settings, content: PageContent | undefined, what: string): FastifyReply {
   reply
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'")
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8');
