@@ -84,7 +84,7 @@ function withPosition(target: RouteTarget): Resolved | Promise<Resolved> {
 
 const fixed = (title: string) => () => title;
 const translated = (key: string) => () => _t(key);
-const isMe = (id: number) => app.isLoggedIn() && app.getLoggedUser()?.eid === id;
+const isMe = (id: number) => app.isLoggedIn() && Number(app.getLoggedUser()?.eid) === id;
 const signedInOr = (screen: ScreenName): Resolved => ({ screen: app.isLoggedIn() ? screen : 'views/notConnectedView' });
 
 /** The route table; the empty route, "connect" and "register" have handlers of their own. */
