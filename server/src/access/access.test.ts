@@ -166,3 +166,19 @@ describe('sign-in, sessions and registration', () => {
     }
   });
 });
+
+describe('calls from other sites', () => {
+  it('allows credentials only to the configured app origins', async () => {
+    const shell = await startTestService({ appOrigins: ['capacitor://localhost'] });
+    try {
+      const ask = (origin: string) => fetch(`${shell.url}api/me`, { headers: { origin } });
+      const allowed = await ask('capacitor://localhost');
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(allowed.headers.get('access-control-allow-credentials')).toBe('true');
+      const other = await ask('https://elsewhere.example');
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await shell.stop();
+    }
+  });
+});

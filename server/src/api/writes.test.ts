@@ -80,9 +80,13 @@ describe('event bodies', () => {
       expect(answer.body.faultstring).toContain(message);
     }
     const foreign = await ana.client.request<Rec>('POST', `api/event?fetch=link.`, { name: 'à moi', link: { url: 'https://a.example', title: 'a' } });
-    const taken = await bob.client.request<{ faultstring: string }>('POST', 'api/event', { name: 'vol', link: { eid: (foreign.body.link as Rec).eid, url: 'https://evil.example' } });
-    expect(taken.status).toBe(400);
+    // a copy names the records of the event it was made from: they are copied, not taken over
+    const copy = await bob.client.request<Rec>('POST', 'api/event?fetch=link.', { name: 'copie', link: { eid: (foreign.body.link as Rec).eid, url: 'https://b.example', title: 'b' } });
+    expect(copy.status, copy.text).toBe(200);
+    expect((copy.body.link as Rec).eid).not.toBe((foreign.body.link as Rec).eid);
+    expect(copy.body.link).toMatchObject({ url: 'https://b.example', title: 'b' });
     expect(service.store.get((foreign.body.link as Rec).eid)?.attrs.url).toBe('https://a.example');
+    expect(service.store.subjects((foreign.body.link as Rec).eid, 'link')).toEqual([foreign.body.eid]);
   });
 
   it('lets a community owner organise for the community', async () => {

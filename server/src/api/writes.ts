@@ -109,14 +109,12 @@ function resolveItem(context: WriteContext, owner: number, member: RelationMembe
   const given = record ? eidOf(record.eid) : eidOf(item);
   if (!record && given === undefined) throw badRequest(`"${path}" takes records with an "eid", or eids`);
 
-  if (given !== undefined) {
+  const copied = given !== undefined && member.relation.composite && member.direction === 'out' && !store.hasRelation(owner, member.relation.name, given);
+  if (given !== undefined && !copied) {
     const target = store.get(given);
     if (!target || !member.targets.includes(target.etype) || !canRead(store, viewer, given)) {
       throw badRequest(`"${path}": ${given} is not a ${member.targets.join(' or ')} you can see`);
     }
-    const linked = member.direction === 'out' ? store.hasRelation(owner, member.relation.name, given) : store.hasRelation(given, member.relation.name, owner);
-    // a record that belongs to another one is neither taken over nor changed from here
-    if (member.relation.composite && !linked) throw badRequest(`"${path}": ${given} belongs to another record`);
     if (record && member.relation.composite) {
       const rest = Object.fromEntries(Object.entries(record).filter(([key]) => key !== 'eid'));
       if (Object.keys(rest).length > 0) applyBody(context, given, rest, path);
@@ -124,7 +122,10 @@ function resolveItem(context: WriteContext, owner: number, member: RelationMembe
     return given;
   }
 
-  const body = record as Body;
+  if (!record) throw badRequest(`"${path}": ${given} belongs to another record`);
+  // a record that belongs to another one (the rates of the event a copy was made from) is
+  // copied, never taken over nor changed from here
+  const body = copied ? Object.fromEntries(Object.entries(record).filter(([key]) => key !== 'eid')) : record;
   const named = typeof body.cw_etype === 'string' ? body.cw_etype : undefined;
   const etype = member.targets.length === 1 ? member.targets[0] : member.targets.find((t) => t === named);
   if (!etype) throw badRequest(`"${path}" needs an "eid" (or a "cw_etype" among ${member.targets.join(', ')})`);
