@@ -249,9 +249,20 @@ describe('getting in', () => {
     }
     await page.waitForTimeout(600);
     await screenshot(page, 'getting-in-activity-filter');
+    // The app carries no picture of its own for golf: the row falls back to the service's file.
+    await filter.fill('golf');
+    const picture = activityRows(page).first().locator('.activity-row-picture');
+    await expect.poll(() => picture.getAttribute('src')).toBe(`${service.url}file/1420/raw`);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
     await filter.fill('');
     await expect.poll(() => activityRows(page).count()).toBe(10);
-    expect(errors).toEqual([]);
+    const first = activityRows(page).first();
+    const eid = await first.getAttribute('data-eid');
+    await first.click();
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#activity/${eid}`);
+    // The shipped picture that is missing is the one failure the browser logs.
+    expect(errors.filter((error) => !/status of 404/.test(error))).toEqual([]);
     await context.close();
   });
 

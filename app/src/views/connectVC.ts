@@ -38,6 +38,8 @@ export abstract class SignInFormView extends View<SignInOptions> {
   constructor(options: SignInOptions = {}) {
     super(options);
     this.doWhenConnected = options.doWhenConnected ?? options.success;
+    // The device's back key must not leave a visitor in front of an empty app.
+    this.androidBackButton = () => this.backOrClose();
   }
 
   get fromSplash(): boolean {
