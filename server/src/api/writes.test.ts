@@ -222,3 +222,31 @@ describe('one error format', () => {
     expect(await response.json()).toEqual({ faultstring: 'The body is not valid JSON', status: 400 });
   });
 });
+
+describe('communities and wish counts', () => {
+  it('creates a community with its records, refuses one without name, and invites users to follow it', async () => {
+    const created = await ana.client.request<Rec>('POST', 'api/tavoropage?fetch=website.&fetch=phone.&fetch=email.&fetch=%3Cpage_to_follow.', {
+      name: 'Les Mollets', description: 'Vélo', website: { url: 'https://mollets.example', title: 'Site' }, phone: { number: '0102030405' }, email: { address: 'club@mollets.example' },
+    });
+    expect(created.status, created.text).toBe(200);
+    expect(created.body).toMatchObject({ name: 'Les Mollets', website: { url: 'https://mollets.example' }, phone: { number: '0102030405' }, email: { address: 'club@mollets.example' } });
+    const refused = await ana.client.request<{ errors: Record<string, string> }>('POST', 'api/tavoropage', { description: 'sans nom' });
+    expect(refused.status).toBe(400);
+    expect(Object.keys(refused.body.errors)).toEqual(['name']);
+    const invited = await ana.client.request<Rec>('PUT', `api/tavoropage/${created.body.eid}?fetch=%3Cpage_to_follow.`, { '<page_to_follow': [{ invited_user: { eid: bob.eid } }] });
+    expect(invited.body['<page_to_follow']).toEqual([expect.objectContaining({ invited_user: expect.objectContaining({ eid: bob.eid }) })]);
+  });
+
+  it('counts the wishes of friends, of the network and of others around the position', async () => {
+    const [carl, dora] = [await service.user('Carl Wish'), await service.user('Dora Wish')];
+    service.store.relate(ana.eid, 'friendship', bob.eid);
+    service.store.relate(bob.eid, 'friendship', carl.eid);
+    for (const [who, lat] of [[bob, 45], [carl, 45], [dora, 45.1]] as const) {
+      await who.client.request('POST', 'api/wish', { refpoint: { lat, lng: 2 }, activity: { eid: 1005 } });
+    }
+    const answer = await ana.client.request<Rec[]>('GET', `api/activity?fetch=matching_wish_counts&filter=${encodeURIComponent(JSON.stringify({ eid: 1005 }))}`, undefined, { 'Tavoro-Geoposition': '{"lat":45,"lng":2}' });
+    expect(answer.body[0]?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 1, other_count: 1 });
+    const far = await ana.client.request<Rec[]>('GET', `api/activity?fetch=matching_wish_counts&filter=${encodeURIComponent(JSON.stringify({ eid: 1005 }))}`, undefined, { 'Tavoro-Geoposition': '{"lat":48,"lng":2}' });
+    expect(far.body[0]?.matching_wish_counts).toMatchObject({ other_count: 0 });
+  });
+});

@@ -60,3 +60,41 @@ registerVirtualRelation({
     return new Map([[me, rows.map((row) => row.eid)]]);
   },
 });
+
+// how many others wish to practise each activity: friends, the wider network, others around the position
+registerComputedValue({
+  etype: 'Activity',
+  name: 'matching_wish_counts',
+  compute(context, eids) {
+    const viewer = context.viewer.user;
+    const position = context.position;
+    const now = new Date().toISOString().slice(0, 19);
+    const rows = context.store
+      .statement<[Record<string, unknown>], { activity: number; friend_count: number; network_count: number; other_count: number }>(
+        `WITH wishes AS (
+           SELECT a.object AS activity, c.object AS author, w.attrs AS attrs FROM entities w
+           JOIN relations a ON a.subject = w.eid AND a.rtype = 'activity'
+           JOIN relations c ON c.subject = w.eid AND c.rtype = 'created_by'
+           JOIN relations s ON s.subject = w.eid AND s.rtype = 'in_state'
+           JOIN entities st ON st.eid = s.object AND json_extract(st.attrs, '$.name') = 'active'
+           WHERE w.etype = 'Wish' AND a.object IN (SELECT value FROM json_each(@eids))
+             AND (json_extract(w.attrs, '$.expire_date') IS NULL OR json_extract(w.attrs, '$.expire_date') > @now)
+             AND c.object IS NOT @viewer),
+         friends AS (SELECT object AS user FROM relations WHERE subject = @viewer AND rtype = 'friendship'),
+         network AS (SELECT DISTINCT f.object AS user FROM relations f JOIN friends ON f.subject = friends.user
+                     WHERE f.rtype = 'friendship' AND f.object IS NOT @viewer AND f.object NOT IN (SELECT user FROM friends))
+         SELECT activity,
+           SUM(author IN (SELECT user FROM friends)) AS friend_count,
+           SUM(author IN (SELECT user FROM network)) AS network_count,
+           SUM(author NOT IN (SELECT user FROM friends) AND author NOT IN (SELECT user FROM network)
+               AND (@lat IS NULL OR tavoro_distance(json_extract(attrs, '$.refpoint.lat'), json_extract(attrs, '$.refpoint.lng'), @lat, @lng) <= 50000)) AS other_count
+         FROM wishes GROUP BY activity`,
+      )
+      .all({ eids: eidsJson(eids), viewer, now, lat: position?.lat ?? null, lng: position?.lng ?? null });
+    const counts = new Map<number, AttrValue>(eids.map((eid) => [eid, { friend_count: 0, network_count: 0, other_count: 0 }]));
+    for (const row of rows) {
+      counts.set(row.activity, { friend_count: row.friend_count, network_count: row.network_count, other_count: row.other_count });
+    }
+    return counts;
+  },
+});
