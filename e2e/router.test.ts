@@ -175,6 +175,19 @@ describe('router', () => {
     await visitor.context.close();
   });
 
+  it('in the real app, a visitor on the profile tab gets the not-connected page, whose button opens the sign-in screen', async () => {
+    const { page, context, errors } = await openPhone(browser);
+    await page.goto(`${service.appUrl}#profile`);
+    await expect.poll(() => page.locator('#content .page.not-connected h2').textContent()).toBe("vous n'êtes pas connecté");
+    expect(await title(page)).toBe('Mon profil');
+    await page.locator('#content .not-connected button', { hasText: 'Connectez-vous' }).click();
+    await expect.poll(() => page.locator('#welcome.shown .page.connection').count()).toBe(1);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'router-sign-in-from-not-connected');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens the screens that look around the user with the position, or without it when refused', async () => {
     const located = await openAt('activity/3/events', { geolocation: true });
     const near = await untilOpened(located.page, 1);
