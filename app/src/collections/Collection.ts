@@ -126,8 +126,8 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
   }
 
   /** Backbone's fetch, on the request decorator. */
-  fetch(options?: Backbone.CollectionFetchOptions & SyncOptions & MergeOptions): Promise<unknown> {
-    return backboneCollectionPrototype.fetch.call(this, options) as unknown as Promise<unknown>;
+  fetch(options?: Pick<Backbone.CollectionFetchOptions, 'add' | 'remove' | 'merge' | 'reset' | 'silent' | 'parse'> & SyncOptions & MergeOptions): Promise<unknown> {
+    return backboneCollectionPrototype.fetch.call(this, options as Backbone.CollectionFetchOptions) as unknown as Promise<unknown>;
   }
 
   // --- batched loading --------------------------------------------------------------------
@@ -218,13 +218,16 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
   giveMeFromList(list: ReadonlyArray<EidLike | { eid?: unknown } | null | undefined>, force = false): Promise<M[]> {
     if (list.length === 0) return Promise.resolve([]);
     const found: M[] = [];
-    return Promise.all(
+    const result = Promise.all(
       list.map((item) =>
         this.giveMe((isRecord(item) ? toEid(item.eid) : item) as EidLike, force).then((entity) => {
           if (entity) found.push(entity);
         }),
       ),
     ).then(() => found);
+    // The loads have reported their failure already; callers act on success only.
+    result.catch(() => undefined);
+    return result;
   }
 
   /**
@@ -233,7 +236,7 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
    */
   customFetch(parameters: CustomFetchParameters, lazy = false): Promise<CustomFetchOutcome<M>> {
     const options: SyncOptions = { data: parameters as SyncOptions['data'] };
-    return this.load(parameters, lazy, options).then(
+    const result = this.load(parameters, lazy, options).then(
       (response) => ({ collection: this, response, options }),
       (failure: unknown) => {
         report('Collection.customFetch error', {
@@ -243,6 +246,8 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
         throw failure;
       },
     );
+    result.catch(() => undefined);
+    return result;
   }
 
   /** One list GET through the request decorator; the answer is merged, nothing is removed. */

@@ -59,6 +59,14 @@ function batchedAnswer(request: RecordedRequest): FakeAnswer {
   return { body: wanted.map((eid) => table.get(Number(eid))).filter((record) => record !== undefined) };
 }
 
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 function headersOf(init: RequestInit): Record<string, string> {
   const headers: Record<string, string> = {};
   const given = init.headers;
@@ -75,7 +83,7 @@ async function fakeFetch(input: string, init: RequestInit): Promise<Response> {
     path,
     resource: path.split(/[/?]/)[0] ?? '',
     query: url.searchParams,
-    body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : init.body,
+    body: typeof init.body === 'string' ? parseBody(init.body) : init.body,
     headers: headersOf(init),
     credentials: init.credentials,
   };

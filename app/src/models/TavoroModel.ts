@@ -33,6 +33,9 @@ export interface SetOptions {
   validate?: boolean;
 }
 
+/** Backbone's persistence options that still apply, and the request decorator's own. */
+export type PersistOptions = Pick<Backbone.ModelSaveOptions, 'wait' | 'patch' | 'silent' | 'validate' | 'parse'> & SyncOptions;
+
 interface Tracker {
   baseline: AttributeTree;
   changes: Map<string, unknown>;
@@ -296,27 +299,27 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
    * Creates with POST (no eid) or changes with PUT. Give a subset as `options.attrs` (or with
    * `patch`) to send only that subset; the tracker's baseline follows a successful save.
    */
-  save(attributes?: Partial<T> | AttributeTree | null, options: Backbone.ModelSaveOptions & SyncOptions = {}): Promise<unknown> {
+  save(attributes?: Partial<T> | AttributeTree | null, options: PersistOptions = {}): Promise<unknown> {
     const success = options.success;
     const wrapped = {
       ...options,
       success: (model: unknown, response: unknown, opts: unknown) => {
         if (this.tracker) this.restartTracking();
-        if (success) success(model, response, opts);
+        if (success) (success as (...args: unknown[]) => void)(model, response, opts);
       },
     };
-    const outcome = backboneModelPrototype.save.call(this, attributes, wrapped) as unknown;
+    const outcome = backboneModelPrototype.save.call(this, attributes, wrapped as Backbone.ModelSaveOptions) as unknown;
     // Backbone answers false without sending when validation refuses the attributes.
     if (outcome === false) return Promise.reject(new Error('The entity did not pass validation'));
     return outcome as Promise<unknown>;
   }
 
-  fetch(options?: Backbone.ModelFetchOptions & SyncOptions): Promise<unknown> {
-    return backboneModelPrototype.fetch.call(this, options) as unknown as Promise<unknown>;
+  fetch(options?: PersistOptions): Promise<unknown> {
+    return backboneModelPrototype.fetch.call(this, options as Backbone.ModelFetchOptions) as unknown as Promise<unknown>;
   }
 
-  destroy(options?: Backbone.ModelDestroyOptions & SyncOptions): Promise<unknown> {
-    const outcome = backboneModelPrototype.destroy.call(this, options) as unknown;
+  destroy(options?: PersistOptions): Promise<unknown> {
+    const outcome = backboneModelPrototype.destroy.call(this, options as Backbone.ModelDestroyOptions) as unknown;
     // A new entity is only dropped from its collection; nothing is sent.
     if (outcome === false) return Promise.resolve(undefined);
     return outcome as Promise<unknown>;
