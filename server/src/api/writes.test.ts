@@ -36,7 +36,7 @@ describe('event bodies', () => {
     const event = created.body;
     expect(event).toMatchObject({
       name: 'Sortie vélo', description: '<b>pas de markup</b>', starttime: '2027-04-01T08:30:00', endtime: '2027-04-01T11:30:00', max_attendees: 12,
-      '<organize': { eid: ana.eid, cw_etype: 'CWUser' }, activity: { eid: 1000 }, at_place: null, in_state: { name: 'scheduled' },
+      '<organize': [{ eid: ana.eid, cw_etype: 'CWUser' }], activity: { eid: 1000 }, at_place: null, in_state: { name: 'scheduled' },
       meetingpoint: { name: 'Parking', refpoint: { lat: 45.2, lng: 2.7 }, postaladdress: { city: 'Aurillac' } },
       training_for: [{ eid: competition }], link: { url: 'https://example.org/info', title: 'Infos' }, register_link: { url: 'https://example.org/inscription' },
     });

@@ -130,6 +130,7 @@ function links(context: AnswerContext, etype: string, name: string, owners: numb
   if (virtual) return { map: virtual.resolve(context, owners), cardinality: virtual.cardinality, targets: virtual.targets };
   const member = relationMember(etype, name);
   if (!member) return { map: new Map(), cardinality: 'many', targets: [] };
+  const cardinality = member.answered;
   const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
   const rows = context.store
     .statement<[{ rtype: string; owners: string }], { owner: number; target: number }>(
@@ -139,7 +140,7 @@ function links(context: AnswerContext, etype: string, name: string, owners: numb
     .all({ rtype: member.relation.name, owners: JSON.stringify(owners) });
   const map = new Map<number, number[]>();
   for (const row of rows) map.set(row.owner, [...(map.get(row.owner) ?? []), row.target]);
-  return { map, cardinality: member.cardinality, targets: member.targets };
+  return { map, cardinality, targets: member.targets };
 }
 
 /** Answer records for stored entities: attributes or references, and the members asked for. */

@@ -133,7 +133,7 @@ describe('fetch lists shape the answers as the app reads them', () => {
     const byName = new Map(answer.body.map((r) => [r.name, r]));
     const rando = byName.get('Rando du lac') as Rec;
     expect(rando['<attends']).toEqual([{ eid: world.bob.eid, cw_etype: 'CWUser', modification_date: expect.any(String) }]);
-    expect(rando['<organize']).toMatchObject({ eid: world.ana.eid, cw_etype: 'CWUser' });
+    expect(rando['<organize']).toEqual([expect.objectContaining({ eid: world.ana.eid, cw_etype: 'CWUser' })]);
     expect(rando.organized_by).toMatchObject({ eid: world.ana.eid, cw_etype: 'CWUser' });
     expect(rando.at_place).toMatchObject({ name: 'Lac', refpoint: { lat: 48.85, lng: 2.35 }, mailaddress: [{ city: 'Paris', postalcode: '75001' }] });
     expect(rando.activity).toMatchObject({ eid: 1000, cw_etype: 'Activity' });
@@ -148,7 +148,7 @@ describe('fetch lists shape the answers as the app reads them', () => {
     expect(training.training_for).toEqual([expect.objectContaining({ eid: world.events.course })]);
     expect(training.comment_last).toBeNull();
     const course = byName.get('Course du stade') as Rec;
-    expect(course['<organize']).toMatchObject({ eid: world.club, cw_etype: 'TavoroPage' });
+    expect(course['<organize']).toEqual([expect.objectContaining({ eid: world.club, cw_etype: 'TavoroPage' })]);
     expect(course.organized_by).toMatchObject({ eid: world.club, cw_etype: 'TavoroPage' });
   });
 

@@ -17,7 +17,7 @@ export function describeSchema(): string {
       lines.push('| member | reaches | answered as |', '|---|---|---|');
       for (const member of members) {
         const alias = aliases[type.etype]?.[member.member];
-        const shape = member.cardinality === 'one' ? 'one record or null' : 'list';
+        const shape = member.answered === 'one' ? 'one record or null' : member.cardinality === 'one' ? 'list of at most one' : 'list';
         const notes = [
           alias ? `same as \`${alias}\`, answered on every record` : '',
           type.embeds?.[member.member] ? `embedded (${type.embeds[member.member]}) inside an embedded ${type.etype}` : '',

@@ -56,6 +56,8 @@ export interface RelationDef {
   symmetric?: boolean;
   /** A list written from the subject side only adds; existing links are never removed by omission. */
   addOnly?: boolean;
+  /** The `<name` member is answered in this form even though an object has at most `objectCard` subjects. */
+  objectAnswer?: Cardinality;
 }
 
 const visibility = ['public', 'friends', 'friends2', 'private'] as const;
@@ -276,7 +278,8 @@ export const relations: readonly RelationDef[] = [
   { name: 'avatar', subjects: organisers, objects: ['Avatar'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'image', subjects: ['Avatar'], objects: ['File'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'primary_email', subjects: ['CWUser'], objects: ['EmailAddress'], subjectCard: 'one', objectCard: 'one', composite: true },
-  { name: 'organize', subjects: organisers, objects: ['Event'], subjectCard: 'many', objectCard: 'one' },
+  // one organiser per event, answered as a list of one under `<organize` (and as a record under `organized_by`)
+  { name: 'organize', subjects: organisers, objects: ['Event'], subjectCard: 'many', objectCard: 'one', objectAnswer: 'many' },
   { name: 'attends', subjects: ['CWUser'], objects: ['Event'], subjectCard: 'many', objectCard: 'many' },
   { name: 'practice_at_place', subjects: ['CWUser'], objects: ['Place'], subjectCard: 'many', objectCard: 'many' },
   { name: 'practiced_activity', subjects: ['CWUser'], objects: ['Activity'], subjectCard: 'many', objectCard: 'many' },
@@ -343,6 +346,8 @@ export interface RelationMember {
   /** 'out': this entity is the subject; 'in': this entity is the object. */
   direction: 'out' | 'in';
   cardinality: Cardinality;
+  /** How answers give the member: one record (or null), or a list. */
+  answered: Cardinality;
   /** Types reachable through the member. */
   targets: readonly string[];
 }
@@ -361,6 +366,7 @@ for (const type of entityTypes) {
         relation,
         direction: 'out',
         cardinality: relation.subjectCard,
+        answered: relation.subjectCard,
         targets: relation.objects,
       });
     }
@@ -370,13 +376,14 @@ for (const type of entityTypes) {
         relation,
         direction: 'in',
         cardinality: relation.objectCard,
+        answered: relation.objectAnswer ?? relation.objectCard,
         targets: relation.subjects,
       });
     }
   }
   for (const [alias, target] of Object.entries(aliases[type.etype] ?? {})) {
     const aliased = members.get(target);
-    if (aliased) members.set(alias, { ...aliased, member: alias });
+    if (aliased) members.set(alias, { ...aliased, member: alias, answered: aliased.cardinality });
   }
   membersByType.set(type.etype, members);
 }
