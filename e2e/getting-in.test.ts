@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
+import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed';
 
 const PASSWORD = 'Sortie-du-dimanche-42';
 
@@ -164,6 +165,33 @@ describe('getting in', () => {
     await context.close();
   });
 
+  it('signs in with a demo account and shows its wished activities first, with flames', async () => {
+    const { page, context, errors } = await phone();
+    await page.goto(service.appUrl);
+    await signInWithPassword(page, DEMO_ACCOUNTS[0].login, demoPassword());
+    await expect.poll(() => activityRows(page).count()).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
+
+    // What the service answered: the active, unexpired wishes, the latest changed first.
+    const user = (await session(page))?.user as { active_wish?: Array<{ modification_date: string; expire_date: string; in_state?: { name?: string }; activity?: { eid: number } | Array<{ eid: number }> }> };
+    const now = new Date().toISOString().slice(0, 19);
+    const wished = (user.active_wish ?? [])
+      .filter((wish) => wish.in_state?.name === 'active' && wish.expire_date > now)
+      .sort((a, b) => b.modification_date.localeCompare(a.modification_date))
+      .map((wish) => String((Array.isArray(wish.activity) ? wish.activity[0] : wish.activity)?.eid));
+    expect(wished.length).toBe(3);
+
+    const rows = await activityRows(page).evaluateAll((elements) =>
+      elements.map((row) => ({ eid: row.getAttribute('data-eid'), flame: row.querySelector('.activity-row-flame') !== null })),
+    );
+    expect(rows.slice(0, 3)).toEqual(wished.map((eid) => ({ eid, flame: true })));
+    expect(rows.slice(3).some((row) => row.flame)).toBe(false);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'getting-in-activity-list-signed-in');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the login after a wrong password, signs in, keeps the session over a reload and drops one the service forgot', async () => {
     const { email } = await createAccount();
     const { page, context, errors } = await phone();
@@ -173,6 +201,7 @@ describe('getting in', () => {
     await expect.poll(() => dialog.count()).toBe(1);
     expect(await dialog.textContent()).toContain('Erreur de connexion');
     const form = page.locator('#welcome .page.connection');
+    await page.waitForTimeout(500);
     await screenshot(page, 'getting-in-wrong-password');
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await form.getByPlaceholder('Login').inputValue()).toBe(email);
@@ -212,6 +241,7 @@ describe('getting in', () => {
     await welcome(page).getByRole('button', { name: 'Connectez-vous avec facebook' }).click();
     const choice = page.getByRole('button', { name: /Continuer en tant que Hugo Marchand/ });
     await expect.poll(() => choice.isVisible()).toBe(true);
+    await page.waitForTimeout(500);
     await screenshot(page, 'getting-in-facebook-dialog');
     await choice.click();
     await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
