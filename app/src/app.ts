@@ -31,6 +31,8 @@ import { getConnection, loadGoogleScriptWhenOnline, onAppReady as deviceReady } 
 import { alert as modalAlert } from './modals.help';
 import { close as closeKeyboard } from './keyboard.help';
 import { setSharePossibilities } from './share.help';
+import { attachGestures, attachTapDelayFix, markAutocompleteSuggestions } from './framework/gestures';
+import { Router } from './router';
 
 dayjs.extend(relativeTime);
 dayjs.extend(updateLocale);
@@ -43,23 +45,6 @@ interface NotificationCollectionLike extends NotificationSource {
   fetchNewNotifications?(): PromiseLike<unknown>;
 }
 
-/** What the app uses of the router. */
-export interface RouterLike {
-  fromTab: boolean;
-  historyDepth?: number;
-  goingForward?: boolean;
-  navigate(route: string, options?: { trigger?: boolean; replace?: boolean }): unknown;
-  goBack(): void;
-  setContent(screen: View<object>): void;
-  selectMenu(name: string): void;
-  connect(fromSplash?: unknown): void;
-  register(fromSplash?: unknown): void;
-  showWelcomeScreen(): void;
-  hideSplashScreen(): void;
-  redirectSuccessful(): void;
-  updateHistoryState(state: Record<string, unknown>): void;
-}
-
 /** A screen class with its options, as `showIfConnected` opens them. */
 export type ScreenClass<O extends object = Record<string, unknown>> = new (options: O) => View<object>;
 
@@ -70,15 +55,8 @@ interface ConnectOptions {
 }
 
 type Loaded = Record<string, unknown>;
-// Screens and services that load on demand, or that may not be part of this build yet.
-const optionalModules = import.meta.glob<Loaded>([
-  './router.ts',
-  './push.help.ts',
-  './database.help.ts',
-  './framework/gestures.ts',
-  './views/connectVC.ts',
-  './views/event/creation/eventCreationView.ts',
-]);
+// Modules that may not be part of this build yet; each arrives in its own chunk.
+const optionalModules = import.meta.glob<Loaded>(['./push.help.ts', './views/event/creation/eventCreationView.ts']);
 
 /** A module of another part of the app, or null while it does not exist. */
 async function optionalModule(path: string): Promise<Loaded | null> {
@@ -314,7 +292,7 @@ export class TavoroApp {
   welcome!: WelcomeRegion;
   modal!: ModalRegion;
   /** Created by `start`. */
-  router!: RouterLike;
+  router!: Router;
   /** The device's locale name; "en" until the device has answered. */
   locale = 'en';
   /** False until the Google Maps client script has called back. */
@@ -326,6 +304,7 @@ export class TavoroApp {
   readonly config: Readonly<TavoroConfig> = config;
 
   private platform: Platform | null = null;
+  private seedData: Promise<unknown> = Promise.resolve();
   private startAction: (() => void) | null = null;
   private initialized = false;
 
@@ -398,9 +377,7 @@ export class TavoroApp {
   private initializeGestures(): void {
     const viewport = document.getElementById('viewport');
     if (!viewport) return;
-    void optionalModule('./framework/gestures.ts').then((module) => {
-      functionIn<(el: HTMLElement) => void>(module, 'attachGestures')?.(viewport);
-    });
+    attachGestures(viewport);
   }
 
   private initializeAnalytics(): void {
@@ -482,25 +459,10 @@ export class TavoroApp {
 
   private initializeRouterAfterEverythingElse(): void {
     this.startAction = () => {
-      void optionalModule('./router.ts').then((module) => {
-        const made = this.makeRouter(module);
-        if (!made) {
-          console.info('No router yet: only the shell is shown');
-          return;
-        }
-        this.router = made;
-        made.fromTab = true;
-        if (!Backbone.History.started) Backbone.history.start();
-      });
+      this.router = new Router();
+      this.router.fromTab = true;
+      if (!Backbone.History.started) Backbone.history.start();
     };
-  }
-
-  private makeRouter(module: Loaded | null): RouterLike | null {
-    if (!module) return null;
-    const candidate = module.router ?? module.default ?? module.Router ?? module.TavoroRouter;
-    if (typeof candidate === 'function') return new (candidate as new () => RouterLike)();
-    if (candidate && typeof candidate === 'object' && typeof (candidate as RouterLike).navigate === 'function') return candidate as RouterLike;
-    return null;
   }
 
   private initializeNotifications(): void {
@@ -532,21 +494,23 @@ export class TavoroApp {
 
   private initializeTapFix(): void {
     // Suggestions of the Google place search must take a plain tap, which the tap fix would eat.
-    void optionalModule('./framework/gestures.ts').then((module) => {
-      functionIn<(el: HTMLElement) => void>(module, 'attachTapDelayFix')?.(document.body);
-      functionIn<(el: HTMLElement) => void>(module, 'markAutocompleteSuggestions')?.(document.body);
-    });
+    attachTapDelayFix(document.body);
+    markAutocompleteSuggestions(document.body);
   }
 
   private initializeSeedData(): void {
-    void optionalModule('./database.help.ts').then((module) => {
-      const init = functionIn<() => unknown>(module, 'init', 'initialize');
-      const result = init?.();
-      if (result instanceof Promise) result.catch((error: unknown) => crash.captureException(error));
-    });
+    // The catalogue is data, not shell code: it arrives in its own chunk right after start.
+    this.seedData = import('./database.help')
+      .then((module) => module.init())
+      .catch((error: unknown) => crash.captureException(error));
   }
 
   private initializeGoogleScript(): void {
+    // The key comes with the mobile configuration, stored by the seed data step.
+    void this.seedData.then(() => this.requestGoogleScript());
+  }
+
+  private requestGoogleScript(): void {
     const key = this.mobileConfigValue('google_api_key');
     if (!key) {
       console.info('Google Places is not configured: place search works without its suggestions');
@@ -724,13 +688,14 @@ export class TavoroApp {
   }
 
   private async showSignIn(options: ConnectOptions): Promise<View<object> | null> {
-    const module = await optionalModule('./views/connectVC.ts');
-    const ConnectVC = classIn(module, 'ConnectVC', 'ConnectVc') as (new (options: ConnectOptions) => View<object>) | null;
-    if (!ConnectVC) {
-      console.warn('The sign-in screen is not available');
+    try {
+      const { ConnectVC } = await import('./views/connectVC');
+      return new ConnectVC(options);
+    } catch (error) {
+      crash.captureException(error);
+      console.warn('The sign-in screen could not be loaded', error);
       return null;
     }
-    return new ConnectVC(options);
   }
 
   /**
