@@ -372,9 +372,17 @@ export class Router extends Backbone.Router {
   }
 
   private present(definition: RouteDefinition, Screen: ScreenClass, options: ScreenOptions): void {
+    let screen: View<object>;
+    try {
+      screen = new Screen(options);
+    } catch (error) {
+      // A screen that cannot be built leaves the current one in place.
+      this.failed(error);
+      return;
+    }
     if (definition.title) app.header.setTitle(definition.title());
     if (definition.tab) this.selectMenu(definition.tab);
-    this.setContent(new Screen(options));
+    this.setContent(screen);
   }
 
   /** The current screen stays; a tab tap that led nowhere must not mark the next navigation. */
