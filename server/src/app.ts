@@ -8,6 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { join } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
+import './behaviour';
 import { registerApi } from './api';
 import { registerErrorHandling } from './api/errors';
 import { registerSite } from './site';

@@ -4,6 +4,7 @@ export type NotificationKind =
   | 'friend_accepted'
   | 'event_invitation'
   | 'event_comment'
+  | 'community_comment'
   | 'event_attendee'
   | 'new_follower'
   | 'community_event'
@@ -20,6 +21,8 @@ export function notificationMessage(kind: NotificationKind, agent: string, subje
       return `${agent} vous invite à la sortie « ${subject} ».`;
     case 'event_comment':
       return `${agent} a commenté la sortie « ${subject} ».`;
+    case 'community_comment':
+      return `${agent} a écrit dans la discussion de « ${subject} ».`;
     case 'event_attendee':
       return `${agent} participe à votre sortie « ${subject} ».`;
     case 'new_follower':

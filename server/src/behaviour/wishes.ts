@@ -1,0 +1,50 @@
+import { registerComputedValue } from '../query/extensions';
+import { distanceMetres, timeFromDate, type AttrValue } from '../store';
+
+/** Wishes this close to the position sent by the app count as around the user. */
+export const WISH_RADIUS_METRES = 50_000;
+
+interface WishRow {
+  activity: number;
+  creator: number;
+  lat: number | null;
+  lng: number | null;
+}
+
+// how many friends, members of the wider network (friends of friends) and others wish each activity around the user
+registerComputedValue({
+  etype: 'Activity',
+  name: 'matching_wish_counts',
+  compute(context, eids) {
+    const counts = new Map<number, { friend_count: number; network_count: number; other_count: number }>(
+      eids.map((eid) => [eid, { friend_count: 0, network_count: 0, other_count: 0 }]),
+    );
+    const rows = context.store
+      .statement<{ eids: string; now: string }, WishRow>(
+        `SELECT a.object AS activity, c.object AS creator,
+                CAST(json_extract(w.attrs, '$.refpoint.lat') AS REAL) AS lat, CAST(json_extract(w.attrs, '$.refpoint.lng') AS REAL) AS lng
+         FROM entities w
+         JOIN relations a ON a.subject = w.eid AND a.rtype = 'activity' AND a.object IN (SELECT value FROM json_each(@eids))
+         JOIN relations c ON c.subject = w.eid AND c.rtype = 'created_by'
+         JOIN relations s ON s.subject = w.eid AND s.rtype = 'in_state'
+         JOIN entities st ON st.eid = s.object AND json_extract(st.attrs, '$.name') = 'active'
+         WHERE w.etype = 'Wish' AND (json_extract(w.attrs, '$.expire_date') IS NULL OR json_extract(w.attrs, '$.expire_date') >= @now)`,
+      )
+      .all({ eids: JSON.stringify(eids), now: timeFromDate(new Date()) });
+    const me = context.viewer.user;
+    const friends = new Set(me === null ? [] : context.store.objects(me, 'friendship'));
+    const network = new Set<number>();
+    for (const friend of friends) for (const other of context.store.objects(friend, 'friendship')) if (other !== me && !friends.has(other)) network.add(other);
+    const position = context.position;
+    for (const row of rows) {
+      if (row.creator === me) continue;
+      if (position && (row.lat === null || row.lng === null || distanceMetres(row.lat, row.lng, position.lat, position.lng) > WISH_RADIUS_METRES)) continue;
+      const count = counts.get(row.activity);
+      if (!count) continue;
+      if (friends.has(row.creator)) count.friend_count++;
+      else if (network.has(row.creator)) count.network_count++;
+      else count.other_count++;
+    }
+    return new Map<number, AttrValue>([...counts].map(([eid, value]) => [eid, value]));
+  },
+});
