@@ -190,6 +190,46 @@ describe('application shell', () => {
     await context.close();
   });
 
+  it('draws buttons with their marks; a disabled or loading button takes no taps', async () => {
+    const { page, errors, context } = await openPhone(browser);
+    await page.goto(service.appUrl);
+    await booted(page);
+    await clearOverlay(page);
+    await page.evaluate(() => {
+      const sample = document.createElement('div');
+      sample.className = 'region-view page design-sample';
+      sample.style.padding = '16px';
+      sample.innerHTML = `
+        <h2>Boutons</h2>
+        <p><button class="btn primary block">Je participe</button></p>
+        <p><button class="btn accent block">Inviter</button></p>
+        <p><button class="btn outline block">Annuler</button></p>
+        <p><button class="btn primary block loading" data-probe="loading">Envoi</button></p>
+        <p><button class="btn primary block disabled" data-probe="disabled">Complet</button></p>
+        <p class="muted">Icônes</p>
+        <p style="font-size:28px;color:#98c725">
+          <i class="icon mdi mdi-calendar-month"></i><i class="icon mdi mdi-map-marker-radius"></i><i class="icon mdi mdi-fire"></i>
+          <i class="icon mdi mdi-account"></i><i class="icon mdi mdi-bell"></i><i class="icon mdi mdi-walk"></i><i class="icon mdi mdi-bike"></i>
+        </p>`;
+      const taps: Record<string, number> = { loading: 0, disabled: 0 };
+      for (const button of sample.querySelectorAll<HTMLElement>('[data-probe]')) {
+        button.addEventListener('click', () => (taps[button.dataset.probe!] += 1));
+      }
+      (window as unknown as { taps: typeof taps }).taps = taps;
+      document.getElementById('content')!.replaceChildren(sample);
+    });
+    for (const probe of ['loading', 'disabled']) {
+      const box = (await page.locator(`[data-probe="${probe}"]`).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    expect(await page.evaluate(() => (window as unknown as { taps: Record<string, number> }).taps)).toEqual({ loading: 0, disabled: 0 });
+    const glyphWidth = await page.locator('.design-sample .mdi-fire').evaluate((el) => el.getBoundingClientRect().width);
+    expect(glyphWidth).toBeGreaterThan(10);
+    await screenshot(page, 'shell-design');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('old iPhones get the taller header', async () => {
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },

@@ -412,6 +412,11 @@ export class TavoroApp {
     this.modal = new ModalRegion(element('modal'), closeKeyboard);
     this.content.onScreenInPlace = (screen) => this.header.showButtons(screen);
     this.tabbar.notifications = () => this.notificationCollection();
+    this.tabbar.setApplicationBadge = (count) => {
+      const platform = this.platform;
+      if (!platform?.isNative || platform.name !== 'iOS' || !platform.push.isAvailable()) return;
+      void optionalModule('./push.help.ts').then((module) => functionIn<(count: number) => void>(module, 'setApplicationBadgeNumber')?.(count));
+    };
 
     this.header.show(
       new HeaderView({
