@@ -1,7 +1,8 @@
 /**
  * Service benchmark: 100 000 events in the store, then the two requests a timeline makes most,
  * over HTTP: a page (filter on starttime, orderby, limit 10, the whole event fetch list, as the
- * timeline sends it: every entry twice) and a keys-only refresh of the loaded window.
+ * timeline sends it: every entry twice) and a keys-only refresh of the loaded window; and, for
+ * information, the signed-in discover page with its prefilter and position.
  * Run alone with `npx tsx bench/service.bench.ts`.
  */
 import { startService } from '../e2e/helpers/service';
@@ -97,8 +98,8 @@ export async function runServiceBench(count = 100_000, runs = 300): Promise<Benc
     });
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
     const today = `${now.toISOString().slice(0, 10)}T00:00:00`;
-    const get = async (query: URLSearchParams): Promise<unknown[]> => {
-      const response = await fetch(`${service.url}api/event?${query.toString()}`, { headers: { cookie } });
+    const get = async (query: URLSearchParams, headers: Record<string, string> = {}): Promise<unknown[]> => {
+      const response = await fetch(`${service.url}api/event?${query.toString()}`, { headers: { cookie, ...headers } });
       if (response.status !== 200) throw new Error(`${response.status}: ${await response.text()}`);
       return (await response.json()) as unknown[];
     };
@@ -110,9 +111,14 @@ export async function runServiceBench(count = 100_000, runs = 300): Promise<Benc
     const last = first[first.length - 1]?.starttime as string;
     const keys = new URLSearchParams({ keyonly: 'true', prefilter: '', filter: JSON.stringify({ $or: [{ starttime: { $le: last, $ge: today } }] }) });
 
+    const network = new URLSearchParams(page);
+    network.set('prefilter', 'network_and_discover');
+    const position = { 'Tavoro-Geoposition': JSON.stringify({ lat: 45.5, lng: 3 }) };
+
     const results = [
       figures('timeline page (10 events, full fetch list)', await measure(runs, async () => void (await get(page)))),
       figures('keys-only refresh', await measure(runs, async () => void (await get(keys)))),
+      figures('discover page with prefilter and position', await measure(runs, async () => void (await get(network, position)))),
     ];
     for (const result of results) {
       console.log(`${result.name}: median ${result.median.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (${result.runs} runs over ${count} events)`);

@@ -19,10 +19,8 @@ function typeOf(resource: string): EntityTypeDef & { resource: string } {
 
 /** The eid a path names: a number, or for users their login. */
 export function eidFromKey(deps: ServiceDeps, type: EntityTypeDef, key: string): number {
-  if (/^\d{1,15}$/.test(key)) {
-    const eid = Number(key);
-    if (deps.store.get(eid)?.etype === type.etype) return eid;
-  } else if (type.etype === 'CWUser') {
+  if (/^\d{1,15}$/.test(key) && deps.store.etypeOf(Number(key)) === type.etype) return Number(key);
+  if (type.etype === 'CWUser' && key.length <= 200) {
     const eid = deps.store.userByLogin(key);
     if (eid !== undefined) return eid;
   }

@@ -15,13 +15,15 @@ export interface NewUser {
 
 /** A login made from a display name: lower-case letters, digits and dashes, unique. */
 export function freeLogin(store: Store, wanted: string): string {
-  const base = wanted
+  let base = wanted
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 40) || 'user';
+  // a login of digits alone would read as an eid in addresses
+  if (/^\d+$/.test(base)) base = `user-${base}`;
   let login = base;
   for (let n = 2; store.userByLogin(login) !== undefined; n += 1) login = `${base}-${n}`;
   return login;
