@@ -116,6 +116,22 @@ describe('rows', () => {
     expect(placeholderOf(list)).not.toBeNull();
   });
 
+  it('draws again on answers merged into the collection, not on a model\'s own save', () => {
+    const collection = sorted();
+    collection.reset([{ id: 1, name: 'a', rank: 1 }]);
+    const list = new TestList(collection).render();
+    let redraws = 0;
+    const original = list.onCollectionSyncOrReset.bind(list);
+    list.onCollectionSyncOrReset = () => {
+      redraws += 1;
+      original();
+    };
+    collection.get(1)?.trigger('sync', collection.get(1), {}, {});
+    expect(redraws).toBe(0);
+    collection.trigger('sync', collection, [], {});
+    expect(redraws).toBe(1);
+  });
+
   it('listens to a swapped collection only', () => {
     const before = sorted();
     const after = sorted();

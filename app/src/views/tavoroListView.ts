@@ -109,7 +109,12 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     if (this.listenedCollection) this.stopListening(this.listenedCollection);
     const collection = this.collection;
     this.listenedCollection = collection;
-    this.listenTo(collection, 'reset sync', () => this.onCollectionSyncOrReset());
+    this.listenTo(collection, 'reset', () => this.onCollectionSyncOrReset());
+    // A model's own save or reload bubbles up as "sync" too; only answers merged into the
+    // collection redraw the list (and bring it back to its kept offset).
+    this.listenTo(collection, 'sync', (subject?: unknown) => {
+      if (subject === undefined || subject === collection) this.onCollectionSyncOrReset();
+    });
     // Rows follow additions, removals and order changes; one reconciliation per change set.
     this.listenTo(collection, 'update sort', () => this.updateRows());
   }
