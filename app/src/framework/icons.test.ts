@@ -1,9 +1,10 @@
+/// <reference types="node" />
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { glyphOf, iconClass, knownIconNames } from './icons';
 
 const mdiCss = readFileSync('node_modules/@mdi/font/css/materialdesignicons.css', 'utf8');
-const mdiGlyphs = new Set(Array.from(mdiCss.matchAll(/\.mdi-([a-z0-9-]+)::before/g), (m) => m[1]));
+const mdiGlyphs = new Set(Array.from(mdiCss.matchAll(/\.mdi-([a-z0-9-]+)::before/g), (match) => match[1]));
 
 describe('icons', () => {
   it('maps every known name to a glyph the font has', () => {

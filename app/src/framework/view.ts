@@ -44,6 +44,16 @@ export type TitleAction<V extends View<object> = View<object>> = true | { visibl
 
 /** Anything Backbone can listen to (models, collections, Backbone.Events objects). */
 export type Listenable = Backbone.Events;
+
+/** What the item and list screens need of a model. */
+export type ModelLike = Backbone.Events & { readonly cid: string };
+
+/** What the list screen needs of a collection. */
+export interface CollectionLike<M extends ModelLike> extends Backbone.Events {
+  readonly models: M[];
+  indexOf(model: M): number;
+  at(index: number): M | undefined;
+}
 type Handler = (...args: never[]) => void;
 
 /** The generic screen: an element, a template, lifecycle hooks and notices. */
@@ -180,7 +190,7 @@ export class View<O extends object = Record<string, unknown>> {
 }
 
 /** A screen about one model; redraws when the model changes unless `redrawOnChange` is false. */
-export class ItemView<M extends Backbone.Model = Backbone.Model, O extends object = Record<string, unknown>> extends View<O & { model: M }> {
+export class ItemView<M extends ModelLike = Backbone.Model, O extends object = Record<string, unknown>> extends View<O & { model: M }> {
   readonly model: M;
   protected redrawOnChange = true;
 
@@ -198,13 +208,13 @@ export class ItemView<M extends Backbone.Model = Backbone.Model, O extends objec
  * updated on "add", "remove", "reset" and "sort" without redrawing the other rows.
  * Subclasses give `createChild` and, when the rows are not directly in `el`, `childContainer`.
  */
-export abstract class CollectionView<M extends Backbone.Model = Backbone.Model, O extends object = Record<string, unknown>> extends View<
-  O & { collection: Backbone.Collection<M> }
+export abstract class CollectionView<M extends ModelLike = Backbone.Model, O extends object = Record<string, unknown>> extends View<
+  O & { collection: CollectionLike<M> }
 > {
-  readonly collection: Backbone.Collection<M>;
+  readonly collection: CollectionLike<M>;
   private readonly rows = new Map<string, View<object>>();
 
-  constructor(options: O & { collection: Backbone.Collection<M> }, tagName = 'div') {
+  constructor(options: O & { collection: CollectionLike<M> }, tagName = 'div') {
     super(options, tagName);
     this.collection = options.collection;
     this.listenTo(this.collection, 'add', (model: M) => this.addRow(model));
