@@ -10,7 +10,7 @@ import type { Settings } from './settings';
 import { outsideServices } from './outside';
 import './behaviour';
 import { registerApi } from './api';
-import { registerErrorHandling } from './api/errors';
+import { acceptEmptyJson, registerErrorHandling } from './api/errors';
 import { registerSite } from './site';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
@@ -33,6 +33,7 @@ export async function buildService(settings: Settings): Promise<Service> {
 
   const server = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false });
   registerErrorHandling(server);
+  acceptEmptyJson(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await server.register(fastifyRateLimit, { global: false });

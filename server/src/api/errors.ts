@@ -7,6 +7,19 @@ export function errorBody(status: number, message: string, details: Record<strin
   return { faultstring: message, status, ...details };
 }
 
+/** JSON bodies as usual, except that an empty body (a DELETE sent with a content type) is no body. */
+export function acceptEmptyJson(server: FastifyInstance): void {
+  const parseJson = server.getDefaultJsonParser('error', 'error');
+  server.removeContentTypeParser('application/json');
+  server.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body, done);
+  });
+}
+
 /** Every failure answers in that form; nothing about the inside (stack, SQL) reaches the client. */
 export function registerErrorHandling(server: FastifyInstance): void {
   server.setErrorHandler((error: FastifyError | Error, request, reply) => {

@@ -216,6 +216,15 @@ describe('one error format', () => {
     expect(answer.body).toMatchObject({ faultstring: expect.any(String), status });
   });
 
+  it('takes an empty JSON body as no body, and refuses a body too large', async () => {
+    const { body: event } = await ana.client.request<Rec>('POST', 'api/event', { name: 'à effacer' });
+    const deleted = await ana.client.request('DELETE', `api/event/${event.eid}`, undefined, { 'content-type': 'application/json' });
+    expect(deleted.status, deleted.text).toBe(200);
+    const large = await ana.client.request<{ faultstring: string }>('POST', 'api/event', { name: 'x', description: 'x'.repeat(300_000) });
+    expect(large.status).toBe(413);
+    expect(large.body.faultstring).toBe('The body is too large');
+  });
+
   it('answers unreadable JSON with a 400 in the same form', async () => {
     const response = await fetch(`${service.url}api/event`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name": ' });
     expect(response.status).toBe(400);
