@@ -9,6 +9,20 @@ import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed';
 
 const PASSWORD = 'Sortie-du-dimanche-42';
 
+/** A finger sliding across the screen, as the phone's touch screen reports it. */
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const steps = 8;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= steps; step += 1) {
+    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 describe('getting in', () => {
   let service: RunningService;
   let browser: Browser;
@@ -80,12 +94,16 @@ describe('getting in', () => {
     await carousel.locator('.slide-1').click();
     await expect.poll(activeDot).toBe(1);
     expect(await carousel.getByRole('button', { name: 'commencer' }).isVisible()).toBe(false);
-    await carousel.locator('.swiper-pagination-bullet').nth(2).click();
+    // A swipe to the left shows the next slide, the last one.
+    await page.waitForTimeout(400);
+    await swipe(page, { x: 320, y: 400 }, { x: 60, y: 410 });
+    await expect.poll(activeDot).toBe(2);
     await expect.poll(() => carousel.getByRole('button', { name: 'commencer' }).isVisible()).toBe(true);
     expect(await carousel.getByRole('button', { name: 'passer' }).isVisible()).toBe(false);
     await screenshot(page, 'getting-in-carousel-last');
     await carousel.locator('.swiper-pagination-bullet').nth(0).click();
-    await page.waitForTimeout(600);
+    await expect.poll(activeDot).toBe(0);
+    await page.waitForTimeout(400);
     expect(await carousel.getByRole('button', { name: 'commencer' }).isVisible()).toBe(true);
 
     // Starting over from a fresh marker-less storage, "passer" on the first slide goes straight on.
