@@ -202,4 +202,16 @@ describe('emulated device', () => {
     expect(errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
     await context.close();
   });
+
+  it('hands a ?deeplink= of the page to the deep-link hook once, as the phone would', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(`${service.appUrl}?deeplink=${encodeURIComponent('tavoro://activitylist')}`);
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#activitylist');
+    expect(new URL(page.url()).searchParams.get('deeplink')).toBeNull();
+    // Another scheme is not the app's: one second later nothing has changed.
+    await page.goto(`${service.appUrl}?deeplink=${encodeURIComponent('other://activitylist')}`);
+    await page.waitForTimeout(1500);
+    expect(new URL(page.url()).hash).toBe('');
+    await context.close();
+  });
 });
