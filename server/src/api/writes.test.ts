@@ -159,7 +159,13 @@ describe('sub-addresses and transitions', () => {
     const carl = await service.user('Carl');
     const answer = await ana.client.request<Rec>('PUT', `api/cwuser/${ana.login}?fetch=%3Csource.`, { '<source': [{ target: { eid: carl.eid } }] });
     expect(answer.status, answer.text).toBe(200);
-    expect(answer.body['<source']).toEqual(expect.arrayContaining([expect.objectContaining({ status: 'pending', target: expect.objectContaining({ eid: carl.eid }) })]));
+    const sent = answer.body['<source'] as Rec[];
+    expect(sent).toEqual(expect.arrayContaining([expect.objectContaining({ status: 'pending', target: expect.objectContaining({ eid: carl.eid }) })]));
+    // the request Carl received cannot be made his own
+    const received = sent.find((request) => (request.target as Rec).eid === carl.eid) as Rec;
+    const taken = await carl.client.request('PUT', `api/cwuser/${carl.login}`, { '<source': [{ eid: received.eid }] });
+    expect(taken.status).toBe(400);
+    expect(service.store.objects(received.eid, 'source')).toEqual([ana.eid]);
   });
 });
 

@@ -115,6 +115,11 @@ function resolveItem(context: WriteContext, owner: number, member: RelationMembe
     if (!target || !member.targets.includes(target.etype) || !canRead(store, viewer, given)) {
       throw badRequest(`"${path}": ${given} is not a ${member.targets.join(' or ')} you can see`);
     }
+    // a reverse link whose subject has one object would be taken from another record (a friendship
+    // request of somebody else made one's own): only the links already there may be named
+    if (member.direction === 'in' && member.relation.subjectCard === 'one' && !store.hasRelation(given, member.relation.name, owner)) {
+      throw badRequest(`"${path}": ${given} is not one of this record's ${member.member}`);
+    }
     if (record && member.relation.composite) {
       const rest = Object.fromEntries(Object.entries(record).filter(([key]) => key !== 'eid'));
       if (Object.keys(rest).length > 0) applyBody(context, given, rest, path);
