@@ -155,3 +155,18 @@ hooks.beforeCreate('Place', ({ store, eid }) => {
     ...(city && !attrs.city ? { city } : {}),
   }, { touch: false });
 });
+
+// ---------------------------------------------------------------------------------------------
+// Devices
+
+/** A device registers again at each start: its former records (its own or a previous user's) are replaced, so that pushes reach only its present user once. */
+hooks.afterCreate('Device', ({ store, eid }) => {
+  const uid = store.get(eid)?.attrs.device_uid;
+  if (typeof uid !== 'string' || uid === '') return;
+  const former = store
+    .statement<{ uid: string; eid: number }, { eid: number }>(
+      "SELECT eid FROM entities WHERE etype = 'Device' AND eid != @eid AND json_extract(attrs, '$.device_uid') = @uid",
+    )
+    .all({ uid, eid });
+  for (const row of former) store.delete(row.eid);
+});
