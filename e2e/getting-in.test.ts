@@ -342,6 +342,27 @@ describe('getting in', () => {
     await context.close();
   });
 
+  it('asked for by a page that needs an account, the sign-in screen says why and closes after signing in', async () => {
+    const { email } = await createAccount();
+    const { page, context, errors } = await phone();
+    await page.goto(`${service.appUrl}#profile`);
+    await page.getByRole('button', { name: 'Connectez-vous' }).click();
+    const form = page.locator('#welcome .page.connection');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    expect(await form.locator('.form-reason').textContent()).toBe('Vous devez être connecté pour aller plus loin');
+    expect(await form.getByRole('button', { name: 'Retour' }).count()).toBe(0);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'getting-in-connect-required');
+    await form.getByPlaceholder('Login').fill(email);
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
+    expect((await session(page))?.user?.anonymous).toBe(false);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#activitylist');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('hides the sign-in controls of a welcome screen shown offline until the browser is online again', async () => {
     const { page, context } = await phone();
     await page.goto(service.appUrl);
