@@ -44,6 +44,8 @@ export function registerErrorHandling(server: FastifyInstance): void {
       return reply.code(status).send(errorBody(status, known[code] ?? 'Bad request'));
     }
     request.log.error(error);
+    // the cause stays on the service's own output, never in the answer
+    if (!request.log.level || request.log.level === 'silent') console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
     return reply.code(500).send(errorBody(500, 'Internal error'));
   });
   server.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${request.url.split('?')[0]?.slice(0, 200)}`)));
