@@ -256,7 +256,17 @@ describe('getting in', () => {
   it('signs in through the Facebook emulation, remembers it, and goes straight in on a restart', async () => {
     const { page, context, errors } = await phone();
     await page.goto(service.appUrl);
-    await welcome(page).getByRole('button', { name: 'Connectez-vous avec facebook' }).click();
+    const facebookButton = welcome(page).getByRole('button', { name: 'Connectez-vous avec facebook' });
+
+    // Refusing the permission shows nothing and leaves the button usable.
+    await facebookButton.click();
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect.poll(() => facebookButton.isEnabled()).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await page.getByText("Impossible de s'authentifier avec Facebook").count()).toBe(0);
+    expect(await session(page)).toBeNull();
+
+    await facebookButton.click();
     const choice = page.getByRole('button', { name: /Continuer en tant que Hugo Marchand/ });
     await expect.poll(() => choice.isVisible()).toBe(true);
     await page.waitForTimeout(500);
