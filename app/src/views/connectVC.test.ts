@@ -9,6 +9,7 @@ vi.mock('../analytics.help', () => ({ analytics: { trackAction: vi.fn(), trackPa
 vi.mock('../modals.help', () => ({ alert: vi.fn(() => Promise.resolve()) }));
 vi.mock('../connectivity.help', () => ({ handleCommonErrors: vi.fn(() => Promise.resolve()) }));
 vi.mock('../facebook', () => ({ facebook: { login: vi.fn() } }));
+vi.mock('../device.help', () => ({ onAppReady: (action: () => void) => action(), onDeviceEvent: vi.fn(() => () => {}) }));
 vi.mock('../app', () => ({
   app: {
     welcome: {
@@ -35,6 +36,9 @@ vi.mock('../app', () => ({
 
 import { ConnectVC } from './connectVC';
 import { RegisterVC } from './registerVC';
+import { WelcomeView } from './welcomeView';
+import { analytics } from '../analytics.help';
+import { facebook } from '../facebook';
 import { app } from '../app';
 import { alert } from '../modals.help';
 import { handleCommonErrors } from '../connectivity.help';
@@ -59,6 +63,23 @@ beforeEach(() => {
   calls.length = 0;
   vi.clearAllMocks();
   app.welcome.visiting = false;
+});
+
+describe('usage analytics of the three screens', () => {
+  it.each([
+    ['welcome', () => new WelcomeView(), '/welcome', 'User login', 'welcome'],
+    ['sign-in', () => new ConnectVC({ fromSplash: true }), '/welcome/login', 'User login', 'connect'],
+    ['registration', () => new RegisterVC({ fromSplash: true }), '/welcome/signup', 'User register', 'register'],
+  ])('the %s screen sends its page view once, and its Facebook action before the sign-in', (_screen, make, path, action, from) => {
+    const screen = make();
+    document.body.replaceChildren(screen.render().el);
+    screen.render();
+    expect(analytics.trackPage).toHaveBeenCalledTimes(1);
+    expect(analytics.trackPage).toHaveBeenCalledWith({ category: 'welcome', properties: { path } });
+    (screen.el.querySelector('.ext-auth-facebook') as HTMLElement).click();
+    expect(analytics.trackAction).toHaveBeenCalledWith({ event: action, properties: { type: 'facebook', from } });
+    expect(facebook.login).toHaveBeenCalledWith(screen);
+  });
 });
 
 describe('sign-in screen', () => {
