@@ -47,8 +47,7 @@ export function registerRegistration(server: FastifyInstance, deps: ServiceDeps,
     if (deps.store.userByEmail(email) !== undefined) {
       throw new ApiError(400, 'ValidationError', { errors: { 'primary_email.address': 'Cette adresse e-mail est déjà utilisée' } });
     }
-    const user = await createUser(deps.store, { displayname: (body.displayname as string).trim(), email });
-    deps.store.setPasswordHash(user, hash);
+    const user = await createUser(deps.store, { displayname: (body.displayname as string).trim(), email, passwordHash: hash });
     hooks.runAfterCreate({ store: deps.store, viewer: { user }, etype: 'CWUser', eid: user, body: { displayname: body.displayname } });
     startSession(deps, request, reply, user);
     const fetch = queryList(request.query, 'fetch');

@@ -6,6 +6,8 @@ export interface NewUser {
   email: string;
   /** Clear password, hashed here; omit for accounts that sign in only through Facebook. */
   password?: string;
+  /** A password already hashed (`hashPassword`), instead of `password`. */
+  passwordHash?: string;
   /** Defaults to a form of the display name that is free. */
   login?: string;
   attrs?: Attrs;
@@ -31,7 +33,7 @@ export function freeLogin(store: Store, wanted: string): string {
 
 /** Creates a user with its e-mail address and its (internal, generated) avatar. */
 export async function createUser(store: Store, user: NewUser): Promise<number> {
-  const hash = user.password === undefined ? undefined : await hashPassword(user.password, user.cheapHash ? { N: 1024, r: 8, p: 1 } : undefined);
+  const hash = user.password === undefined ? user.passwordHash : await hashPassword(user.password, user.cheapHash ? { N: 1024, r: 8, p: 1 } : undefined);
   return store.transaction(() => {
     const login = user.login ?? freeLogin(store, user.displayname);
     if (store.userByLogin(login) !== undefined) throw new Error(`The login "${login}" is taken`);
