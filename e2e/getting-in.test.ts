@@ -380,6 +380,18 @@ describe('getting in', () => {
     const form = page.locator('#welcome .page.connection');
     await expect.poll(() => form.isVisible()).toBe(true);
     await context.setOffline(true);
+
+    // Signing in without a network: the connectivity alert, and the login stays.
+    await form.getByPlaceholder('Login').fill('lea@exemple.test');
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    const alert = page.locator('[role="alertdialog"]').filter({ hasText: 'Veuillez réessayer plus tard' });
+    await expect.poll(() => alert.count()).toBe(1);
+    expect(await alert.textContent()).toContain('Pas de connection internet');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await form.getByPlaceholder('Login').inputValue()).toBe('lea@exemple.test');
+    expect(await form.getByRole('button', { name: 'Connexion' }).isEnabled()).toBe(true);
+
     await form.getByRole('button', { name: 'Retour' }).click();
     const message = welcome(page).getByText("Une connexion internet est requise pour se connecter ou s'enregister");
     await expect.poll(() => message.isVisible()).toBe(true);
