@@ -62,14 +62,17 @@ export function drawLandscape(eid: number): Buffer {
   return canvas.toBuffer('image/png');
 }
 
-const types: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp', '.gif': 'image/gif', '': 'image/jpeg' };
+const types: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.webp': 'image/webp', '.gif': 'image/gif' };
 
 function shippedPicture(folder: string, eid: number): { format: string; data: Buffer } | undefined {
   if (!existsSync(folder)) return undefined;
   const name = readdirSync(folder).find((file) => file === String(eid) || file.startsWith(`${eid}.`));
   if (!name) return undefined;
-  const format = types[extname(name).toLowerCase()];
-  return format ? { format, data: readFileSync(join(folder, name)) } : undefined;
+  const data = readFileSync(join(folder, name));
+  // a file named by its eid alone says what it is by its first bytes
+  const sniffed = data[0] === 0x89 && data[1] === 0x50 ? 'image/png' : data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : undefined;
+  const format = types[extname(name).toLowerCase()] && extname(name) !== '' ? types[extname(name).toLowerCase()] : sniffed;
+  return format ? { format, data } : undefined;
 }
 
 class PictureCache {
