@@ -65,7 +65,13 @@ export class ActivityListView extends TavoroListView<ActivityEntity> {
 
   /** The catalogue's short list: wishes, practised activities, then the most popular ones. */
   showDefaultSelection(): void {
-    this.collection.reset(asRows(Collections.Activity.getMinimumModelList()));
+    const selection = Collections.Activity.getMinimumModelList();
+    // A wish that ended, or the user who signed out, must not leave its flame on other activities.
+    const kept = new Set(selection);
+    for (const activity of Collections.Activity.models) {
+      if (!kept.has(activity) && activity.get('active') === true) activity.set('active', false);
+    }
+    this.collection.reset(asRows(selection));
   }
 
   /** Every activity of the catalogue whose name holds the text, in the catalogue's order. */
@@ -94,6 +100,10 @@ export class ActivityListView extends TavoroListView<ActivityEntity> {
         },
       }),
     );
+  }
+
+  protected override onContentChanged(): void {
+    this.refresh();
   }
 
   protected override onLoggedIn(): void {
