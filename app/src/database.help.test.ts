@@ -7,6 +7,8 @@ vi.mock('./framework/request', async (original) => installFakeProtocol(await ori
 
 const { init, loadActivityData, initUserCollections, MOBILE_CONFIG_KEY } = await import('./database.help');
 const { Collections, registerCollection } = await import('./collections/Collections');
+// Reports leave once the device helpers are loaded; load them before counting reports.
+await (await import('./collections/reports')).preloadReports();
 
 const stored = (): unknown => JSON.parse(localStorage.getItem(MOBILE_CONFIG_KEY) ?? 'null');
 let reports: MockInstance<typeof crash.captureMessage>;

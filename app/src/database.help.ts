@@ -6,7 +6,7 @@ import { config } from './config';
 import { Collections, registerCollection } from './collections/Collections';
 import { userCollection } from './collections/UserCollection';
 import { wishCollection } from './collections/WishCollection';
-import { describeFailure, report } from './collections/reports';
+import { describeFailure, preloadReports, report } from './collections/reports';
 import { fetchMobileConfig } from './models/api';
 import { isRecord } from './models/paths';
 import type { ActivityRecord, MobileConfigRecord } from './models/records';
@@ -75,6 +75,7 @@ export function initMobileConfig(): Promise<void> {
 }
 
 export function init(): Promise<void> {
+  void preloadReports();
   loadActivityData();
   initUserCollections();
   return initMobileConfig();

@@ -7,6 +7,8 @@ import catalogue from '../../data/activity.json';
 vi.mock('../framework/request', async (original) => installFakeProtocol(await original()));
 
 const { Collections } = await import('./Collections');
+// Reports leave once the device helpers are loaded; load them before counting reports.
+await (await import('./reports')).preloadReports();
 
 const NOW = Date.UTC(2026, 11, 23, 12);
 const byPopularity = [...catalogue].sort((a, b) => b.global_popularity - a.global_popularity).map((record) => record.eid);

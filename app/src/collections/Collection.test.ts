@@ -6,6 +6,8 @@ import { crash } from '../framework/crash';
 vi.mock('../framework/request', async (original) => installFakeProtocol(await original()));
 
 const { Collections, resetUserCollections, findHolder } = await import('./Collections');
+// Reports leave once the device helpers are loaded; load them before counting reports.
+await (await import('./reports')).preloadReports();
 
 const places = () => Collections.Place;
 

@@ -5,7 +5,7 @@ import { CollectionBase, backboneCollectionPrototype } from '../models/backbone'
 import { entitySync, type SyncMethod, type SyncOptions } from '../models/entitySync';
 import { isRecord } from '../models/paths';
 import type { Eid, EidLike } from '../models/records';
-import { connexionType, describeFailure, report, statusOf } from './reports';
+import { reportFailure } from './reports';
 
 /** Milliseconds a queued eid waits for others before the list request leaves. */
 export const BATCH_DELAY = 100;
@@ -198,10 +198,7 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
         }
       },
       (failure: unknown) => {
-        report('Collection._flushFetchPending error', {
-          tags: { responseStatusCode: statusOf(failure), connexionType: connexionType() },
-          extra: { response: describeFailure(failure), collection: this.describe(), eids },
-        });
+        reportFailure('Collection._flushFetchPending error', failure, { collection: this.describe(), eids });
         for (const [eid, pending] of batch) {
           this.fetching.delete(eid);
           pending.reject(failure);
@@ -239,10 +236,7 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
     const result = this.load(parameters, lazy, options).then(
       (response) => ({ collection: this, response, options }),
       (failure: unknown) => {
-        report('Collection.customFetch error', {
-          tags: { responseStatusCode: statusOf(failure), connexionType: connexionType() },
-          extra: { response: describeFailure(failure), collection: this.describe(), parameters },
-        });
+        reportFailure('Collection.customFetch error', failure, { collection: this.describe(), parameters });
         throw failure;
       },
     );

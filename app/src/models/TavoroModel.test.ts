@@ -18,6 +18,8 @@ const { CommentModel } = await import('./CommentModel');
 const { NotificationModel } = await import('./NotificationModel');
 const { WishModel } = await import('./WishModel');
 const { meUrl, postloginPath } = await import('./api');
+// Reports leave once the device helpers are loaded; load them before counting reports.
+await (await import('../collections/reports')).preloadReports();
 
 /** An entity type with no declared attributes, for the generic behaviour. */
 class Thing extends TavoroModel<EntityRecord & Record<string, unknown>> {}

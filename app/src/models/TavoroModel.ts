@@ -44,11 +44,25 @@ interface Tracker {
 /** Attributes the app writes for itself; never part of an update body. */
 const LOCAL_ATTRIBUTES = new Set(['local_modification_date']);
 
+let lastTime = 0;
+let lastText = '';
+
+/** The current local time; the text is made once per millisecond, as large merges build many. */
 function now(): string {
-  return new Date().toISOString();
+  const time = Date.now();
+  if (time !== lastTime) {
+    lastTime = time;
+    lastText = new Date(time).toISOString();
+  }
+  return lastText;
 }
 
 type ModelClass = typeof TavoroModel;
+
+function hasDottedKey(attrs: AttributeTree): boolean {
+  for (const name in attrs) if (name.includes('.')) return true;
+  return false;
+}
 
 const fetchListCache = new WeakMap<ModelClass, { list: string[]; qs: string }>();
 
@@ -84,13 +98,23 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
   declare explicitUrl: string | undefined;
   declare private storingComputed: boolean;
   declare private tracker: Tracker | null;
+  declare private watchesModificationDate: boolean;
+  declare private constructing: boolean;
 
   preinitialize(_attributes?: T, options?: TavoroModelOptions): void {
     this.processedComputedAttributes = false;
     this.nullableParentConditions = [];
     this.storingComputed = false;
     this.tracker = null;
+    this.watchesModificationDate = false;
+    this.constructing = true;
+    (this as unknown as { _previousAttributes: AttributeTree })._previousAttributes = {};
     this.explicitUrl = options?.url;
+  }
+
+  constructor(attributes?: Partial<T> | AttributeTree, options?: TavoroModelOptions) {
+    super(attributes as Partial<T>, options);
+    this.constructing = false;
   }
 
   initialize(_attributes?: T, options?: TavoroModelOptions): void {
@@ -100,7 +124,8 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
     } else {
       this.touch();
     }
-    this.listenTo(this, 'change:modification_date', () => this.processComputedAttributes());
+    // A new modification date (a merged answer) processes the computed attributes again.
+    this.watchesModificationDate = true;
   }
 
   get type(): ModelClass {
@@ -164,6 +189,15 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
       opts = options;
     }
 
+    // Nobody can listen to an entity under construction, so its first attributes need neither
+    // comparison nor notices.
+    if (this.constructing && !opts?.validate && !opts?.unset && !hasDottedKey(attrs)) {
+      Object.assign(this.attributes, attrs);
+      const eid = (this.attributes as AttributeTree).eid;
+      if (eid !== undefined) (this as { id?: unknown }).id = eid;
+      return this;
+    }
+
     let flat = attrs;
     let dotted: Array<[string, unknown, unknown]> | undefined;
     for (const name in attrs) {
@@ -179,6 +213,8 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
       flat[top] = withPath(base, rest, attrs[name]);
     }
 
+    const watched = this.watchesModificationDate && 'modification_date' in flat;
+    const dateBefore = watched ? (this.attributes as AttributeTree).modification_date : undefined;
     const result = backboneModelPrototype.set.call(this, flat, opts) as unknown;
     if (result === false || opts?.silent) return this;
 
@@ -188,13 +224,15 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
       }
     }
     if (this.tracker && !this.storingComputed) this.record(attrs);
+    if (watched && !_.isEqual(dateBefore, (this.attributes as AttributeTree).modification_date)) this.processComputedAttributes();
     return this;
   }
 
   // --- computed attributes ------------------------------------------------------------------
 
+  // Silent and local: written in place rather than through set, which would compare and copy.
   private touch(): void {
-    backboneModelPrototype.set.call(this, { local_modification_date: now() }, { silent: true });
+    (this.attributes as AttributeTree).local_modification_date = now();
   }
 
   processComputedAttributes(): void {

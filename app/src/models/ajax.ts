@@ -2,7 +2,7 @@
 // does (and in unit tests) a silent equivalent is used: the request, then one crash report on
 // failure, never a dialog.
 import { request, type RequestOptions } from '../framework/request';
-import { connexionType, describeFailure, report } from '../collections/reports';
+import { reportFailure } from '../collections/reports';
 
 export interface AjaxFlags {
   /** No failure dialog; the crash report is still sent. */
@@ -15,10 +15,7 @@ export type TavoroAjax = <T>(options: RequestOptions, flags?: AjaxFlags) => Prom
 
 const silentAjax: TavoroAjax = <T,>(options: RequestOptions, flags?: AjaxFlags): Promise<T> =>
   request<T>({ credentials: 'include', ...options }).catch((failure: unknown) => {
-    report('tavoroAjax failure', {
-      tags: { connexionType: connexionType() },
-      extra: { response: describeFailure(failure), requestParams: { url: options.url, method: options.method ?? 'GET' } },
-    });
+    reportFailure('tavoroAjax failure', failure, { requestParams: { url: options.url, method: options.method ?? 'GET' } });
     flags?.errorCallback?.(failure);
     throw failure;
   });

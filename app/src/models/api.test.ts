@@ -9,6 +9,8 @@ const api = await import('./api');
 const { UserModel } = await import('./UserModel');
 const { EventModel } = await import('./EventModel');
 const { CommunityModel } = await import('./CommunityModel');
+// Reports leave once the device helpers are loaded; load them before counting reports.
+await (await import('../collections/reports')).preloadReports();
 
 const ROOT = 'http://localhost:3000/';
 const list = (type: { default_fetch_qs(): string }): string => type.default_fetch_qs().slice(0, -1);

@@ -13,6 +13,8 @@ const { PlaceModel } = await import('./PlaceModel');
 const { ActivityModel } = await import('./ActivityModel');
 const { UserModel } = await import('./UserModel');
 const { WishModel } = await import('./WishModel');
+// Reports leave once the device helpers are loaded; load them before counting reports.
+await (await import('../collections/reports')).preloadReports();
 
 let reports: MockInstance<typeof crash.captureMessage>;
 

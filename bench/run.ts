@@ -1,0 +1,25 @@
+/**
+ * Runs every benchmark in turn and prints its figures: `npm run bench`.
+ * A benchmark that fails, or misses its own limit, sets a failing exit code; the others still run.
+ */
+import { runCollectionsBench } from './collections.bench';
+import { runServiceBench } from './service.bench';
+
+const benchmarks: Array<[string, () => Promise<unknown>]> = [
+  ['shared collections (app)', () => runCollectionsBench()],
+  ['local service', async () => {
+    const results = await runServiceBench();
+    const slow = results.filter((result) => result.median >= 10);
+    if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
+  }],
+];
+
+for (const [name, run] of benchmarks) {
+  console.log(`\n== ${name}`);
+  try {
+    await run();
+  } catch (error) {
+    console.error(`${name} failed:`, error);
+    process.exitCode = 1;
+  }
+}
