@@ -8,7 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { join } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
-import './behaviour';
+import { registerBehaviour } from './behaviour';
 import { registerApi } from './api';
 import { acceptEmptyJson, registerErrorHandling } from './api/errors';
 import { registerSite } from './site';
@@ -45,6 +45,7 @@ export async function buildService(settings: Settings): Promise<Service> {
     allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
   });
   const deps = { store, settings };
+  registerBehaviour(server, store);
   registerApi(server, deps);
   registerSite(server, deps);
 

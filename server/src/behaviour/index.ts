@@ -3,6 +3,22 @@
  * the timelines' selections, the consequences of those writes and the notifications they bring.
  * Importing this module plugs it into the web service.
  */
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../store';
 import './prefilters';
 import './social';
-import './wishes';
+import { expireWishes } from './wishes';
+
+/** How often, at most, the service looks for wishes whose time has run out. */
+const EXPIRY_CHECK_MS = 60_000;
+
+/** The time-driven part, on the root instance: wishes expire at the first request after their `expire_date`. */
+export function registerBehaviour(server: FastifyInstance, store: Store): void {
+  let checked = 0;
+  server.addHook('onRequest', async () => {
+    const now = Date.now();
+    if (now - checked < EXPIRY_CHECK_MS) return;
+    checked = now;
+    expireWishes(store);
+  });
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../e2e/helpers/service';
+import { expireWishes } from './wishes';
 
 /** A signed-in client of the service over HTTP, keeping its session cookie as the app does. */
 class Client {
@@ -168,6 +169,14 @@ describe('friendship, invitation and joining, over HTTP', () => {
     });
     const [activity] = (await response.json()) as Array<{ matching_wish_counts: Record<string, number> }>;
     expect(activity?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 0, other_count: 1 });
+
+    // a month and a day later the wish has expired, until it is renewed
+    const state = async () => (await a.request<Array<{ in_state: { name: string } | Array<{ name: string }> }>>('GET', `api/wish/${wished.body.eid}?fetch=in_state.`)).body;
+    expect(expireWishes(service.service.store, new Date(Date.now() + 31 * 86_400_000))).toBeGreaterThanOrEqual(1);
+    expect(JSON.stringify(await state())).toContain('"expired"');
+    const renewed = await a.request('POST', `api/wish/${wished.body.eid}/!IWorkflowable.fire_transition`, { tr: 'renew', comment: 'User renewed his wish in Mobile app' });
+    expect(renewed.status).toBe(200);
+    expect(JSON.stringify(await state())).toContain('"active"');
   });
 
   it('keeps one record per device, for the user who registered it last', async () => {

@@ -1,5 +1,5 @@
 import { registerComputedValue } from '../query/extensions';
-import { distanceMetres, timeFromDate, type AttrValue } from '../store';
+import { distanceMetres, timeFromDate, type AttrValue, type Store } from '../store';
 
 /** Wishes this close to the position sent by the app count as around the user. */
 export const WISH_RADIUS_METRES = 50_000;
@@ -48,3 +48,19 @@ registerComputedValue({
     return new Map<number, AttrValue>([...counts].map(([eid, value]) => [eid, value]));
   },
 });
+
+/** Wishes whose time has run out leave the "active" state; a "renew" brings them back. */
+export function expireWishes(store: Store, now: Date = new Date()): number {
+  const due = store
+    .statement<{ now: string }, { eid: number }>(
+      `SELECT w.eid FROM entities w
+       JOIN relations s ON s.subject = w.eid AND s.rtype = 'in_state'
+       JOIN entities st ON st.eid = s.object AND json_extract(st.attrs, '$.name') = 'active'
+       WHERE w.etype = 'Wish' AND json_extract(w.attrs, '$.expire_date') < @now`,
+    )
+    .all({ now: timeFromDate(now) });
+  store.transaction(() => {
+    for (const { eid } of due) store.setState(eid, 'expired');
+  });
+  return due.length;
+}
