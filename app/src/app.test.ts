@@ -101,6 +101,7 @@ describe('session', () => {
     ['a user with anonymous false', { user: { eid: 4, anonymous: false } }, true],
     ['a user with anonymous true', { user: { eid: 4, anonymous: true } }, false],
     ['a session without user', { 'logged-in-with': 'facebook' }, false],
+    ['a user whose "anonymous" is neither true nor false', { user: { eid: 4, anonymous: null } }, false],
     ['an unreadable session', '{', false],
   ])('%s: isLoggedIn is %s', (_name, stored, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -623,7 +623,7 @@ export class TavoroApp {
   isLoggedIn(): boolean {
     const user = this.getLoggedUser();
     if (!user) return false;
-    return user.anonymous === false || user.anonymous === undefined || user.anonymous === null;
+    return user.anonymous === false || user.anonymous === undefined;
   }
 
   hasLoggedInWith(provider: string): boolean {
