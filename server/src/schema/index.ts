@@ -56,6 +56,8 @@ export interface RelationDef {
   symmetric?: boolean;
   /** A list written from the subject side only adds; existing links are never removed by omission. */
   addOnly?: boolean;
+  /** The subject cannot exist without its object: deleting the object deletes the subject. */
+  dependent?: boolean;
   /** The `<name` member is answered in this form even though an object has at most `objectCard` subjects. */
   objectAnswer?: Cardinality;
 }
@@ -272,8 +274,8 @@ const commented = ['Event', 'TavoroPage'] as const;
 
 export const relations: readonly RelationDef[] = [
   { name: 'friendship', subjects: ['CWUser'], objects: ['CWUser'], subjectCard: 'many', objectCard: 'many', symmetric: true },
-  { name: 'source', subjects: ['FriendshipRequest'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true },
-  { name: 'target', subjects: ['FriendshipRequest'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true },
+  { name: 'source', subjects: ['FriendshipRequest'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
+  { name: 'target', subjects: ['FriendshipRequest'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
   { name: 'owned_by', subjects: ['TavoroPage'], objects: ['CWUser'], subjectCard: 'many', objectCard: 'many' },
   { name: 'avatar', subjects: organisers, objects: ['Avatar'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'image', subjects: ['Avatar'], objects: ['File'], subjectCard: 'one', objectCard: 'one', composite: true },
@@ -285,23 +287,23 @@ export const relations: readonly RelationDef[] = [
   { name: 'practiced_activity', subjects: ['CWUser'], objects: ['Activity'], subjectCard: 'many', objectCard: 'many' },
   { name: 'follow_page', subjects: ['CWUser'], objects: ['TavoroPage'], subjectCard: 'many', objectCard: 'many' },
   { name: 'invite', subjects: ['Event'], objects: ['CWUser'], subjectCard: 'many', objectCard: 'many' },
-  { name: 'attends_to', subjects: ['AttendanceInvitation'], objects: ['Event'], subjectCard: 'one', objectCard: 'many', addOnly: true },
-  { name: 'attended_by', subjects: ['AttendanceInvitation'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true },
+  { name: 'attends_to', subjects: ['AttendanceInvitation'], objects: ['Event'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
+  { name: 'attended_by', subjects: ['AttendanceInvitation'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
   { name: 'at_place', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many' },
   { name: 'meetingpoint', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many' },
   { name: 'mailaddress', subjects: ['Place'], objects: ['PostalAddress'], subjectCard: 'many', objectCard: 'one', composite: true },
   { name: 'postaladdress', subjects: ['Place'], objects: ['PostalAddress'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'practicable_activity', subjects: ['Place'], objects: ['Activity'], subjectCard: 'many', objectCard: 'many' },
   { name: 'activity', subjects: ['Event', 'Wish'], objects: ['Activity'], subjectCard: 'one', objectCard: 'many' },
-  { name: 'comments', subjects: ['Comment'], objects: commented, subjectCard: 'one', objectCard: 'many' },
+  { name: 'comments', subjects: ['Comment'], objects: commented, subjectCard: 'one', objectCard: 'many', dependent: true },
   { name: 'link', subjects: ['Event'], objects: ['Link'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'register_link', subjects: ['Event'], objects: ['Link'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'event_rate', subjects: ['Event'], objects: ['Rate'], subjectCard: 'many', objectCard: 'one', composite: true },
   { name: 'main_event_rate', subjects: ['Event'], objects: ['Rate'], subjectCard: 'one', objectCard: 'many' },
   { name: 'in_state', subjects: ['Event', 'Wish', 'AttendanceInvitation'], objects: ['State'], subjectCard: 'one', objectCard: 'many' },
   { name: 'training_for', subjects: ['Event'], objects: ['Event'], subjectCard: 'many', objectCard: 'many' },
-  { name: 'page_to_follow', subjects: ['FollowPageInvitation'], objects: ['TavoroPage'], subjectCard: 'one', objectCard: 'many', addOnly: true },
-  { name: 'invited_user', subjects: ['FollowPageInvitation'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true },
+  { name: 'page_to_follow', subjects: ['FollowPageInvitation'], objects: ['TavoroPage'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
+  { name: 'invited_user', subjects: ['FollowPageInvitation'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
   { name: 'phone', subjects: ['TavoroPage'], objects: ['Phone'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'email', subjects: ['TavoroPage'], objects: ['EmailAddress'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'facebook_page', subjects: ['TavoroPage'], objects: ['FacebookPage'], subjectCard: 'one', objectCard: 'one', composite: true },
@@ -312,11 +314,11 @@ export const relations: readonly RelationDef[] = [
   { name: 'subactivity_of', subjects: ['Activity'], objects: ['Activity'], subjectCard: 'one', objectCard: 'many' },
   { name: 'masterimage', subjects: ['Image'], objects: ['File'], subjectCard: 'one', objectCard: 'many' },
   { name: 'created_by', subjects: anything, objects: ['CWUser'], subjectCard: 'one', objectCard: 'many' },
-  { name: 'notify_user', subjects: ['NotificationMessage'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many' },
+  { name: 'notify_user', subjects: ['NotificationMessage'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', dependent: true },
   { name: 'notif_context', subjects: ['NotificationMessage'], objects: anything, subjectCard: 'one', objectCard: 'many' },
   { name: 'notif_action', subjects: ['NotificationMessage'], objects: ['ActionNotification'], subjectCard: 'many', objectCard: 'one', composite: true },
   { name: 'action_agent', subjects: ['ActionNotification'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many' },
-  { name: 'device_of', subjects: ['Device'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many' },
+  { name: 'device_of', subjects: ['Device'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', dependent: true },
 ];
 
 /**

@@ -214,14 +214,17 @@ export class Store {
     this.statements.touch.run(this.now(), eid);
   }
 
-  /** Deletes an entity, the records that belong to it (composite relations) and its links. */
+  /** Deletes an entity, the records that belong to it or depend on it (its comments, invitations ...) and its links. */
   delete(eid: number): void {
     const entity = this.get(eid);
     if (!entity) return;
     this.transaction(() => {
       for (const member of relationMembers(entity.etype)) {
-        if (member.direction !== 'out' || !member.relation.composite) continue;
-        for (const child of this.objects(eid, member.relation.name)) this.delete(child);
+        if (member.direction === 'out' && member.relation.composite) {
+          for (const child of this.objects(eid, member.relation.name)) this.delete(child);
+        } else if (member.direction === 'in' && member.relation.dependent) {
+          for (const dependent of this.subjects(eid, member.relation.name)) this.delete(dependent);
+        }
       }
       for (const neighbour of this.neighbours(eid)) this.touch(neighbour);
       this.statements.textDelete.run(eid);

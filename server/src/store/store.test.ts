@@ -59,15 +59,21 @@ describe('the store', () => {
     store.close();
   });
 
-  it('deletes the records that belong to an entity', () => {
+  it('deletes the records that belong to an entity or depend on it', () => {
     const store = Store.open(':memory:');
     const event = store.create('Event', {});
     const rate = store.create('Rate', { name: 'Adulte', rate: 5 });
     const place = store.create('Place', {});
     store.relate(event, 'event_rate', rate);
     store.relate(event, 'at_place', place);
+    const comment = store.create('Comment', { content: 'bravo' });
+    store.relate(comment, 'comments', event);
+    const invitation = store.create('AttendanceInvitation', {});
+    store.relate(invitation, 'attends_to', event);
     store.delete(event);
     expect(store.get(rate)).toBeUndefined();
+    expect(store.get(comment)).toBeUndefined();
+    expect(store.get(invitation)).toBeUndefined();
     expect(store.get(place)).toBeDefined();
     store.close();
   });
