@@ -188,4 +188,18 @@ describe('friendship, invitation and joining, over HTTP', () => {
     const mine = (await b.request<Array<{ device_push_identifier: string }>>('GET', 'api/mydevice')).body;
     expect(mine.map((d) => d.device_push_identifier)).toEqual(['push-3']);
   });
+
+  it('names a place sent only by the OpenStreetMap number the geocoder gave', async () => {
+    const [town] = (await (await fetch(`${service.url}nominatim/search?format=json&addressdetails=1&limit=1&q=%2BMurat`)).json()) as Array<{ osm_id: number; lat: string; lon: string }>;
+    expect(town).toBeDefined();
+    const day = new Date(Date.now() + 86_400_000).toISOString();
+    const created = await a.request<{ at_place: { eid: number; name: string; refpoint: { lat: number; lng: number } } | null }>(
+      'POST',
+      'api/event?fetch=at_place.',
+      { name: 'Tour de Murat', starttime: day, endtime: day, at_place: { ext_osm_id: town!.osm_id, ext_osm_type: 'N' } },
+    );
+    expect(created.status).toBe(200);
+    const place = Array.isArray(created.body.at_place) ? created.body.at_place[0] : created.body.at_place;
+    expect(place).toMatchObject({ name: 'Murat', refpoint: { lat: Number(town!.lat), lng: Number(town!.lon) } });
+  });
 });
