@@ -64,7 +64,8 @@ export function createFor(deps: ServiceDeps, context: WriteContext, type: Entity
     if (type.etype === 'FriendshipRequest') {
       const source = isBody(body.source) ? Number(body.source.eid) : viewer.user;
       if (source !== viewer.user) throw new ApiError(403, 'A friendship request is sent by the signed-in user');
-      body = { ...body, source: { eid: viewer.user } };
+      // a request is pending until its target answers it
+      body = { ...body, source: { eid: viewer.user }, status: 'pending' };
     }
     if (type.etype === 'Comment') {
       const target = isBody(body.comments) ? Number(body.comments.eid) : Number.NaN;

@@ -161,6 +161,14 @@ describe('sub-addresses and transitions', () => {
     expect(answer.status, answer.text).toBe(200);
     const sent = answer.body['<source'] as Rec[];
     expect(sent).toEqual(expect.arrayContaining([expect.objectContaining({ status: 'pending', target: expect.objectContaining({ eid: carl.eid }) })]));
+    // a request made through the profile is the profile's own, and pending
+    const dora = await service.user('Dora');
+    const forged = await ana.client.request<Rec>('PUT', `api/cwuser/${ana.login}?fetch=%3Csource.`, { '<source': [{ target: { eid: dora.eid }, source: { eid: bob.eid }, status: 'accepted' }] });
+    const made = (forged.body['<source'] as Rec[]).find((request) => (request.target as Rec).eid === dora.eid) as Rec;
+    expect(made.status).toBe('pending');
+    expect(service.store.objects(made.eid, 'source')).toEqual([ana.eid]);
+    const direct = await bob.client.request<Rec>('POST', 'api/friendshiprequest/', { source: { eid: bob.eid }, target: { eid: dora.eid }, status: 'accepted' });
+    expect(direct.body.status).toBe('pending');
     // the request Carl received cannot be made his own
     const received = sent.find((request) => (request.target as Rec).eid === carl.eid) as Rec;
     const taken = await carl.client.request('PUT', `api/cwuser/${carl.login}`, { '<source': [{ eid: received.eid }] });

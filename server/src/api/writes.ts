@@ -152,7 +152,9 @@ function resolveItem(context: WriteContext, owner: number, member: RelationMembe
 
   const created = store.create(etype, {}, { createdBy: viewer.user });
   if (member.direction === 'in') store.relate(created, member.relation.name, owner);
-  applyBody(context, created, body, path);
+  // the record made through a reverse member stays linked to this one; a new request is pending
+  const fixed = new Set([member.direction === 'in' ? member.relation.name : '', etype === 'FriendshipRequest' ? 'status' : '']);
+  applyBody(context, created, Object.fromEntries(Object.entries(body).filter(([key]) => !fixed.has(key))), path);
   hooks.runBeforeCreate({ store, viewer, etype, eid: created, body });
   hooks.runAfterCreate({ store, viewer, etype, eid: created, body });
   return created;
