@@ -108,6 +108,8 @@ describe('endpoints', () => {
     await expect(api.register({ displayname: 'A', password: 'p', email: 'a@b.c' })).rejects.toMatchObject({ status: 500 });
     expect(reports.mock.calls.map((call) => call[0])).toEqual(['tavoroAjax failure']);
     localStorage.clear();
-    expect(() => api.currentLogin()).toThrow('Nobody is signed in');
+    await expect(api.attendEvent(42)).rejects.toThrow('Nobody is signed in');
+    await expect(api.askFriendship(8)).rejects.toThrow('Nobody is signed in');
+    expect(recorded).toHaveLength(2);
   });
 });

@@ -38,6 +38,17 @@ function send<T>(options: RequestOptions, how: SendHow = {}): Promise<T> {
   return tavoroAjax<T>(options, flags);
 }
 
+/** Builds the request first: one that needs a signed-in user is refused without being sent. */
+function sendBuilt<T>(build: () => RequestOptions, how: SendHow = {}): Promise<T> {
+  let options: RequestOptions;
+  try {
+    options = build();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return send<T>(options, how);
+}
+
 function withQuery(path: string, query: string): string {
   if (!query) return path;
   return path + (path.includes('?') ? '&' : '?') + query;
@@ -98,7 +109,7 @@ export function setKnownPosition(point: Point | null): void {
 
 // --- session and account ---------------------------------------------------------------------
 
-/** 1. The signed-in user (with the active wishes), or a record with `anonymous` true. */
+/** The signed-in user (with the active wishes), or a record with `anonymous` true. */
 export function fetchMe(how: SendHow = { silent: true }): Promise<MeRecord> {
   return send<MeRecord>({ url: meUrl() }, how);
 }
@@ -109,7 +120,7 @@ export interface Registration {
   email: string;
 }
 
-/** 5. Registration; the new user is signed in. Refusals: 400 with `faultstring` and `errors`. */
+/** Registration; the new user is signed in. Refusals: 400 with `faultstring` and `errors`. */
 export function register(fields: Registration, how: SendHow = { direct: true }): Promise<UserRecord> {
   return send<UserRecord>(
     {
@@ -122,7 +133,7 @@ export function register(fields: Registration, how: SendHow = { direct: true }):
   );
 }
 
-/** 26. Sign-in with a login and password; the answer is the `me` record (an `eid` means success). */
+/** Sign-in with a login and password; the answer is the `me` record (an `eid` means success). */
 export function login(loginName: string, password: string, how: SendHow = { direct: true }): Promise<MeRecord> {
   return send<MeRecord>(
     {
@@ -136,7 +147,7 @@ export function login(loginName: string, password: string, how: SendHow = { dire
   );
 }
 
-/** 27. Facebook sign-in with the access token Facebook gave; no time-out of its own. */
+/** Facebook sign-in with the access token Facebook gave; no time-out of its own. */
 export function loginWithFacebook(token: string, expireIn: number | string, how: SendHow = { direct: true }): Promise<MeRecord> {
   return send<MeRecord>(
     {
@@ -150,7 +161,7 @@ export function loginWithFacebook(token: string, expireIn: number | string, how:
   );
 }
 
-/** 28. Ends the service's session; no time-out of its own. */
+/** Ends the service's session; no time-out of its own. */
 export function logout(how: SendHow = { direct: true }): Promise<unknown> {
   return send<unknown>({ url: `${config.baseUrl}logout`, dataType: 'text', timeout: 0 }, how);
 }
@@ -164,7 +175,7 @@ export interface DeviceRecord {
   device_uid: string;
 }
 
-/** 25. Push registration of this device. */
+/** Push registration of this device. */
 export function registerDevice(device: DeviceRecord, how: SendHow = {}): Promise<unknown> {
   return send<unknown>({ url: `${config.apiUrl}mydevice`, method: 'POST', data: device, timeout: config.wsTimeout }, how);
 }
@@ -200,7 +211,7 @@ export interface EventBody {
   [member: string]: unknown;
 }
 
-/** 6. Creates (no eid) or changes an event; the answer is the stored event. */
+/** Creates (no eid) or changes an event; the answer is the stored event. */
 export function saveEvent(body: EventBody, eid?: Eid, how: SendHow = {}): Promise<EventRecord> {
   const path = eid === undefined ? 'event' : `event/${eid}`;
   return send<EventRecord>(
@@ -209,12 +220,12 @@ export function saveEvent(body: EventBody, eid?: Eid, how: SendHow = {}): Promis
   );
 }
 
-/** 7. Detaches an event from its place. */
+/** Detaches an event from its place. */
 export function removeEventPlace(eventEid: Eid, placeEid: Eid, how: SendHow = {}): Promise<unknown> {
   return send<unknown>({ url: `${config.apiUrl}event/${eventEid}/at_place/${placeEid}`, method: 'DELETE' }, how);
 }
 
-/** 8. Invites users to an event: everyone to be invited, earlier invitees included. */
+/** Invites users to an event: everyone to be invited, earlier invitees included. */
 export function inviteToEvent(eventEid: Eid, userEids: readonly Eid[], how: SendHow = {}): Promise<EventRecord> {
   return send<EventRecord>(
     {
@@ -226,17 +237,17 @@ export function inviteToEvent(eventEid: Eid, userEids: readonly Eid[], how: Send
   );
 }
 
-/** 9. The signed-in user joins the event. */
+/** The signed-in user joins the event. */
 export function attendEvent(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
-  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends`, method: 'POST', data: eventEid }, how);
+  return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends`, method: 'POST', data: eventEid }), how);
 }
 
-/** 10. The signed-in user leaves the event. */
+/** The signed-in user leaves the event. */
 export function leaveEvent(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
-  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends/${eventEid}`, method: 'DELETE' }, how);
+  return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends/${eventEid}`, method: 'DELETE' }), how);
 }
 
-/** 29. The share count of an event's public address. */
+/** The share count of an event's public address. */
 export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ google?: number }> {
   return send<{ google?: number }>(
     { url: `${config.baseUrl}ajax`, data: { fname: 'get_social_counts', arg: JSON.stringify(addresses.eventPage(eventEid)) }, timeout: 60000 },
@@ -244,63 +255,63 @@ export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ g
   );
 }
 
-/** 20. Comments an event or a community. */
+/** Comments an event or a community. */
 export function postComment(targetEid: Eid, content: string, how: SendHow = {}): Promise<unknown> {
   return send<unknown>({ url: `${config.apiUrl}comment/`, method: 'POST', data: { content, comments: { eid: targetEid } } }, how);
 }
 
 // --- people and communities ------------------------------------------------------------------
 
-/** 11. The signed-in user follows the community. */
+/** The signed-in user follows the community. */
 export function followCommunity(communityEid: Eid, how: SendHow = {}): Promise<unknown> {
-  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/follow_page`, method: 'POST', data: communityEid }, how);
+  return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/follow_page`, method: 'POST', data: communityEid }), how);
 }
 
-/** 12. The signed-in user stops following the community. */
+/** The signed-in user stops following the community. */
 export function unfollowCommunity(communityEid: Eid, how: SendHow = {}): Promise<unknown> {
-  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/follow_page/${communityEid}`, method: 'DELETE' }, how);
+  return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/follow_page/${communityEid}`, method: 'DELETE' }), how);
 }
 
-/** 13. Ends a friendship. */
+/** Ends a friendship. */
 export function endFriendship(userEid: Eid, how: SendHow = {}): Promise<unknown> {
-  return send<unknown>({ url: `${config.apiUrl}cwuser/${currentLogin()}/friendship/${userEid}`, method: 'DELETE' }, how);
+  return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/friendship/${userEid}`, method: 'DELETE' }), how);
 }
 
-/** 14. Asks a user for friendship. */
+/** Asks a user for friendship. */
 export function askFriendship(userEid: Eid, how: SendHow = {}): Promise<unknown> {
-  return send<unknown>(
-    {
+  return sendBuilt<unknown>(
+    () => ({
       url: `${config.apiUrl}friendshiprequest/`,
       method: 'POST',
       data: { source: { eid: currentUserEid() }, target: { eid: userEid }, status: 'pending' },
-    },
+    }),
     how,
   );
 }
 
-/** 15. Accepts a friendship request. */
+/** Accepts a friendship request. */
 export function acceptFriendship(requestEid: Eid, how: SendHow = {}): Promise<unknown> {
   return send<unknown>({ url: `${config.apiUrl}friendshiprequest/${requestEid}`, method: 'PUT', data: { status: 'accepted' } }, how);
 }
 
-/** 16. Refuses or withdraws a friendship request. */
+/** Refuses or withdraws a friendship request. */
 export function dropFriendshipRequest(requestEid: Eid, how: SendHow = {}): Promise<unknown> {
   return send<unknown>({ url: `${config.apiUrl}friendshiprequest/${requestEid}`, method: 'DELETE' }, how);
 }
 
-/** 17. Invites several users to befriend the signed-in user; existing requests are kept. */
+/** Invites several users to befriend the signed-in user; existing requests are kept. */
 export function inviteFriends(existingRequestEids: readonly Eid[], userEids: readonly Eid[], how: SendHow = {}): Promise<UserRecord> {
-  return send<UserRecord>(
-    {
+  return sendBuilt<UserRecord>(
+    () => ({
       url: withQuery(`${config.apiUrl}cwuser/${currentLogin()}`, UserModel.default_fetch_qs()),
       method: 'PUT',
       data: { '<source': [...existingRequestEids.map((eid) => ({ eid })), ...userEids.map((eid) => ({ target: { eid } }))] },
-    },
+    }),
     how,
   );
 }
 
-/** 18. Invites users to follow a community; existing invitations are kept. */
+/** Invites users to follow a community; existing invitations are kept. */
 export function inviteToFollow(
   communityEid: Eid,
   existingInvitationEids: readonly Eid[],
@@ -319,7 +330,7 @@ export function inviteToFollow(
   );
 }
 
-/** 19. Creates a community (whole record) or changes one (an update body). */
+/** Creates a community (whole record) or changes one (an update body). */
 export function saveCommunity(body: Partial<CommunityRecord> | Record<string, unknown>, eid?: Eid, how: SendHow = {}): Promise<CommunityRecord> {
   const path = eid === undefined ? 'tavoropage' : `tavoropage/${eid}`;
   return send<CommunityRecord>(
@@ -328,12 +339,12 @@ export function saveCommunity(body: Partial<CommunityRecord> | Record<string, un
   );
 }
 
-/** 21. Chooses the kind of picture of a user or community. */
+/** Chooses the kind of picture of a user or community. */
 export function setAvatarKind(avatarEid: Eid, kind: 'internal' | 'facebook', how: SendHow = {}): Promise<unknown> {
   return send<unknown>({ url: `${config.apiUrl}avatar/${avatarEid}`, method: 'PUT', data: { kind } }, how);
 }
 
-/** 21. Uploads a new picture (base64 JPEG) in place of the current image, if any. */
+/** Uploads a new picture (base64 JPEG) in place of the current image, if any. */
 export function uploadAvatar(avatarEid: Eid, ownerEid: Eid, currentImageEid: Eid | null, base64Jpeg: string, how: SendHow = {}): Promise<unknown> {
   return send<unknown>(
     {
@@ -347,7 +358,7 @@ export function uploadAvatar(avatarEid: Eid, ownerEid: Eid, currentImageEid: Eid
 
 // --- activities and wishes -------------------------------------------------------------------
 
-/** 3. How many friends, network members and others around the sent position share a wish. */
+/** How many friends, network members and others around the sent position share a wish. */
 export function fetchActivityWishCounts(activityEid: Eid, how: SendHow = {}): Promise<MatchingCounts | null> {
   return send<ActivityRecord[]>(
     { url: `${config.apiUrl}activity?fetch=matching_wish_counts`, data: { filter: JSON.stringify({ eid: activityEid }) } },
@@ -359,7 +370,7 @@ function localDate(): string {
   return new Date().toISOString();
 }
 
-/** 22. A new wish to practise an activity around a point. */
+/** A new wish to practise an activity around a point. */
 export function createWish(activityEid: Eid, point: Point, how: SendHow = {}): Promise<WishRecord> {
   return send<WishRecord>(
     {
@@ -371,7 +382,7 @@ export function createWish(activityEid: Eid, point: Point, how: SendHow = {}): P
   );
 }
 
-/** 22. Moves a wish to another point. */
+/** Moves a wish to another point. */
 export function moveWish(wishEid: Eid, point: Point, how: SendHow = {}): Promise<WishRecord> {
   return send<WishRecord>(
     {
@@ -385,7 +396,7 @@ export function moveWish(wishEid: Eid, point: Point, how: SendHow = {}): Promise
 
 // --- notifications and configuration ---------------------------------------------------------
 
-/** 24. Marks a notification read, from the list ("mobile") or from a push tap ("mobilepush"). */
+/** Marks a notification read, from the list ("mobile") or from a push tap ("mobilepush"). */
 export function markNotificationRead(
   notificationEid: Eid,
   readFrom: 'mobile' | 'mobilepush',
@@ -401,12 +412,12 @@ export function markNotificationRead(
   );
 }
 
-/** 4. The service's current mobile configuration. */
+/** The service's current mobile configuration. */
 export function fetchMobileConfig(how: SendHow = { silent: true }): Promise<MobileConfigRecord> {
   return send<MobileConfigRecord>({ url: `${config.apiUrl}mobileconfig` }, how);
 }
 
-/** 30. A GPX document of a track, through the site. */
+/** A GPX document of a track, through the site. */
 export function fetchTrack(source: 'openrunner' | 'utagawa', id: string, how: SendHow = { direct: true }): Promise<string> {
   return send<string>({ url: addresses.track(source, id), dataType: 'text', credentials: 'include' }, how);
 }
