@@ -169,6 +169,12 @@ describe('friendship, invitation and joining, over HTTP', () => {
     });
     const [activity] = (await response.json()) as Array<{ matching_wish_counts: Record<string, number> }>;
     expect(activity?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 0, other_count: 1 });
+    // B's friend A goes to a coming outing of hiking (the outing of the first scenario)
+    const attendance = await fetch(`${service.url}api/activity?fetch=matching_attendancy_counts&filter=${encodeURIComponent(JSON.stringify({ eid: 1000 }))}`, {
+      headers: { cookie: b.cookie },
+    });
+    const [hiking] = (await attendance.json()) as Array<{ matching_attendancy_counts: Record<string, number> }>;
+    expect(hiking?.matching_attendancy_counts).toEqual({ friend_count: 1, network_count: 0, other_count: 0 });
 
     // a month and a day later the wish has expired, until it is renewed
     const state = async () => (await a.request<Array<{ in_state: { name: string } | Array<{ name: string }> }>>('GET', `api/wish/${wished.body.eid}?fetch=in_state.`)).body;

@@ -4,6 +4,14 @@ import { distanceMetres, timeFromDate, type AttrValue, type Store } from '../sto
 /** Wishes this close to the position sent by the app count as around the user. */
 export const WISH_RADIUS_METRES = 50_000;
 
+/** The viewer's friends, and the friends of those who are not friends themselves. */
+function circles(store: Store, me: number | null): { friends: Set<number>; network: Set<number> } {
+  const friends = new Set(me === null ? [] : store.objects(me, 'friendship'));
+  const network = new Set<number>();
+  for (const friend of friends) for (const other of store.objects(friend, 'friendship')) if (other !== me && !friends.has(other)) network.add(other);
+  return { friends, network };
+}
+
 interface WishRow {
   activity: number;
   creator: number;
@@ -32,9 +40,7 @@ registerComputedValue({
       )
       .all({ eids: JSON.stringify(eids), now: timeFromDate(new Date()) });
     const me = context.viewer.user;
-    const friends = new Set(me === null ? [] : context.store.objects(me, 'friendship'));
-    const network = new Set<number>();
-    for (const friend of friends) for (const other of context.store.objects(friend, 'friendship')) if (other !== me && !friends.has(other)) network.add(other);
+    const { friends, network } = circles(context.store, me);
     const position = context.position;
     for (const row of rows) {
       if (row.creator === me) continue;
@@ -43,6 +49,44 @@ registerComputedValue({
       if (!count) continue;
       if (friends.has(row.creator)) count.friend_count++;
       else if (network.has(row.creator)) count.network_count++;
+      else count.other_count++;
+    }
+    return new Map<number, AttrValue>([...counts].map(([eid, value]) => [eid, value]));
+  },
+});
+
+interface AttendanceRow {
+  activity: number;
+  user: number;
+}
+
+// how many friends, network members and others go to coming outings of each activity around the user
+registerComputedValue({
+  etype: 'Activity',
+  name: 'matching_attendancy_counts',
+  compute(context, eids) {
+    const counts = new Map<number, { friend_count: number; network_count: number; other_count: number }>(
+      eids.map((eid) => [eid, { friend_count: 0, network_count: 0, other_count: 0 }]),
+    );
+    const position = context.position;
+    const near = position
+      ? `AND EXISTS (SELECT 1 FROM relations p JOIN entities pl ON pl.eid = p.object WHERE p.subject = e.eid AND p.rtype IN ('at_place', 'meetingpoint')
+           AND tavoro_distance(CAST(json_extract(pl.attrs, '$.refpoint.lat') AS REAL), CAST(json_extract(pl.attrs, '$.refpoint.lng') AS REAL), @lat, @lng) <= @radius)`
+      : '';
+    const rows = context.store
+      .statement<Record<string, unknown>, AttendanceRow>(
+        `SELECT DISTINCT a.object AS activity, t.subject AS user FROM entities e
+         JOIN relations a ON a.subject = e.eid AND a.rtype = 'activity' AND a.object IN (SELECT value FROM json_each(@eids))
+         JOIN relations t ON t.object = e.eid AND t.rtype = 'attends'
+         WHERE e.etype = 'Event' AND json_extract(e.attrs, '$.starttime') >= @now ${near}`,
+      )
+      .all({ eids: JSON.stringify(eids), now: timeFromDate(new Date()), ...(position ? { lat: position.lat, lng: position.lng, radius: WISH_RADIUS_METRES } : {}) });
+    const { friends, network } = circles(context.store, context.viewer.user);
+    for (const row of rows) {
+      const count = counts.get(row.activity);
+      if (!count || row.user === context.viewer.user) continue;
+      if (friends.has(row.user)) count.friend_count++;
+      else if (network.has(row.user)) count.network_count++;
       else count.other_count++;
     }
     return new Map<number, AttrValue>([...counts].map(([eid, value]) => [eid, value]));
