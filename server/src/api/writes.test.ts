@@ -71,7 +71,7 @@ describe('event bodies', () => {
       [{ visibility: 'everyone' }, '"visibility" must be one of'],
       [{ starttime: 'demain' }, '"starttime" must be a time'],
       [{ event_rate: [{ name: 'A', rate: 'cher' }] }, '"event_rate[0].rate" must be a number'],
-      [{ activity: { eid: 999999 } }, '"activity": 999999 is not a Activity you can see'],
+      [{ activity: { eid: 999999 } }, '"activity": there is no Activity 999999 that you can see'],
       [{ at_place: [{ eid: 1 }, { eid: 2 }] }, 'takes one record'],
     ];
     for (const [body, message] of cases) {

@@ -113,7 +113,7 @@ function resolveItem(context: WriteContext, owner: number, member: RelationMembe
   if (given !== undefined && !copied) {
     const target = store.get(given);
     if (!target || !member.targets.includes(target.etype) || !canRead(store, viewer, given)) {
-      throw badRequest(`"${path}": ${given} is not a ${member.targets.join(' or ')} you can see`);
+      throw badRequest(`"${path}": there is no ${member.targets.join(' or ')} ${given} that you can see`);
     }
     // a reverse link whose subject has one object would be taken from another record (a friendship
     // request of somebody else made one's own): only the links already there may be named
