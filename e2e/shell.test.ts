@@ -245,6 +245,84 @@ describe('application shell', () => {
   });
 });
 
+describe('reports and analytics, when configured', () => {
+  let service: RunningService;
+  let browser: Browser;
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('sends crash reports with their tags and rewritten frames, and completed analytics records', async () => {
+    const { page, context } = await openPhone(browser);
+    const origin = new URL(service.url).host;
+    const settings = {
+      crashReportDsn: `http://publickey@${origin}/7`,
+      deploymentEnvironment: 'e2e',
+      deploymentIdentifier: 'build-42',
+      deploymentSourceUrl: 'https://static.example/tavoro.js',
+      analyticsKey: 'test-write-key',
+    };
+    await page.route('**/app/config.js', (route) =>
+      route.fulfill({ contentType: 'application/javascript', body: `window.TAVORO_CONFIG = ${JSON.stringify(settings)};` }),
+    );
+    const reports: Array<Record<string, unknown>> = [];
+    await page.route('**/api/7/envelope/**', async (route) => {
+      for (const line of (route.request().postData() ?? '').split('\n')) {
+        try {
+          const item = JSON.parse(line) as Record<string, unknown>;
+          if ('message' in item || 'exception' in item) reports.push(item);
+        } catch {
+          // envelope headers and binary items
+        }
+      }
+      await route.fulfill({ status: 200, body: '{}' });
+    });
+    const records: Array<Record<string, unknown>> = [];
+    await page.route('https://cdn.segment.com/**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ integrations: { 'Segment.io': { apiKey: 'test-write-key' } } }) }),
+    );
+    await page.route('https://api.segment.io/**', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { batch?: Array<Record<string, unknown>> } & Record<string, unknown>;
+      records.push(...(body.batch ?? [body]));
+      await route.fulfill({ status: 200, body: '{}' });
+    });
+    await page.route('**/api/broken*', (route) => route.fulfill({ status: 500, body: 'broken' }));
+
+    await page.goto(service.appUrl);
+    await booted(page);
+    await page.evaluate((root) => void (window as unknown as ShellWindow).app.tavoroAjax({ url: `${root}api/broken` }, undefined, { silent: true }), service.url);
+    await page.evaluate(() => setTimeout(() => { throw new Error('Escaped from a timer'); }, 0));
+    await page.evaluate(() => (window as unknown as ShellWindow).handleOpenURL('tavoro://calendar'));
+
+    await expect.poll(() => reports.length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    const failure = reports.find((report) => report.message === 'tavoroAjax failure') as { tags: Record<string, string>; extra: Record<string, unknown>; release: string };
+    expect(failure.tags).toMatchObject({ appContext: 'mobile', deploymentEnvironment: 'e2e', deploymentIdentifier: 'build-42', responseStatusCode: 500 });
+    expect(failure.tags.connexionType).toMatch(/connection$/);
+    expect(failure.extra.requestParams).toMatchObject({ method: 'GET' });
+    const escaped = reports.find((report) => JSON.stringify(report.exception ?? '').includes('Escaped from a timer')) as {
+      exception: { values: Array<{ stacktrace?: { frames: Array<{ filename: string }> } }> };
+    };
+    const frames = escaped.exception.values.flatMap((value) => value.stacktrace?.frames ?? []);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(new Set(frames.map((frame) => frame.filename))).toEqual(new Set(['https://static.example/tavoro.js']));
+
+    await expect.poll(() => records.some((record) => record.event === 'Deep linking'), { timeout: 10000 }).toBe(true);
+    const deepLink = records.find((record) => record.event === 'Deep linking') as { anonymousId: string; properties: Record<string, unknown> };
+    expect(deepLink.anonymousId).toBe('anon');
+    expect(deepLink.properties).toMatchObject({ client: 'tavoro-mobile', visit: true, url: 'calendar' });
+    expect(deepLink.properties).not.toHaveProperty('os');
+    const pages = records.filter((record) => record.type === 'page') as Array<{ category: string; properties: Record<string, unknown> }>;
+    expect(pages.map((view) => view.properties.path)).toEqual(expect.arrayContaining(['/', '/calendar']));
+    expect(pages.find((view) => view.properties.path === '/calendar')!.category).toBe('calendar');
+    await context.close();
+  });
+});
+
 describe('header', () => {
   let service: RunningService;
   let browser: Browser;
