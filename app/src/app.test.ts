@@ -12,6 +12,7 @@ import { analytics } from './analytics.help';
 import { setLanguage } from './framework/i18n';
 import { RequestFailure } from './framework/request';
 import { View } from './framework/view';
+import { Collections } from './collections/Collections';
 
 interface FakeDevice {
   platform: Platform;
@@ -124,6 +125,24 @@ describe('session', () => {
     expect(await app.isUserOrganizer('9')).toBe(true);
     expect(fetch).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['owns it', { '<owned_by': [{ eid: 70 }, { eid: 71 }] }, '71', true],
+    ['owns others', { '<owned_by': [{ eid: 70 }] }, 71, false],
+    ['owns nothing', {}, 71, false],
+  ])('isUserCommunityOwner when the user %s', async (_name, attributes, community, expected) => {
+    localStorage.setItem('session', JSON.stringify({ user: { eid: 9 } }));
+    const giveMe = vi.spyOn(Collections.User, 'giveMe').mockResolvedValue({ get: (key: string) => (attributes as Record<string, unknown>)[key] } as never);
+    expect(await app.isUserCommunityOwner(community)).toBe(expected);
+    expect(await app.isUserOrganizer(community)).toBe(expected);
+    expect(giveMe).toHaveBeenCalledWith(9);
+  });
+
+  it('isUserCommunityOwner is false when the user cannot be loaded', async () => {
+    localStorage.setItem('session', JSON.stringify({ user: { eid: 9 } }));
+    vi.spyOn(Collections.User, 'giveMe').mockRejectedValue(new Error('offline'));
+    expect(await app.isUserCommunityOwner(71)).toBe(false);
   });
 
   it('googleAPILoaded is false until the script calls back', () => {
