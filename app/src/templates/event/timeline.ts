@@ -27,9 +27,7 @@ export function timelineMenuTemplate(data: TimelineMenuTemplateData): TemplateRe
               aria-checked=${entry.filter === data.active ? 'true' : 'false'}
               data-filter=${entry.filter}
               @click=${(event: Event) => data.onSelect(entry.filter, event)}
-            >
-              ${icon(entry.icon, 'menu-icon')}<span class="menu-text">${entry.text}</span>
-            </li>
+            >${icon(entry.icon, 'menu-icon')}<span class="menu-text">${entry.text}</span></li>
             ${entry.groupEnd ? html`<li class="menu-separator" role="separator"></li>` : ''}`,
       )}
     </ul>

@@ -1,0 +1,319 @@
+// The agenda as a signed-in demo user sees it on a phone: its filters, kept scroll offsets, next
+// pages, the rows' status texts, and smooth scrolling through a long list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { startService, type RunningService } from './helpers/service';
+
+const LOGIN = 'camille';
+const PASSWORD = 'tavoro-demo';
+const todayBound = () => `${new Date().toISOString().slice(0, 10)}T00:00:00`;
+
+interface PageQuery {
+  prefilter: string | null;
+  filter: string | null;
+  orderby: string | null;
+  limit: string | null;
+  fetch: string[];
+}
+
+function pageQuery(request: Request): PageQuery {
+  const query = new URL(request.url()).searchParams;
+  return { prefilter: query.get('prefilter'), filter: query.get('filter'), orderby: query.get('orderby'), limit: query.get('limit'), fetch: query.getAll('fetch') };
+}
+
+/** The page requests of the timelines (keys-only and batched loads left out). */
+function timelinePages(requests: Request[]): Request[] {
+  return requests.filter((request) => {
+    const url = new URL(request.url());
+    return request.method() === 'GET' && url.pathname.endsWith('/api/event') && url.searchParams.has('limit') && !url.searchParams.has('keyonly');
+  });
+}
+
+describe('agenda', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService({ seed: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** A phone past the first-run carousel, signed in through the sign-in form; every request recorded. */
+  async function signedInPhone(): Promise<PhonePage & { requests: Request[] }> {
+    const opened = await openPhone(browser);
+    const requests: Request[] = [];
+    opened.page.on('request', (request) => requests.push(request));
+    await opened.context.addInitScript(() => {
+      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
+    });
+    const { page } = opened;
+    await page.goto(service.appUrl);
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
+    const form = page.locator('#welcome .page.connection');
+    await form.getByPlaceholder('Login').fill(LOGIN);
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('#content .page.activity').waitFor();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    return { ...opened, requests };
+  }
+
+  const agenda = (page: Page) => page.locator('#content .page.timeline');
+  const rows = (page: Page) => agenda(page).locator('.scroll-content > .event-row');
+  const subtitle = (page: Page) => page.locator('#header .subtitle');
+
+  async function openAgenda(page: Page): Promise<void> {
+    await page.locator('#tabbar .tab-button.calendar').click();
+    await agenda(page).waitFor();
+  }
+
+  async function chooseFilter(page: Page, text: string): Promise<void> {
+    await page.locator('#header .title-block').click();
+    const entry = agenda(page).locator('.timeline-menu .menu-item', { hasText: text });
+    await expect.poll(() => agenda(page).locator('.timeline-menu').evaluate((menu) => menu.classList.contains('open'))).toBe(true);
+    await entry.click();
+    await expect.poll(() => subtitle(page).textContent()).toBe(text);
+  }
+
+  /** The list's vertical offset, once its movement has come to rest. */
+  async function restingOffset(page: Page): Promise<number> {
+    const read = () =>
+      agenda(page)
+        .locator('.scroll-content')
+        .evaluate((content) => new DOMMatrixReadOnly(getComputedStyle(content).transform).m42);
+    let last = await read();
+    for (let i = 0; i < 40; i += 1) {
+      await page.waitForTimeout(100);
+      const now = await read();
+      if (Math.abs(now - last) < 0.5) return Math.round(now);
+      last = now;
+    }
+    return Math.round(last);
+  }
+
+  /** Drags the list upwards with a finger, from near the bottom of the screen. */
+  async function pull(page: Page, distance = 420): Promise<void> {
+    await page.mouse.move(200, 560);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step += 1) await page.mouse.move(200, 560 - (distance * step) / 12);
+    await page.mouse.up();
+  }
+
+  async function scrollDown(page: Page, times: number): Promise<void> {
+    await page.mouse.move(200, 380);
+    for (let i = 0; i < times; i += 1) {
+      await page.mouse.wheel(0, 240);
+      await page.waitForTimeout(60);
+    }
+  }
+
+  async function rowEids(page: Page): Promise<number[]> {
+    return rows(page).evaluateAll((elements) => elements.map((row) => Number(row.querySelector('.event-item')?.getAttribute('data-eid'))));
+  }
+
+  it('opens on "Toutes les sorties" with dated rows, from the first page of the discover timeline', async () => {
+    const { page, errors, requests, context } = await signedInPhone();
+    await openAgenda(page);
+    await expect.poll(() => subtitle(page).textContent()).toBe('Toutes les sorties');
+    await expect.poll(() => page.locator('#header .title-2').textContent()).toBe('Agenda');
+    await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(10);
+    const first = timelinePages(requests).find((request) => pageQuery(request).prefilter === 'network_and_discover');
+    expect(first && pageQuery(first)).toMatchObject({ filter: JSON.stringify({ starttime: { $ge: todayBound() } }), orderby: 'starttime', limit: '10' });
+    expect(first && pageQuery(first).fetch).toContain('<organize');
+    // Every row has a date block with at least an hour or a day, and the organiser's picture.
+    const blocks = await rows(page).locator('.event-date').allTextContents();
+    for (const block of blocks) expect(block).toMatch(/\d\dH\d\d|\d/);
+    expect(await rows(page).first().locator('.event-avatar img').getAttribute('src')).toMatch(/\/\d+\/avatar\.png\?/);
+    await screenshot(page, 'timelines-agenda');
+    await page.locator('#header .title-block').click();
+    await expect.poll(() => agenda(page).locator('.timeline-menu .menu-item').allTextContents()).toEqual([
+      'Toutes les sorties',
+      'Dans mon réseau',
+      'Seulement mes sorties',
+      'Dans mes communautés',
+      'Invitations en attente',
+      "J'y étais",
+    ]);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'timelines-agenda-menu');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows on each filter its own timeline: the events of its own request, or its empty message', async () => {
+    const { page, requests, context, errors } = await signedInPhone();
+    await openAgenda(page);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    const me = (await page.evaluate(() => JSON.parse(localStorage.getItem('session') ?? '{}') as { user: { eid: number } })).user.eid;
+    const bound = JSON.stringify({ starttime: { $ge: todayBound() } });
+    const filters: Array<[string, string, string, string, string]> = [
+      ['Dans mon réseau', 'mynetwork', bound, 'starttime', 'Pas de sortie prévue avec vos amis ou vos communautés. Etendez votre réseau !'],
+      ['Seulement mes sorties', 'myevents', bound, 'starttime', 'Pas de sortie prévue pour le moment. Indiquez ce dont vous avez envie !'],
+      ['Dans mes communautés', 'communities', bound, 'starttime', 'Pas de sortie plannifiée avec vos communautés. Etendez votre réseau'],
+      [
+        'Invitations en attente',
+        '',
+        `[${JSON.stringify({ '<attends_to': { attended_by: me, in_state: { name: 'needsaction' } } })},${bound}]`,
+        'starttime',
+        "Vous n'avez pas d'invitation en attente. Etendez votre réseau pour vous faire inviter !",
+      ],
+      ["J'y étais", '', `[${JSON.stringify({ '<attends': me })},${JSON.stringify({ starttime: { $le: todayBound() } })}]`, '-starttime', "Vous n'avez pas encore participé à une sortie Tavoro. Créez votre première sortie"],
+    ];
+    let shownRows = 0;
+    for (const [text, prefilter, filter, orderby, emptyMessage] of filters) {
+      await chooseFilter(page, text);
+      // What the service answers to that timeline's own first page.
+      const expected = await listEids(page, { prefilter, filter, orderby, limit: '10' });
+      if (expected.length === 0) {
+        await expect.poll(() => agenda(page).locator('.empty-message p').textContent()).toBe(emptyMessage);
+      } else {
+        shownRows += expected.length;
+        await expect.poll(async () => (await rowEids(page)).slice(0, expected.length)).toEqual(expected);
+      }
+      await screenshot(page, `timelines-filter-${prefilter || (orderby === '-starttime' ? 'passed' : 'invite')}`);
+      // The timeline asked for exactly that page itself (at sign-in or when shown).
+      expect(timelinePages(requests).some((request) => pageQuery(request).prefilter === prefilter && pageQuery(request).filter === filter && pageQuery(request).orderby === orderby)).toBe(true);
+    }
+    expect(shownRows).toBeGreaterThan(0);
+    // The filter outlives the screen: the next visit opens on it.
+    await page.locator('#tabbar .tab-button.activity-list').click();
+    await page.locator('#content .page.activity').waitFor();
+    await openAgenda(page);
+    await expect.poll(() => subtitle(page).textContent()).toBe("J'y étais");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('brings back the scroll offset of a filter after another one, and loads the next page when pulled past the end', async () => {
+    const { page, requests, context, errors } = await signedInPhone();
+    await openAgenda(page);
+    await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(10);
+    await scrollDown(page, 3);
+    const kept = await restingOffset(page);
+    expect(kept).toBeLessThan(-100);
+    await chooseFilter(page, 'Invitations en attente');
+    await expect.poll(() => restingOffset(page)).toBeGreaterThan(kept);
+    await chooseFilter(page, 'Toutes les sorties');
+    await expect.poll(() => restingOffset(page)).toBe(kept);
+
+    // Past the end: the next page starts at the last loaded event's start time.
+    const before = await rows(page).count();
+    for (let i = 0; i < 4; i += 1) await scrollDown(page, 4);
+    const lastStart = await rows(page).last().evaluate((row) => row.querySelector('.event-item')?.getAttribute('data-eid'));
+    const next = page.waitForRequest((request) => timelinePages([request]).length === 1 && pageQuery(request).filter !== JSON.stringify({ starttime: { $ge: todayBound() } }));
+    await pull(page);
+    const query = pageQuery(await next);
+    const answerOfFirst = await fetchEvent(page, Number(lastStart));
+    expect(query).toMatchObject({ prefilter: 'network_and_discover', filter: JSON.stringify({ starttime: { $ge: answerOfFirst.starttime } }), orderby: 'starttime', limit: '10' });
+    expect(query.fetch).toContain('<attends');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
+    expect(timelinePages(requests).filter((request) => pageQuery(request).filter === query.filter)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /** The eids of a list as the service answers the signed-in user. */
+  async function listEids(page: Page, query: Record<string, string>): Promise<number[]> {
+    const address = `${service.url}api/event?${new URLSearchParams(query).toString()}`;
+    const list = await page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).json() as Promise<Array<{ eid: number }>>, address);
+    return list.map((event) => event.eid);
+  }
+
+  /** One event as the service answers the signed-in user. */
+  async function fetchEvent(page: Page, eid: number): Promise<{ eid: number; starttime: string }> {
+    const address = `${service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ eid }))}`;
+    const [record] = await page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).json() as Promise<Array<{ eid: number; starttime: string }>>, address);
+    if (!record) throw new Error(`Event ${eid} not found`);
+    return record;
+  }
+
+  it('reads "complet", "5 places restantes" or "Annulé" alone on the rows of full, nearly full and cancelled events', async () => {
+    const { page, context } = await signedInPhone();
+    // Events that are full, nearly full (five places left out of twenty or more) and cancelled, as the service says.
+    const upcoming = await page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).json(), `${service.url}api/event?prefilter=network_and_discover&orderby=starttime&limit=200&fetch=%3Cattends&fetch=in_state.&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: todayBound() } }))}`) as Array<{ eid: number; max_attendees?: number; '<attends'?: unknown[]; in_state?: { name: string } }>;
+    const attendees = (event: (typeof upcoming)[number]) => event['<attends']?.length ?? 0;
+    const open = upcoming.filter((event) => event.in_state?.name !== 'canceled');
+    const full = open.find((event) => event.max_attendees && attendees(event) >= event.max_attendees);
+    const nearly = open.find((event) => event.max_attendees && event.max_attendees >= 20 && event.max_attendees - attendees(event) === 5);
+    const canceled = upcoming.find((event) => event.in_state?.name === 'canceled');
+    expect(full && nearly && canceled).toBeTruthy();
+
+    await openAgenda(page);
+    const statusLocator = (eid: number) => agenda(page).locator(`.event-item[data-eid="${eid}"] .event-status`);
+    // Rows off screen are not laid out, so their text is read from the document, piece by piece.
+    const statusOf = (eid: number) => statusLocator(eid).evaluate((line) => [...line.children].map((piece) => piece.textContent).join(' | '));
+    const loaded = async () => (await Promise.all([full!, nearly!, canceled!].map((event) => statusLocator(event.eid).count()))).every((count) => count > 0);
+    for (let i = 0; i < 40 && !(await loaded()); i += 1) {
+      await scrollDown(page, 2);
+      await pull(page);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => statusOf(full!.eid)).toMatch(/^(\(.+\) \| )?complet$/);
+    await expect.poll(() => statusOf(nearly!.eid)).toMatch(/^(\(.+\) \| )?5 places restantes$/);
+    await expect.poll(() => statusOf(canceled!.eid)).toBe('Annulé');
+    await agenda(page).locator(`.event-item[data-eid="${canceled!.eid}"]`).scrollIntoViewIfNeeded();
+    await screenshot(page, 'timelines-status');
+    await context.close();
+  });
+
+  it('scrolls smoothly through 300 loaded events', { timeout: 180_000 }, async () => {
+    const { page, context } = await signedInPhone();
+    // Enough public events of the user's own to pass 300 in the agenda.
+    const created = await page.evaluate(
+      async ({ api, bound }) => {
+        const probe = (await (await fetch(`${api}event?limit=1&fetch=activity&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: bound } }))}`, { credentials: 'include' })).json()) as Array<{ activity?: { eid: number } }>;
+        const activity = probe[0]?.activity?.eid;
+        const start = Date.now() + 86_400_000 * 40;
+        let made = 0;
+        for (let i = 0; i < 160; i += 1) {
+          const starttime = new Date(start + i * 3_600_000 * 7).toISOString().slice(0, 19);
+          const response = await fetch(`${api}event`, {
+            method: 'POST',
+            credentials: 'include',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ name: `Footing du soir ${i + 1}`, starttime, visibility: 'public', activity: { eid: activity } }),
+          });
+          if (response.ok) made += 1;
+        }
+        return made;
+      },
+      { api: `${service.url}api/`, bound: todayBound() },
+    );
+    expect(created).toBe(160);
+    await openAgenda(page);
+    await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(10);
+    for (let i = 0; i < 80 && (await rows(page).count()) < 300; i += 1) {
+      await scrollDown(page, 3);
+      await pull(page, 300);
+      await page.waitForTimeout(80);
+    }
+    expect(await rows(page).count()).toBeGreaterThanOrEqual(300);
+    await page.evaluate(() => {
+      const frames: number[] = [];
+      let last = performance.now();
+      const tick = (now: number) => {
+        frames.push(now - last);
+        last = now;
+        (window as unknown as { frames_: number[] }).frames_ = frames;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.mouse.move(200, 380);
+    for (let i = 0; i < 30; i += 1) {
+      await page.mouse.wheel(0, i < 20 ? -300 : 300);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(400);
+    const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_.slice(1));
+    const longest = Math.max(...frames);
+    console.info(`Agenda with ${await rows(page).count()} rows: ${frames.length} frames while scrolling, longest ${longest.toFixed(1)} ms`);
+    expect(longest).toBeLessThan(100);
+    await context.close();
+  });
+});
