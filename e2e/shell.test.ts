@@ -18,6 +18,7 @@ interface ShellWindow {
   shellTest: {
     open(name: string, buttons: Record<string, true | { icon: string; position?: string; check?: string }>, slide?: boolean): void;
     settle(check: string, answer: boolean): void;
+    popModal(message: string): void;
   };
   notices?: string[];
 }
@@ -382,6 +383,26 @@ describe('header', () => {
     expect(await page.locator('#content .region-view').count()).toBe(1);
     expect(await page.locator('#content .test-screen-name').textContent()).toBe('Quatrième');
     expect(missing.filter((url) => !url.includes('/app/test/'))).toEqual([]);
+    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+    await context.close();
+  });
+
+  it('pops a sheet into the modal region, tells it when it is in place, and fades it out', async () => {
+    const { page, errors, context } = await openPhone(browser);
+    await page.goto(`${service.appUrl}test/shell.html`);
+    await booted(page);
+    await clearOverlay(page);
+    await page.evaluate(() => (window as unknown as ShellWindow).shellTest.popModal('Voulez-vous vraiment annuler cette sortie ?'));
+    const modal = page.locator('#modal');
+    expect(await modal.getAttribute('class')).toContain('shown');
+    await expect.poll(() => page.locator('#modal .test-sheet').getAttribute('data-shown')).toBe('1');
+    const sheet = (await page.locator('#modal .test-sheet').boundingBox())!;
+    expect(Math.round(sheet.y + sheet.height)).toBe(667);
+    await screenshot(page, 'shell-modal');
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => modal.getAttribute('class')).not.toContain('shown');
+    expect(await page.locator('#modal .test-sheet').count()).toBe(0);
+    expect(await modal.isVisible()).toBe(false);
     expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
     await context.close();
   });

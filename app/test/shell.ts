@@ -43,11 +43,33 @@ class TestScreen extends View<{ name: string; buttons: Record<string, true | Tes
   }
 }
 
+/** A small sheet for the modal region, as the option menus are. */
+class TestSheet extends View<{ message: string }> {
+  shownCount = 0;
+
+  protected override className(): string {
+    return 'test-sheet';
+  }
+
+  protected override onShow(): void {
+    this.shownCount += 1;
+    this.el.dataset.shown = String(this.shownCount);
+  }
+
+  protected override template() {
+    return html`<div style="background:#fff;padding:16px;border-radius:12px 12px 0 0">
+      <p>${this.options.message}</p>
+      <button type="button" class="btn primary block" @click=${() => void app.modal.fadeOut()}>Fermer</button>
+    </div>`;
+  }
+}
+
 declare global {
   interface Window {
     shellTest: {
       open(name: string, buttons: Record<string, true | TestButton>, slide?: boolean): void;
       settle(check: string, answer: boolean): void;
+      popModal(message: string): void;
     };
   }
 }
@@ -61,5 +83,9 @@ window.shellTest = {
   settle(check, answer) {
     pending.get(check)?.(answer);
     pending.delete(check);
+  },
+  popModal(message) {
+    app.modal.markShown({ animated: true, transparent: true });
+    app.modal.popIn(new TestSheet({ message }));
   },
 };

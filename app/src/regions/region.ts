@@ -27,6 +27,12 @@ export function afterAnimation(el: HTMLElement, done: () => void, eventType: 'an
   };
   el.addEventListener(eventType, onEnd);
   const timer = setTimeout(finish, SAFETY_MS);
+  // A style sheet may leave the element still (an overlay that moves as a whole): no end will come.
+  if (typeof requestAnimationFrame === 'function' && typeof el.getAnimations === 'function') {
+    requestAnimationFrame(() => {
+      if (el.getAnimations().length === 0) finish();
+    });
+  }
   return finish;
 }
 
