@@ -9,6 +9,9 @@ import { startService } from '../e2e/helpers/service';
 import type { Store } from '../server/src/store';
 import { createCommunity, createUser } from '../server/src/store/accounts';
 
+// taken when the module loads: another benchmark of the same run may stand in for `fetch`
+const httpFetch: typeof fetch = globalThis.fetch.bind(globalThis);
+
 const eventFetch = [
   '<attends', '<comments', 'invite.', '<attends_to.', 'at_place.', 'at_place.mailaddress.', 'meetingpoint.',
   'meetingpoint.postaladdress.', 'activity', '<organize', 'comment_last.', 'link.', 'register_link.', 'event_rate.',
@@ -91,7 +94,7 @@ export async function runServiceBench(count = 100_000, runs = 300): Promise<Benc
     const user = await seedEvents(service.service.store, count, now);
     console.log(`seeded ${count} events in ${Math.round(performance.now() - seedStart)} ms`);
     const login = String(service.service.store.get(user)?.attrs.login);
-    const signIn = await fetch(`${service.url}login`, {
+    const signIn = await httpFetch(`${service.url}login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ __login: login, __password: 'bench-password', __setauthcookie: '1', postlogin_path: '/api/me' }),
@@ -99,7 +102,7 @@ export async function runServiceBench(count = 100_000, runs = 300): Promise<Benc
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
     const today = `${now.toISOString().slice(0, 10)}T00:00:00`;
     const get = async (query: URLSearchParams, headers: Record<string, string> = {}): Promise<unknown[]> => {
-      const response = await fetch(`${service.url}api/event?${query.toString()}`, { headers: { cookie, ...headers } });
+      const response = await httpFetch(`${service.url}api/event?${query.toString()}`, { headers: { cookie, ...headers } });
       if (response.status !== 200) throw new Error(`${response.status}: ${await response.text()}`);
       return (await response.json()) as unknown[];
     };
