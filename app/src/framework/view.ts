@@ -12,6 +12,7 @@
 //   }
 import Backbone from 'backbone';
 import { render as litRender, nothing, type TemplateResult } from 'lit';
+import { crash } from './crash';
 
 /** What a template may return: a lit template, or nothing to draw. */
 export type Renderable = TemplateResult | typeof nothing;
@@ -148,13 +149,13 @@ export class View<O extends object = Record<string, unknown>> {
     this.domListeners.push([target, type, handler]);
   }
 
-  /** Listens to a Backbone model or collection; stopped on close. */
+  /** Listens to a Backbone model or collection; stopped on close. An escaping error is reported. */
   listenTo(other: Listenable, events: string, handler: Handler): void {
-    this.listener.listenTo(other, events, handler as Backbone.EventHandler);
+    this.listener.listenTo(other, events, crash.guard(handler as Backbone.EventHandler));
   }
 
   listenToOnce(other: Listenable, events: string, handler: Handler): void {
-    this.listener.listenToOnce(other, events, handler as Backbone.EventHandler);
+    this.listener.listenToOnce(other, events, crash.guard(handler as Backbone.EventHandler));
   }
 
   stopListening(other?: Listenable): void {
