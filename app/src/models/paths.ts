@@ -13,7 +13,8 @@ export function splitPath(path: string): string[] {
 /** The value at a path, or undefined when some step is missing or not a record. */
 export function getPath(tree: unknown, path: string): unknown {
   if (!isRecord(tree)) return undefined;
-  if (path in tree) return tree[path];
+  const direct = tree[path];
+  if (direct !== undefined || !path.includes('.')) return direct;
   let node: unknown = tree;
   for (const step of splitPath(path)) {
     if (!isRecord(node)) return undefined;
