@@ -351,7 +351,13 @@ export class TavoroApp {
   start(): void {
     const action = this.startAction;
     this.startAction = null;
-    action?.();
+    try {
+      action?.();
+    } catch (error) {
+      // Without a router the shell still stands: header, tab bar and dialogs keep working.
+      crash.captureException(error);
+      console.error('The router could not start', error);
+    }
     const launchLink = this.platform?.takeLaunchDeepLink();
     if (launchLink) this.handleOpenURL(launchLink);
   }
