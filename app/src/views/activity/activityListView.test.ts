@@ -38,7 +38,7 @@ function type(list: ActivityListView, text: string): void {
 beforeEach(() => {
   vi.useRealTimers();
   localStorage.clear();
-  Collections.Activity.reset(records);
+  Collections.Activity.reset(records as unknown as Array<Record<string, unknown>>);
   Collections.Wish.reset([]);
 });
 
