@@ -31,7 +31,8 @@ export async function buildService(settings: Settings): Promise<Service> {
   importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
   if (isNew && settings.seed) await seedDatabase(store);
 
-  const server = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false });
+  // long addresses are normal here: the events map sends the eids it already holds in its filter
+  const server = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false, http: { maxHeaderSize: 64 * 1024 } });
   registerErrorHandling(server);
   acceptEmptyJson(server);
   await server.register(fastifyCookie);

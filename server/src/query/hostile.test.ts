@@ -121,8 +121,11 @@ describe('generated, malformed and hostile list requests', () => {
     const tooDeep = await client.get<{ faultstring: string }>('api/event', { filter: nested });
     expect(tooDeep.status).toBe(400);
     expect(tooDeep.body.faultstring).toContain('nested deeper');
-    // too long for an address: compiled in process
-    expect(() => runList(context, { etype: 'Event', filter: JSON.stringify({ eid: { $in: Array.from({ length: 6000 }, (_, i) => i) } }) })).toThrow(/more than 5000/);
+    const tooMany = await client.get<{ faultstring: string }>('api/event', { filter: { eid: { $nin: Array.from({ length: 6000 }, (_, i) => i) } } });
+    expect(tooMany.status).toBe(400);
+    expect(tooMany.body.faultstring).toContain('more than 5000');
+    const many = await client.get<unknown[]>('api/event', { filter: { eid: { $nin: Array.from({ length: 4000 }, (_, i) => i) } } });
+    expect(many.status).toBe(200);
     const wide = await client.get<{ faultstring: string }>('api/event', { filter: { $or: Array.from({ length: 300 }, (_, i) => ({ eid: i })) } });
     expect(wide.status).toBe(400);
     expect(wide.body.faultstring).toContain('more than 200');
