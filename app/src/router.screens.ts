@@ -54,6 +54,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/event/timelineFilterView': () => import('./views/event/timelineFilterView').then((m) => m.TimelineFilterView as unknown as ScreenClass),
   'views/event/timelineGenericView': () => import('./views/event/timelineGenericView').then((m) => m.TimelineGenericView as unknown as ScreenClass),
   'views/searchListView': () => import('./views/searchListView').then((m) => m.SearchListView),
+  'views/event/eventCardView': () => import('./views/event/eventCardView').then((m) => m.EventCardView as unknown as ScreenClass),
 };
 
 const loaded = new Map<ScreenName, ScreenClass>();
