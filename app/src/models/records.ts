@@ -14,33 +14,33 @@ export type Level = 'beginner' | 'experienced' | 'expert' | 'any';
 export type PublishPolicy = 'immediate' | 'on_date' | 'x_days_before' | 'manual';
 export type ServerEtype = 'CWUser' | 'TavoroPage' | 'Event' | 'Activity';
 
-export interface Point {
+export type Point = {
   lat: number;
   lng: number;
-}
+};
 
 /** A related record asked for without ".": only its identity. */
-export interface Reference {
+export type Reference = {
   eid: Eid;
   modification_date?: ServerTime;
   cw_etype?: ServerEtype | string;
-}
+};
 
-export interface EntityRecord {
+export type EntityRecord = {
   eid?: Eid;
   cw_etype?: ServerEtype | string;
   creation_date?: ServerTime;
   modification_date?: ServerTime;
   /** Set by the app on construction and on every pass of the computed attributes. */
   local_modification_date?: string;
-}
+};
 
-export interface StateRecord {
+export type StateRecord = {
   eid?: Eid;
   name: string;
-}
+};
 
-export interface ImageRecord {
+export type ImageRecord = {
   eid: Eid;
   name?: string;
   category?: string | null;
@@ -51,62 +51,62 @@ export interface ImageRecord {
   created_by?: Reference | null;
   creation_date?: ServerTime;
   modification_date?: ServerTime;
-}
+};
 
-export interface AvatarRecord {
+export type AvatarRecord = {
   eid?: Eid;
   kind?: 'internal' | 'facebook';
   fbid?: string;
   image?: { eid: Eid } | null;
-}
+};
 
-export interface EmailAddressRecord {
+export type EmailAddressRecord = {
   eid?: Eid;
   address: string;
-}
+};
 
-export interface PhoneRecord {
+export type PhoneRecord = {
   eid?: Eid;
   number: string;
-}
+};
 
-export interface LinkRecord {
+export type LinkRecord = {
   eid?: Eid;
   url: string;
   title?: string;
-}
+};
 
-export interface FacebookPageRecord {
+export type FacebookPageRecord = {
   eid?: Eid;
   url: string;
   name?: string;
-}
+};
 
-export interface PostalAddressRecord {
+export type PostalAddressRecord = {
   eid?: Eid;
   postalcode?: string | null;
   city?: string | null;
-}
+};
 
-export interface FriendshipRequestRecord {
+export type FriendshipRequestRecord = {
   eid: Eid;
   status: 'pending' | 'accepted' | string;
   source?: Reference | Reference[];
   target?: Reference | Reference[];
-}
+};
 
-export interface FollowPageInvitationRecord {
+export type FollowPageInvitationRecord = {
   eid: Eid;
   invited_user?: Reference | Reference[];
-}
+};
 
-export interface MatchingCounts {
+export type MatchingCounts = {
   friend_count: number;
   network_count: number;
   other_count: number;
-}
+};
 
-export interface UserRecord extends EntityRecord {
+export type UserRecord = EntityRecord & {
   login?: string;
   /** "None None" stands for a user without names. */
   displayname?: string;
@@ -126,9 +126,9 @@ export interface UserRecord extends EntityRecord {
   practice_at_place?: Reference[];
   practiced_activity?: Reference[];
   follow_page?: Reference[];
-}
+};
 
-export interface PlaceRecord extends EntityRecord {
+export type PlaceRecord = EntityRecord & {
   name?: string;
   /** "osm" for a place taken from OpenStreetMap. */
   type?: string;
@@ -138,38 +138,38 @@ export interface PlaceRecord extends EntityRecord {
   practicable_activity?: Reference[];
   ext_osm_id?: number;
   ext_osm_type?: 'N' | 'W' | 'R';
-}
+};
 
-export interface MeetingPointRecord {
+export type MeetingPointRecord = {
   eid?: Eid;
   name?: string;
   refpoint?: Partial<Point> | null;
   postaladdress?: PostalAddressRecord | null;
-}
+};
 
-export interface RateRecord {
+export type RateRecord = {
   eid?: Eid;
   name: string;
   description?: string | null;
   rate: number | string;
   unit?: string;
   default?: boolean;
-}
+};
 
-export interface AttendanceInvitationRecord {
+export type AttendanceInvitationRecord = {
   eid?: Eid;
   attended_by?: Reference | Reference[];
   in_state?: StateRecord;
-}
+};
 
-export interface CommentRecord extends EntityRecord {
+export type CommentRecord = EntityRecord & {
   content?: string;
   created_by?: UserRecord | UserRecord[] | null;
   comments?: Reference | Reference[];
-}
+};
 
 /** An activity as events carry it once their computed attribute has filled it in. */
-export interface ActivityRecord extends EntityRecord {
+export type ActivityRecord = EntityRecord & {
   name?: string;
   description?: string | null;
   description_format?: 'text/plain' | 'text/markdown' | string;
@@ -193,9 +193,9 @@ export interface ActivityRecord extends EntityRecord {
   image_path?: string;
   /** Client side: the signed-in user has an active wish for it. */
   active?: boolean;
-}
+};
 
-export interface EventRecord extends EntityRecord {
+export type EventRecord = EntityRecord & {
   name?: string;
   description?: string | null;
   starttime?: ServerTime | null;
@@ -233,9 +233,9 @@ export interface EventRecord extends EntityRecord {
   trainingForName?: string;
   hasGeoCoordinates?: boolean;
   isOrganizer?: boolean;
-}
+};
 
-export interface CommunityRecord extends EntityRecord {
+export type CommunityRecord = EntityRecord & {
   name?: string;
   description?: string | null;
   premium?: boolean;
@@ -252,49 +252,49 @@ export interface CommunityRecord extends EntityRecord {
   followersFriends?: Eid[] | 0;
   eventsToComeCount?: number;
   isOrganizer?: boolean;
-}
+};
 
-export interface NotificationContextRecord {
+export type NotificationContextRecord = {
   eid: Eid;
   cw_etype: ServerEtype | string;
   modification_date?: ServerTime;
-}
+};
 
-export interface ActionNotificationRecord {
+export type ActionNotificationRecord = {
   eid?: Eid;
   action_agent?: UserRecord | UserRecord[] | null;
-}
+};
 
-export interface NotificationRecord extends EntityRecord {
+export type NotificationRecord = EntityRecord & {
   message?: string;
   notif_status?: 'published' | 'read';
   notif_read_from?: 'mobile' | 'mobilepush';
   notif_context?: NotificationContextRecord | NotificationContextRecord[] | null;
   notif_action?: ActionNotificationRecord[];
-}
+};
 
-export interface WishRecord extends EntityRecord {
+export type WishRecord = EntityRecord & {
   refpoint?: Partial<Point> | null;
   activity?: (ActivityRecord & Reference) | Reference | null;
   in_state?: StateRecord | null;
   popularity?: number;
   expire_date?: ServerTime;
-}
+};
 
 /** The answer of `me`: the signed-in user, or `anonymous` true when nobody is. */
 export type MeRecord = UserRecord;
 
 /** The mobile configuration, shipped and as the service serves it. */
-export interface MobileConfigRecord {
+export type MobileConfigRecord = {
   nominatim_url?: string;
   nominatim_extra_args?: Record<string, string>;
   google_api_key?: string;
   tiles_provider?: { url: string; attribution?: string };
   [key: string]: unknown;
-}
+};
 
 /** The refusal of a change: status 400 with the field paths and their messages. */
-export interface ValidationErrorRecord {
+export type ValidationErrorRecord = {
   faultstring?: 'ValidationError' | string;
   errors?: Record<string, string>;
-}
+};
