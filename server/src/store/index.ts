@@ -147,7 +147,9 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
+  /** Runs the work in one transaction; inside another it joins it (the outer one rolls back on failure). */
   transaction<T>(work: () => T): T {
+    if (this.db.inTransaction) return work();
     return this.db.transaction(work)();
   }
 
