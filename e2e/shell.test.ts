@@ -11,12 +11,12 @@ interface ShellWindow {
     resetUserContext(): void;
     redirect_url: string | null;
     tabbar: { redraw(): void; setNotificationNumber(count: number): void };
-    header: { setTitle(title: string, subtitle?: string): void };
+    header: { setTitle(title: string, subtitle?: string): void; openSearch(): void; closeSearch(): void };
     welcome: { fadeOut(): Promise<void> };
   };
   handleOpenURL(url: string): void;
   shellTest: {
-    open(name: string, buttons: Record<string, true | { icon: string; position?: string; check?: string }>, slide?: boolean): void;
+    open(name: string, buttons: Record<string, true | { icon: string; position?: string; check?: string }>, slide?: boolean, menu?: boolean): void;
     settle(check: string, answer: boolean): void;
     popModal(message: string): void;
   };
@@ -403,6 +403,50 @@ describe('header', () => {
     await expect.poll(() => modal.getAttribute('class')).not.toContain('shown');
     expect(await page.locator('#modal .test-sheet').count()).toBe(0);
     expect(await modal.isVisible()).toBe(false);
+    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+    await context.close();
+  });
+
+  it("opens the screen's menu from the title, and swaps the title for the search field", async () => {
+    const { page, errors, context } = await openPhone(browser);
+    await page.goto(`${service.appUrl}test/shell.html`);
+    await booted(page);
+    await clearOverlay(page);
+    await page.evaluate(() => (window as unknown as ShellWindow).shellTest.open('Sans menu', {}));
+    await page.locator('#header .title-block').click();
+    expect(await page.locator('#header .title-block').getAttribute('class')).not.toContain('menu');
+
+    await page.evaluate(() => (window as unknown as ShellWindow).shellTest.open('Agenda', { back: true }, false, true));
+    const menu = page.locator('#content .tavoro-menu');
+    expect(await menu.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+    await page.locator('#header h1.title').click();
+    await expect.poll(() => menu.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(100);
+    expect(await page.locator('#header h1.title').getAttribute('class')).toContain('open');
+    await page.waitForTimeout(350);
+    await screenshot(page, 'shell-title-menu');
+    await page.locator('#header h1.title').click();
+    await expect.poll(() => menu.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+
+    await page.evaluate(() => {
+      const shell = window as unknown as ShellWindow;
+      shell.notices = [];
+      document.getElementById('searchForm')!.addEventListener('submit', () => shell.notices!.push((document.getElementById('searchInput') as HTMLInputElement).value));
+      shell.app.header.openSearch();
+    });
+    const field = page.locator('#searchInput');
+    await expect.poll(() => field.isVisible()).toBe(true);
+    expect(await page.locator('#header h1.title').isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('searchInput');
+    await page.keyboard.type('trail');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'shell-search');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (window as unknown as ShellWindow).notices)).toEqual(['trail']);
+    expect(await page.evaluate(() => window.location.pathname)).toContain('test/shell.html');
+    await page.evaluate(() => (window as unknown as ShellWindow).app.header.closeSearch());
+    await expect.poll(() => field.isVisible()).toBe(false);
+    expect(await page.locator('#header h1.title').textContent()).toBe('Agenda');
+    expect(await page.locator('#header h1.title').isVisible()).toBe(true);
     expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
     await context.close();
   });

@@ -17,9 +17,17 @@ export interface TestButton {
 
 const pending = new Map<string, Settle>();
 
-class TestScreen extends View<{ name: string; buttons: Record<string, true | TestButton> }> {
-  constructor(options: { name: string; buttons: Record<string, true | TestButton> }) {
+interface TestScreenOptions {
+  name: string;
+  buttons: Record<string, true | TestButton>;
+  /** A drop-down menu opened from the title. */
+  menu?: boolean;
+}
+
+class TestScreen extends View<TestScreenOptions> {
+  constructor(options: TestScreenOptions) {
     super(options);
+    if (options.menu) this.titleAction = true;
     const actions: HeaderActions = {};
     for (const [name, button] of Object.entries(options.buttons)) {
       if (button === true) {
@@ -39,7 +47,14 @@ class TestScreen extends View<{ name: string; buttons: Record<string, true | Tes
   }
 
   protected override template() {
-    return html`<p class="test-screen-name">${this.options.name}</p>`;
+    return html`${this.options.menu
+        ? html`<ul class="tavoro-menu">
+            <li class="actif">Mes amis</li>
+            <li>Mes communautés</li>
+            <li>Autour de moi</li>
+          </ul>`
+        : null}
+      <p class="test-screen-name">${this.options.name}</p>`;
   }
 }
 
@@ -67,7 +82,7 @@ class TestSheet extends View<{ message: string }> {
 declare global {
   interface Window {
     shellTest: {
-      open(name: string, buttons: Record<string, true | TestButton>, slide?: boolean): void;
+      open(name: string, buttons: Record<string, true | TestButton>, slide?: boolean, menu?: boolean): void;
       settle(check: string, answer: boolean): void;
       popModal(message: string): void;
     };
@@ -75,10 +90,10 @@ declare global {
 }
 
 window.shellTest = {
-  open(name, buttons, slide = false) {
+  open(name, buttons, slide = false, menu = false) {
     app.router.fromTab = !slide;
     app.header.setTitle(name);
-    app.router.setContent(new TestScreen({ name, buttons }));
+    app.router.setContent(new TestScreen({ name, buttons, menu }));
   },
   settle(check, answer) {
     pending.get(check)?.(answer);
