@@ -128,16 +128,17 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
     this.watchesModificationDate = true;
   }
 
-  get type(): ModelClass {
+  /** The entity type (class) of this entity, for its static tables. */
+  get entityType(): ModelClass {
     return this.constructor as ModelClass;
   }
 
   default_fetch(): string[] {
-    return this.type.default_fetch();
+    return this.entityType.default_fetch();
   }
 
   default_fetch_qs(): string {
-    return this.type.default_fetch_qs();
+    return this.entityType.default_fetch_qs();
   }
 
   get eid(): Eid | undefined {
@@ -152,7 +153,7 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
   urlRoot(): string {
     const collection = this.collection;
     if (collection?.url) return _.result(collection, 'url') as string;
-    const resource = this.type.resource;
+    const resource = this.entityType.resource;
     if (resource) return config.apiUrl + resource;
     throw new Error('An entity without collection or resource has no address');
   }
@@ -238,7 +239,7 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
   processComputedAttributes(): void {
     this.touch();
     if (this.storingComputed) return;
-    const table = this.type.computed_attributes;
+    const table = this.entityType.computed_attributes;
     for (const name of Object.keys(table)) {
       const operation = table[name]!;
       let outcome: PromiseLike<unknown> | void;
@@ -288,7 +289,7 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
 
   private record(attrs: AttributeTree): void {
     const tracker = this.tracker!;
-    const computed = this.type.computed_attributes;
+    const computed = this.entityType.computed_attributes;
     for (const path of Object.keys(attrs)) {
       if (LOCAL_ATTRIBUTES.has(path) || path in computed) continue;
       const value = attrs[path];
@@ -373,7 +374,7 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
 
   /** The entities of a relation, from the shared collection named by its `etype`. */
   getRelation(name: string): Promise<TavoroModel[]> {
-    const descriptor = this.type.relations[name];
+    const descriptor = this.entityType.relations[name];
     if (!descriptor) return Promise.reject(new Error(`No relation ${name}`));
     const collection = descriptor.etype ? collectionByName(descriptor.etype) : undefined;
     if (!collection) return Promise.reject(new Error(`No collection for ${descriptor.etype ?? name}`));
