@@ -33,18 +33,19 @@ async function clearOverlay(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as ShellWindow).app.welcome.fadeOut());
 }
 
-describe('application shell', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+// One service and one browser for the whole file; every test opens its own phone.
+let service: RunningService;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
 
+describe('application shell', () => {
   it('boots without console errors, reads "Tavoro" and shows the three signed-out tabs', async () => {
     const { page, errors, context } = await openPhone(browser);
     await page.goto(service.appUrl);
@@ -247,16 +248,6 @@ describe('application shell', () => {
 });
 
 describe('reports and analytics, when configured', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   it('sends crash reports with their tags and rewritten frames, and completed analytics records', async () => {
     const { page, context } = await openPhone(browser);
@@ -325,16 +316,6 @@ describe('reports and analytics, when configured', () => {
 });
 
 describe('header', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   const buttons = (page: Page) => page.locator('#header .header-side > .button').evaluateAll((all) => all.map((b) => b.className.replace(/\s+/g, ' ').trim()));
 
