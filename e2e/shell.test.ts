@@ -248,7 +248,6 @@ describe('application shell', () => {
 });
 
 describe('reports and analytics, when configured', () => {
-
   it('sends crash reports with their tags and rewritten frames, and completed analytics records', async () => {
     const { page, context } = await openPhone(browser);
     const origin = new URL(service.url).host;
@@ -316,7 +315,6 @@ describe('reports and analytics, when configured', () => {
 });
 
 describe('header', () => {
-
   const buttons = (page: Page) => page.locator('#header .header-side > .button').evaluateAll((all) => all.map((b) => b.className.replace(/\s+/g, ' ').trim()));
 
   it('builds the buttons of each screen, drops them with it, and shows late ones when their check resolves', async () => {
