@@ -246,7 +246,14 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
 
   /** One list GET through the request decorator; the answer is merged, nothing is removed. */
   protected load(parameters: CustomFetchParameters, lazy: boolean, options: SyncOptions = {}): Promise<unknown[]> {
-    return this.sync('read', this, { ...options, data: parameters as SyncOptions['data'] }).then((answer) => {
+    let sent: Promise<unknown>;
+    try {
+      sent = this.sync('read', this, { ...options, data: parameters as SyncOptions['data'] });
+    } catch (error) {
+      // Queued callers must still get their answer, here a rejection.
+      return Promise.reject(error);
+    }
+    return sent.then((answer) => {
       if (!Array.isArray(answer)) throw new TypeError('The entity service answered a list request with something else than a list');
       this.merge(answer, { lazyLoad: lazy });
       return answer;
