@@ -44,8 +44,8 @@ describe('agenda', () => {
   });
 
   /** A phone past the first-run carousel, signed in through the sign-in form; every request recorded. */
-  async function signedInPhone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(browser);
+  async function signedInPhone(geolocation?: { latitude: number; longitude: number }): Promise<PhonePage & { requests: Request[] }> {
+    const opened = await openPhone(browser, geolocation ? { geolocation } : {});
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
     await opened.context.addInitScript(() => {
@@ -314,6 +314,60 @@ describe('agenda', () => {
     const longest = Math.max(...frames);
     console.info(`Agenda with ${await rows(page).count()} rows: ${frames.length} frames while scrolling, longest ${longest.toFixed(1)} ms`);
     expect(longest).toBeLessThan(100);
+    await context.close();
+  });
+
+  it('lists the events of a community and of a user, and those of an activity near the position, 100 km, then 200 km, then anywhere', async () => {
+    // Far from every demo event, so that nothing lies within 200 km.
+    const { page, requests, context, errors } = await signedInPhone({ latitude: 59.91, longitude: 10.75 });
+    const upcoming = (await page.evaluate(
+      async (url) => (await fetch(url, { credentials: 'include' })).json(),
+      `${service.url}api/event?orderby=starttime&limit=100&fetch=%3Corganize&fetch=activity&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: todayBound() } }))}`,
+    )) as Array<{ eid: number; '<organize'?: Array<{ eid: number; cw_etype?: string }>; activity?: { eid: number } }>;
+    const byCommunity = upcoming.find((event) => event['<organize']?.[0]?.cw_etype === 'TavoroPage');
+    const byUser = upcoming.find((event) => event['<organize']?.[0]?.cw_etype === 'CWUser');
+    const community = byCommunity!['<organize']![0]!.eid;
+    const user = byUser!['<organize']![0]!.eid;
+    const activity = upcoming[0]!.activity!.eid;
+    const list = page.locator('#content .page.timeline-generic');
+
+    for (const [route, own] of [
+      [`community/${community}/events`, { '<organize[TavoroPage]': community }],
+      [`user/${user}/events`, { '<organize[CWUser]': user }],
+    ] as const) {
+      const answered = page.waitForResponse((response) => response.url().includes('/api/event?') && new URL(response.url()).searchParams.get('limit') === '20');
+      await page.evaluate((hash) => (location.hash = hash), route);
+      const query = pageQuery((await answered).request());
+      expect(query).toMatchObject({ filter: `[${JSON.stringify(own)},${JSON.stringify({ starttime: { $ge: todayBound() } })}]`, orderby: 'starttime', limit: '20', prefilter: '' });
+      await expect.poll(() => page.locator('#header h1.title').textContent()).toBe('Sorties');
+      await expect.poll(() => list.last().locator('.scroll-content > .event-row').count()).toBeGreaterThan(0);
+      await screenshot(page, `timelines-generic-${route.split('/')[0]}`);
+    }
+
+    // The 200 km request is held back a moment, so the message shown meanwhile can be read.
+    await page.route(/\/api\/event\?/, async (route) => {
+      if (route.request().url().includes('200000')) await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const before = requests.length;
+    await page.evaluate((hash) => (location.hash = hash), `activity/${activity}/events`);
+    await expect.poll(() => list.locator('.empty-message p').textContent()).toBe('Aucune sortie proche de chez vous, on essaye un peu plus loin');
+    await screenshot(page, 'timelines-generic-widening');
+    const filtersSent = () => timelinePages(requests.slice(before)).map((request) => pageQuery(request).filter ?? '');
+    await expect.poll(() => filtersSent().length, { timeout: 8000 }).toBe(3);
+    await expect.poll(() => list.last().locator('.scroll-content > .event-row').count()).toBeGreaterThan(0);
+    const filters = filtersSent();
+    const near = (range: number) =>
+      JSON.stringify({ $or: [{ at_place: { refpoint: { $dwithin: { point: [59.91, 10.75], distance: range } } } }, { meetingpoint: { refpoint: { $dwithin: { point: [59.91, 10.75], distance: range } } } }] });
+    const page20 = JSON.stringify({ starttime: { $ge: todayBound() } });
+    expect(filters.slice(0, 3)).toEqual([
+      `[[${near(100000)},${JSON.stringify({ activity })}],${page20}]`,
+      `[[${near(200000)},${JSON.stringify({ activity })}],${page20}]`,
+      `[${JSON.stringify({ activity })},${page20}]`,
+    ]);
+    await expect.poll(() => page.locator('#header h1.title').textContent()).toBe('Sorties');
+    await screenshot(page, 'timelines-generic-activity');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
