@@ -28,7 +28,9 @@ const storageReaders: SessionReaders = {
   getLoggedUser: storedUser,
   isLoggedIn(): boolean {
     const user = storedUser();
-    return user !== null && user.anonymous !== true;
+    if (user === null) return false;
+    const anonymous: unknown = user.anonymous;
+    return anonymous === false || anonymous === undefined || anonymous === null;
   },
 };
 
