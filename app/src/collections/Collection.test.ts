@@ -213,7 +213,11 @@ describe('customFetch', () => {
     await vi.advanceTimersByTimeAsync(100);
     const held = places().get(2);
 
+    const synced = vi.fn();
+    places().on('sync', synced);
     const outcome = await places().customFetch({ filter: '{"name":"x"}', orderby: 'name', fetch: ['a.', 'b'], limit: 10 });
+    places().off('sync', synced);
+    expect(synced).toHaveBeenCalledTimes(1);
     expect(outcome.collection).toBe(places());
     expect(outcome.response).toHaveLength(2);
     expect(places().get(2)).toBe(held);

@@ -234,7 +234,11 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
   customFetch(parameters: CustomFetchParameters, lazy = false): Promise<CustomFetchOutcome<M>> {
     const options: SyncOptions = { data: parameters as SyncOptions['data'] };
     const result = this.load(parameters, lazy, options).then(
-      (response) => ({ collection: this, response, options }),
+      (response) => {
+        // Lists over this collection leave their loading card on "sync", as after any fetch.
+        this.trigger('sync', this, response, options);
+        return { collection: this, response, options };
+      },
       (failure: unknown) => {
         reportFailure('Collection.customFetch error', failure, { collection: this.describe(), parameters });
         throw failure;
