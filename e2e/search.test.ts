@@ -161,4 +161,45 @@ describe('search', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#community\/\d+$/);
     await context.close();
   });
+
+  it('drops a late answer for a kind the user has already left', async () => {
+    const { page, context } = await signedInPhone();
+    await openSearch(page);
+    // The user search answers late; meanwhile the user moves on to communities.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/cwuser\?/, async (route) => {
+      if (route.request().url().includes('has_text')) await held;
+      await route.continue();
+    });
+    await search(page, 'cantal');
+    await expect.poll(() => screen(page).locator('.loading-card').count()).toBe(1);
+    await screen(page).locator('.tab', { hasText: 'Communautés' }).click();
+    await expect.poll(() => rowTexts(page, '.list-row')).toContainEqual(expect.stringContaining('Les Crapahuteurs du Cantal'));
+    const communities = await rowTexts(page, '.list-row');
+    const late = page.waitForResponse((response) => response.url().includes('/api/cwuser?') && response.url().includes('has_text'));
+    release();
+    await late;
+    await page.waitForTimeout(300);
+    expect(await rowTexts(page, '.list-row')).toEqual(communities);
+    expect(await activeTab(page).textContent().then((text) => text?.trim())).toBe('Communautés');
+    await context.close();
+  });
+
+  it('lets a visitor who is not signed in search from the agenda, whose title is then no menu', async () => {
+    const { page, context, errors } = await openPhone(browser);
+    await context.addInitScript(() => localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' })));
+    await page.goto(`${service.appUrl}#calendar`);
+    await page.locator('#content .page.timeline').waitFor();
+    await expect.poll(() => page.locator('#header .button.action-search').count()).toBe(1);
+    await expect.poll(() => page.locator('#header .button.action-create').count()).toBe(1);
+    expect(await page.locator('#header .title-block').evaluate((block) => block.classList.contains('menu'))).toBe(false);
+    await page.locator('#header .button.action-search').click();
+    await screen(page).waitFor();
+    await search(page, 'trail');
+    await screen(page).locator('.tab', { hasText: 'Sorties' }).click();
+    await expect.poll(() => screen(page).locator('.event-row').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -207,7 +207,11 @@ describe('agenda', () => {
     const lastStart = await rows(page).last().evaluate((row) => row.querySelector('.event-item')?.getAttribute('data-eid'));
     const next = page.waitForRequest((request) => timelinePages([request]).length === 1 && pageQuery(request).filter !== JSON.stringify({ starttime: { $ge: todayBound() } }));
     await pull(page);
-    const query = pageQuery(await next);
+    const sentRequest = await next;
+    const query = pageQuery(sentRequest);
+    // Exactly the page parameters, the event type's fetch list and the cache buster.
+    expect([...new Set(new URL(sentRequest.url()).searchParams.keys())].sort()).toEqual(['_', 'fetch', 'filter', 'limit', 'orderby', 'prefilter']);
+    expect(query.fetch).toEqual(expect.arrayContaining(['<attends', '<comments', 'invite.', 'at_place.', 'activity', '<organize', 'event_rate.', 'in_state.', 'training_for']));
     const answerOfFirst = await fetchEvent(page, Number(lastStart));
     expect(query).toMatchObject({ prefilter: 'network_and_discover', filter: JSON.stringify({ starttime: { $ge: answerOfFirst.starttime } }), orderby: 'starttime', limit: '10' });
     expect(query.fetch).toContain('<attends');
@@ -341,6 +345,7 @@ describe('agenda', () => {
       expect(query).toMatchObject({ filter: `[${JSON.stringify(own)},${JSON.stringify({ starttime: { $ge: todayBound() } })}]`, orderby: 'starttime', limit: '20', prefilter: '' });
       await expect.poll(() => page.locator('#header h1.title').textContent()).toBe('Sorties');
       await expect.poll(() => list.last().locator('.scroll-content > .event-row').count()).toBeGreaterThan(0);
+      await page.waitForTimeout(600);
       await screenshot(page, `timelines-generic-${route.split('/')[0]}`);
     }
 
@@ -352,6 +357,7 @@ describe('agenda', () => {
     const before = requests.length;
     await page.evaluate((hash) => (location.hash = hash), `activity/${activity}/events`);
     await expect.poll(() => list.locator('.empty-message p').textContent()).toBe('Aucune sortie proche de chez vous, on essaye un peu plus loin');
+    await page.waitForTimeout(600);
     await screenshot(page, 'timelines-generic-widening');
     const filtersSent = () => timelinePages(requests.slice(before)).map((request) => pageQuery(request).filter ?? '');
     await expect.poll(() => filtersSent().length, { timeout: 8000 }).toBe(3);
@@ -366,6 +372,7 @@ describe('agenda', () => {
       `[${JSON.stringify({ activity })},${page20}]`,
     ]);
     await expect.poll(() => page.locator('#header h1.title').textContent()).toBe('Sorties');
+    await page.waitForTimeout(600);
     await screenshot(page, 'timelines-generic-activity');
     expect(errors).toEqual([]);
     await context.close();
