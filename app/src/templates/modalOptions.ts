@@ -28,9 +28,7 @@ export function modalOptionsTemplate(data: ModalOptionsData): TemplateResult {
     ${data.buttons.map(
       (button) =>
         html`<div class="modal-options-entry">
-          <button type="button" class="btn block option-button ${styleOf(button.type)} ${button.type} ${button.classOption ?? ''}" @click=${button.onTap}>
-            <span>${button.text}</span>
-          </button>
+          <button type="button" class="btn block option-button ${styleOf(button.type)} ${button.type} ${button.classOption ?? ''}" @click=${button.onTap}><span>${button.text}</span></button>
           ${button.infosText ? html`<p class="modal-options-infos">${button.infosText}</p>` : nothing}
         </div>`,
     )}
