@@ -55,6 +55,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/event/timelineGenericView': () => import('./views/event/timelineGenericView').then((m) => m.TimelineGenericView as unknown as ScreenClass),
   'views/searchListView': () => import('./views/searchListView').then((m) => m.SearchListView),
   'views/event/eventCardView': () => import('./views/event/eventCardView').then((m) => m.EventCardView as unknown as ScreenClass),
+  'views/notification/notificationListView': () => import('./views/notification/notificationListView').then((m) => m.NotificationListView),
 };
 
 const loaded = new Map<ScreenName, ScreenClass>();

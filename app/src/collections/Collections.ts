@@ -6,6 +6,7 @@ import './PlaceCollection';
 import './CommentCollection';
 import './ActivityCollection';
 import './WishCollection';
+import './NotificationCollection';
 
 export {
   Collections,
