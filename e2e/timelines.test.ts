@@ -175,6 +175,7 @@ describe('agenda', () => {
         shownRows += expected.length;
         await expect.poll(async () => (await rowEids(page)).slice(0, expected.length)).toEqual(expected);
       }
+      await page.waitForTimeout(400);
       await screenshot(page, `timelines-filter-${prefilter || (orderby === '-starttime' ? 'passed' : 'invite')}`);
       // The timeline asked for exactly that page itself (at sign-in or when shown).
       expect(timelinePages(requests).some((request) => pageQuery(request).prefilter === prefilter && pageQuery(request).filter === filter && pageQuery(request).orderby === orderby)).toBe(true);
@@ -217,6 +218,20 @@ describe('agenda', () => {
     expect(query.fetch).toContain('<attends');
     await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
     expect(timelinePages(requests).filter((request) => pageQuery(request).filter === query.filter)).toHaveLength(1);
+
+    // Shown again five seconds later, the long timeline is compared by keys only, and stays as it was.
+    const loaded = await rowEids(page);
+    await page.waitForTimeout(5100);
+    const keys = page.waitForResponse((response) => response.url().includes('keyonly=true') && response.url().includes('prefilter=network_and_discover'));
+    await chooseFilter(page, 'Dans mon réseau');
+    await chooseFilter(page, 'Toutes les sorties');
+    const keysAnswer = await keys;
+    expect(keysAnswer.status()).toBe(200);
+    const keysQuery = new URL(keysAnswer.url()).searchParams;
+    expect(keysQuery.has('orderby') || keysQuery.has('limit')).toBe(false);
+    expect(JSON.parse(keysQuery.get('filter') ?? '{}')).toEqual({ $or: [{ starttime: { $le: expect.any(String), $ge: todayBound() } }] });
+    await page.waitForTimeout(300);
+    expect(await rowEids(page)).toEqual(loaded);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -374,6 +389,17 @@ describe('agenda', () => {
     await expect.poll(() => page.locator('#header h1.title').textContent()).toBe('Sorties');
     await page.waitForTimeout(600);
     await screenshot(page, 'timelines-generic-activity');
+
+    // A competition without training sessions, after the widest radius: the invitation to create one.
+    await page.unroute(/\/api\/event\?/);
+    await page.evaluate((hash) => (location.hash = hash), `event/${upcoming[0]!.eid}/training_sessions`);
+    await expect.poll(() => page.locator('#header h1.title').textContent()).toBe('Sessions de préparation');
+    await expect
+      .poll(() => list.last().locator('.empty-message p').textContent(), { timeout: 5000 })
+      .toBe('Aucune sortie a venir correspondante près de chez vous, vous pouvez en créer une et motiver des sportifs');
+    expect(await list.last().locator('.empty-message .action .icon-plus').count()).toBe(1);
+    const trainingFilters = timelinePages(requests).map((request) => pageQuery(request).filter ?? '').filter((filter) => filter.includes('training_for'));
+    expect(trainingFilters.at(-1)).toBe(`[${JSON.stringify({ training_for: upcoming[0]!.eid })},${page20}]`);
     expect(errors).toEqual([]);
     await context.close();
   });
