@@ -348,6 +348,8 @@ describe('agenda', () => {
     const community = byCommunity!['<organize']![0]!.eid;
     const user = byUser!['<organize']![0]!.eid;
     const activity = upcoming[0]!.activity!.eid;
+    // The discover timeline asked for the position at sign-in: later requests carry it.
+    await expect.poll(() => requests.some((request) => request.headers()['tavoro-geoposition'] === '{"lat":59.91,"lng":10.75}')).toBe(true);
     const list = page.locator('#content .page.timeline-generic');
 
     for (const [route, own] of [
