@@ -71,6 +71,9 @@ function count(list: unknown): number {
 export function plainText(markup: string | null | undefined): string {
   if (!markup) return '';
   const document = new DOMParser().parseFromString(markup, 'text/html');
+  for (const hidden of document.body.querySelectorAll('script, style, template, noscript')) hidden.remove();
+  // Blocks and line breaks read as spaces between their words.
+  for (const block of document.body.querySelectorAll('p, div, br, li, tr, h1, h2, h3, h4, h5, h6')) block.after(' ');
   return (document.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
