@@ -1,0 +1,75 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { _t } from '../../framework/i18n';
+import { icon } from '../../framework/icons';
+
+export type ProfileTarget = 'logout' | 'picture' | 'share' | 'invite' | 'friends' | 'communities';
+
+export interface UserProfileData {
+  avatarUrl: string;
+  name: string;
+  friendsCount: number;
+  pendingCount: number;
+  communitiesCount: number;
+  /** The share sheet is open. */
+  sharing: boolean;
+  onTap(target: ProfileTarget, event: Event): void;
+}
+
+/** CSS `url()` of an address, quoted so that no character of it ends the value. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (character) => encodeURIComponent(character))}")`;
+}
+
+/** The signed-in user's own page: picture, name, sign-out switch, sharing, invitations, counters. */
+export function userProfileTemplate(data: UserProfileData): TemplateResult {
+  const tap = (target: ProfileTarget) => (event: Event) => data.onTap(target, event);
+  return html`<div class="profile-cover">
+      <div class="profile-backdrop" style=${styleMap({ backgroundImage: cssUrl(data.avatarUrl) })}></div>
+      <div class="profile-logout">
+        <span class="profile-logout-label">${_t('Logout')}</span>
+        <button type="button" class="profile-switch on" role="switch" aria-checked="true" aria-label=${_t('Logout')} @click=${tap('logout')}>
+          <span class="profile-knob"></span>
+        </button>
+      </div>
+      <button type="button" class="profile-picture" @click=${tap('picture')}>
+        <img src=${data.avatarUrl} alt="" draggable="false" />
+        <span class="profile-picture-edit">${icon('camera')}</span>
+      </button>
+      <h2 class="profile-name">${data.name}</h2>
+    </div>
+    <div class="profile-actions">
+      <button
+        type="button"
+        class="btn primary profile-share ${data.sharing ? 'loading disabled' : ''}"
+        ?disabled=${data.sharing}
+        @click=${tap('share')}
+      >
+        <span class="profile-action-icon">${icon('share')}</span>
+        <span class="profile-action-text"><span class="main">${_t('Share')}</span><span class="detail">${_t('my profile')}</span></span>
+      </button>
+      <button type="button" class="btn accent profile-invite" @click=${tap('invite')}>
+        <span class="profile-action-icon">${icon('user-add')}</span>
+        <span class="profile-action-text"><span class="main">${_t('Invite')}</span><span class="detail">${_t('some friends')}</span></span>
+      </button>
+    </div>
+    <ul class="profile-summary">
+      <li class="profile-line profile-friends" role="button" @click=${tap('friends')}>
+        <span class="profile-line-icon">${icon('users')}</span>
+        <span class="profile-line-text">
+          <span class="profile-line-main"><strong class="count">${data.friendsCount}</strong> Amis</span>
+          ${data.pendingCount > 0
+            ? html`<span class="profile-line-pending">${_t('__count__ pending friend request', { count: data.pendingCount })}</span>`
+            : nothing}
+        </span>
+        <span class="profile-line-arrow">${icon('chevron-right')}</span>
+      </li>
+      <li class="profile-line profile-communities" role="button" @click=${tap('communities')}>
+        <span class="profile-line-icon">${icon('flag')}</span>
+        <span class="profile-line-text">
+          <span class="profile-line-main"><strong class="count">${data.communitiesCount}</strong> Communautés</span>
+        </span>
+        <span class="profile-line-arrow">${icon('chevron-right')}</span>
+      </li>
+    </ul>`;
+}

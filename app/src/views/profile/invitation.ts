@@ -1,0 +1,52 @@
+// Screens the own profile screens open that arrive with later parts of the app: the profile
+// invitation screen and the community form. While a module is not part of the app, nothing opens.
+import type { View } from '../../framework/view';
+import { app } from '../../app';
+import { crash } from '../../framework/crash';
+import { Collections } from '../../collections/Collections';
+
+type Screen = new (options: Record<string, unknown>) => View<object>;
+type ScreenModule = Record<string, unknown>;
+
+const invitationModules = import.meta.glob<ScreenModule>('./inviteFriendsView.ts');
+const communityModules = import.meta.glob<ScreenModule>(['../community/communityCreationView.ts', '../community/facebookPageListView.ts']);
+
+async function screenOf(modules: Record<string, () => Promise<ScreenModule>>, path: string, name: string): Promise<Screen | undefined> {
+  const load = modules[path];
+  if (!load) return undefined;
+  try {
+    const module = await load();
+    const found = module[name] ?? module.default;
+    return typeof found === 'function' ? (found as Screen) : undefined;
+  } catch (error) {
+    crash.captureException(error);
+    return undefined;
+  }
+}
+
+/** The profile invitation screen for the signed-in user's entity, over the page; false when it is not there. */
+export async function showProfileInvitation(model?: unknown): Promise<boolean> {
+  const Invite = await screenOf(invitationModules, './inviteFriendsView.ts', 'InviteFriendsView');
+  if (!Invite) return false;
+  let user = model;
+  const me = app.getLoggedUser();
+  if (!user && me) user = await Collections.User.giveMe(me.eid);
+  if (!user) return false;
+  app.welcome.notForVisit().markShown(true);
+  app.welcome.show(new Invite({ model: user }));
+  return true;
+}
+
+export type CommunityScreen = 'communityCreationView' | 'facebookPageListView';
+
+const COMMUNITY_CLASSES: Record<CommunityScreen, string> = {
+  communityCreationView: 'CommunityCreationView',
+  facebookPageListView: 'FacebookPageListView',
+};
+
+/** The community form or the Facebook page picker, signing in first when needed; false when it is not there. */
+export async function showCommunityScreen(name: CommunityScreen): Promise<boolean> {
+  const Form = await screenOf(communityModules, `../community/${name}.ts`, COMMUNITY_CLASSES[name]);
+  if (!Form) return false;
+  return app.showIfConnected(Form, {}) !== false;
+}
