@@ -44,7 +44,7 @@ describe('agenda', () => {
   });
 
   /** A phone past the first-run carousel, signed in through the sign-in form; every request recorded. */
-  async function signedInPhone(geolocation?: { latitude: number; longitude: number }): Promise<PhonePage & { requests: Request[] }> {
+  async function signedInPhone(geolocation?: { latitude: number; longitude: number }, login = LOGIN, password = PASSWORD): Promise<PhonePage & { requests: Request[] }> {
     const opened = await openPhone(browser, geolocation ? { geolocation } : {});
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
@@ -55,8 +55,8 @@ describe('agenda', () => {
     await page.goto(service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
     const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill(LOGIN);
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByPlaceholder('Login').fill(login);
+    await form.getByPlaceholder('Mot de passe').fill(password);
     await form.getByRole('button', { name: 'Connexion' }).click();
     await page.locator('#content .page.activity').waitFor();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
@@ -402,6 +402,34 @@ describe('agenda', () => {
     expect(await list.last().locator('.empty-message .action .icon-plus').count()).toBe(1);
     const trainingFilters = timelinePages(requests).map((request) => pageQuery(request).filter ?? '').filter((filter) => filter.includes('training_for'));
     expect(trainingFilters.at(-1)).toBe(`[${JSON.stringify({ training_for: upcoming[0]!.eid })},${page20}]`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers from the empty messages of a newcomer the search and the activity list', async () => {
+    const email = `nouvelle.${Date.now()}@exemple.test`;
+    const created = await fetch(`${service.url}api/cwuser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ displayname: 'Nouvelle Venue', password: 'Premiere-sortie-7', primary_email: { address: email } }),
+    });
+    expect(created.status).toBe(200);
+    const { page, context, errors } = await signedInPhone(undefined, email, 'Premiere-sortie-7');
+    await openAgenda(page);
+    const empty = agenda(page).locator('.empty-message');
+    for (const [filter, message, icon, leadsTo] of [
+      ['Dans mon réseau', 'Pas de sortie prévue avec vos amis ou vos communautés. Etendez votre réseau !', 'magnifying', '#content .page.search'],
+      ['Seulement mes sorties', 'Pas de sortie prévue pour le moment. Indiquez ce dont vous avez envie !', 'flame', '#content .page.activity'],
+    ] as const) {
+      await chooseFilter(page, filter);
+      await expect.poll(() => empty.locator('p').textContent()).toBe(message);
+      await page.waitForTimeout(400);
+      await screenshot(page, `timelines-empty-${icon}`);
+      await empty.locator(`.action .icon-${icon}`).click();
+      await page.locator(leadsTo).waitFor();
+      await page.locator('#tabbar .tab-button.calendar').click();
+      await page.locator('#content .page.timeline').waitFor();
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
