@@ -1,0 +1,205 @@
+// Notifications as the demo user sees them on a phone: the unread badge on the tab bar, the list
+// with its messages and unread marks, further pages, marking read on leaving the list, and rows
+// that open what they are about.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { startService, type RunningService } from './helpers/service';
+
+const PASSWORD = 'tavoro-demo';
+
+interface NotificationFacts {
+  eid: number;
+  message: string;
+  notif_status: 'published' | 'read';
+  creation_date: string;
+  notif_context: { eid: number; cw_etype: string } | null;
+}
+
+describe('notifications', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService({ seed: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /**
+   * A phone signed in as camille through the sign-in form, then opened again on its stored session
+   * (as a person reopening the app), so that the refresh loop's first run finds someone signed in.
+   */
+  async function signedInPhone(): Promise<PhonePage & { requests: Request[] }> {
+    const opened = await openPhone(browser);
+    const requests: Request[] = [];
+    opened.page.on('request', (request) => requests.push(request));
+    await opened.context.addInitScript(() => {
+      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
+    });
+    const { page } = opened;
+    await page.goto(service.appUrl);
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
+    const form = page.locator('#welcome .page.connection');
+    await form.getByPlaceholder('Login').fill('camille');
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('#content .page.activity').waitFor();
+    await page.reload();
+    await page.locator('#content .page.activity').waitFor();
+    return { ...opened, requests };
+  }
+
+  /** Camille's notifications straight from the service, newest first. */
+  async function stored(page: Page): Promise<NotificationFacts[]> {
+    const query = new URLSearchParams({ orderby: '-creation_date', limit: '1000' });
+    query.append('fetch', 'notif_context.');
+    return page.evaluate(async (address) => {
+      const answer = await fetch(address, { credentials: 'include' });
+      if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
+      return (await answer.json()) as NotificationFacts[];
+    }, `${service.url}api/notificationmessage?${query.toString()}`);
+  }
+
+  const badge = (page: Page) => page.locator('#tabbar .tab-button.notif .badge');
+  const rows = (page: Page) => page.locator('#content .page.notification .notification-row');
+  // The app's own loads carry the cache-busting `_`; the test's look-ups do not.
+  const listRequests = (requests: Request[]) =>
+    requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/api/notificationmessage') && new URL(r.url()).searchParams.has('_'));
+  const readRequests = (requests: Request[]) => requests.filter((r) => r.method() === 'PUT' && /\/api\/notificationmessage\/\d+$/.test(new URL(r.url()).pathname));
+
+  async function openList(page: Page): Promise<void> {
+    await page.locator('#tabbar .tab-button.notif').click();
+    await page.locator('#content .page.notification').waitFor();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+  }
+
+  /** Drags the list upwards with a finger past its end, until the list holds more rows. */
+  async function pullForMore(page: Page): Promise<void> {
+    const before = await rows(page).count();
+    for (let attempt = 0; attempt < 4 && (await rows(page).count()) === before; attempt += 1) {
+      await page.mouse.move(187, 560);
+      for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(400);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step += 1) await page.mouse.move(187, 560 - step * 35);
+      await page.mouse.up();
+      await page.waitForTimeout(900);
+    }
+  }
+
+  /** Scrolls the list with the wheel until the row is on screen, then taps it. */
+  async function tapRow(page: Page, eid: number): Promise<void> {
+    const row = page.locator(`#content .notification-row[data-eid="${eid}"]`);
+    await page.mouse.move(187, 380);
+    for (let attempt = 0; attempt < 60; attempt += 1) {
+      const box = await row.boundingBox();
+      if (box && box.y > 110 && box.y + box.height < 600) break;
+      await page.mouse.wheel(0, !box || box.y > 110 ? 150 : -150);
+      await page.waitForTimeout(80);
+    }
+    await page.waitForTimeout(600);
+    await row.click();
+  }
+
+  it('shows the unread count on the tab bar, lists the messages, and leaving the list marks them read', async () => {
+    const { page, errors, requests, context } = await signedInPhone();
+    const all = await stored(page);
+    const firstPage = all.slice(0, 10);
+    const unread = firstPage.filter((n) => n.notif_status === 'published');
+    expect(unread.length).toBeGreaterThan(1);
+
+    // The loop's first run loads the newest ten.
+    await expect.poll(() => badge(page).textContent(), { timeout: 10_000 }).toBe(String(unread.length));
+    const first = listRequests(requests)[0]!;
+    const query = new URL(first.url()).searchParams;
+    expect(query.get('orderby')).toBe('-creation_date');
+    expect(query.get('limit')).toBe('10');
+    expect(query.getAll('fetch')).toEqual(expect.arrayContaining(['notif_context.', 'notif_action.']));
+    await screenshot(page, 'notifications-badge');
+
+    await openList(page);
+    await expect.poll(() => page.locator('#header').textContent()).toContain('Notifications');
+    const shown = await rows(page).evaluateAll((elements) =>
+      elements.map((row) => ({
+        eid: Number((row as HTMLElement).dataset.eid),
+        status: (row as HTMLElement).dataset.status,
+        message: row.querySelector('.notification-message')?.textContent?.trim(),
+        ago: row.querySelector('.notification-ago')?.textContent?.trim(),
+        unreadMark: row.querySelector('.notification-unread') !== null,
+        picture: row.querySelector('.notification-avatar img')?.getAttribute('src'),
+      })),
+    );
+    expect(shown.map((row) => row.eid)).toEqual(firstPage.map((n) => n.eid));
+    expect(shown.map((row) => row.message)).toEqual(firstPage.map((n) => n.message));
+    for (const row of shown) {
+      expect(row.ago).toBe('il y a');
+      expect(row.unreadMark).toBe(row.status === 'published');
+      expect(row.picture).toMatch(/\/\d+\/avatar\.png\?/);
+    }
+    expect(shown.filter((row) => row.status === 'published').map((row) => row.eid)).toEqual(unread.map((n) => n.eid));
+    // Opening the list marks nothing read.
+    expect(readRequests(requests)).toEqual([]);
+    await screenshot(page, 'notifications-list');
+
+    // Leaving by another tab: one PUT per unread notification, then no badge.
+    await page.locator('#tabbar .tab-button.calendar').click();
+    await expect.poll(() => readRequests(requests).length).toBe(unread.length);
+    const bodies = readRequests(requests).map((r) => ({ eid: Number(new URL(r.url()).pathname.split('/').pop()), body: r.postDataJSON() as unknown }));
+    expect(bodies.map((b) => b.eid).sort()).toEqual(unread.map((n) => n.eid).sort());
+    for (const { body } of bodies) expect(body).toEqual({ notif_status: 'read', notif_read_from: 'mobile' });
+    await expect.poll(() => badge(page).getAttribute('class')).toContain('hidden');
+    await expect.poll(async () => (await stored(page)).slice(0, 10).filter((n) => n.notif_status === 'published').length).toBe(0);
+
+    // Back on the list, the rows are drawn read.
+    await openList(page);
+    await expect.poll(() => page.locator('#content .notification-row[data-status="published"]').count()).toBe(0);
+    await screenshot(page, 'notifications-read');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('loads older pages when pulled past the end, and a row opens what it is about', async () => {
+    const { page, errors, requests, context } = await signedInPhone();
+    const all = await stored(page);
+    await openList(page);
+    await expect.poll(() => rows(page).count()).toBe(10);
+
+    await pullForMore(page);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(10);
+    const paging = listRequests(requests).find((request) => new URL(request.url()).searchParams.get('filter')?.includes('$le'))!;
+    const query = new URL(paging.url()).searchParams;
+    expect(query.get('limit')).toBe('10');
+    expect(JSON.parse(query.get('filter') ?? 'null')).toEqual({ creation_date: { $le: all[9]!.creation_date.slice(0, 19) } });
+    // The oldest row of the first page came again and was merged, not drawn twice.
+    const eids = await rows(page).evaluateAll((elements) => elements.map((row) => Number((row as HTMLElement).dataset.eid)));
+    expect(new Set(eids).size).toBe(eids.length);
+    await screenshot(page, 'notifications-next-page');
+
+    // A user's notification opens that user's route; a tap marks nothing read.
+    let userNotification = all.find((n, index) => index < eids.length && n.notif_context?.cw_etype === 'CWUser');
+    while (!userNotification && (await rows(page).count()) < all.length) {
+      await pullForMore(page);
+      const count = await rows(page).count();
+      userNotification = all.find((n, index) => index < count && n.notif_context?.cw_etype === 'CWUser');
+    }
+    expect(userNotification).toBeDefined();
+    await tapRow(page, userNotification!.eid);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(`#user/${userNotification!.notif_context!.eid}`);
+
+    // An event's notification opens the event card.
+    await page.goBack();
+    await expect.poll(() => page.locator('#content .page.notification').count()).toBe(1);
+    const eventNotification = all.find((n) => n.notif_context?.cw_etype === 'Event')!;
+    await tapRow(page, eventNotification.eid);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(`#event/${eventNotification.notif_context!.eid}`);
+    await page.locator('#content .page.event-card-page').waitFor();
+    await expect.poll(() => page.locator('#header').textContent()).toContain('Sortie');
+    await screenshot(page, 'notifications-opened-event');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
