@@ -155,6 +155,8 @@ describe('search', () => {
     await expect.poll(() => activeTab(page).textContent().then((text) => text?.trim())).toBe('Communautés');
     expect(await field(page).inputValue()).toBe('cantal');
     expect(searches(requests, 'tavoropage')).toHaveLength(asked);
+    await expect.poll(() => field(page).isVisible()).toBe(true);
+    await page.waitForTimeout(600);
     await screenshot(page, 'search-back');
     // A row leads to its card.
     await screen(page).locator('.list-row').first().click();
