@@ -13,7 +13,7 @@ interface NotificationFacts {
   message: string;
   notif_status: 'published' | 'read';
   creation_date: string;
-  notif_context: { eid: number; cw_etype: string } | null;
+  notif_context: { eid: number; cw_etype: string; name?: string } | null;
 }
 
 describe('notifications', () => {
@@ -196,8 +196,9 @@ describe('notifications', () => {
     const eventNotification = all.find((n) => n.notif_context?.cw_etype === 'Event')!;
     await tapRow(page, eventNotification.eid);
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(`#event/${eventNotification.notif_context!.eid}`);
-    await page.locator('#content .page.event-card-page').waitFor();
+    await expect.poll(() => page.locator('#content .page.notification').count()).toBe(0);
     await expect.poll(() => page.locator('#header').textContent()).toContain('Sortie');
+    await expect.poll(() => page.locator('#content .page.event-card-page').textContent()).toContain(eventNotification.notif_context!.name);
     await screenshot(page, 'notifications-opened-event');
     expect(errors).toEqual([]);
     await context.close();
