@@ -50,6 +50,8 @@ export const KINDS: Readonly<Record<SearchKind, KindDefinition>> = {
 const ORDER: readonly SearchKind[] = ['user', 'community', 'event'];
 export const RESULT_KEY = 'searchResult';
 export const TAB_KEY = 'searchTab';
+/** Whose results are remembered: another user's are never shown. */
+export const OWNER_KEY = 'searchResultOwner';
 const RESULT_LIMIT = 20;
 
 /** Every word matched as a prefix: "trail vol" gives "trail* vol* ". */
@@ -64,6 +66,11 @@ export function searchFilter(kind: SearchKind, text: string, at: Date = new Date
   const filter: Record<string, unknown> = { has_text: textCondition(text) };
   if (kind === 'event') filter.starttime = { $gt: todayText(at) };
   return filter;
+}
+
+/** The signed-in user's eid, or nothing for a visitor. */
+function searchOwner(): unknown {
+  return app.isLoggedIn() ? (app.getLoggedUser()?.eid ?? null) : null;
 }
 
 function isKind(value: unknown): value is SearchKind {
@@ -82,7 +89,7 @@ export class SearchListView extends TavoroListView<Listed> {
     const results = new Collection();
     super({ ...options, collection: results as unknown as Backbone.Collection<Listed> });
     this.results = results;
-    const remembered = memoryStorage.get<unknown[]>(RESULT_KEY);
+    const remembered = memoryStorage.get(OWNER_KEY) === searchOwner() ? memoryStorage.get<unknown[]>(RESULT_KEY) : undefined;
     const tab = memoryStorage.get(TAB_KEY);
     if (Array.isArray(remembered) && remembered.length > 0 && isKind(tab)) this.filterType = tab;
     this.chooseKind(this.filterType);
@@ -170,6 +177,7 @@ export class SearchListView extends TavoroListView<Listed> {
     if (this.results.length > 0) {
       memoryStorage.set(RESULT_KEY, [...this.results.models]);
       memoryStorage.set(TAB_KEY, this.filterType);
+      memoryStorage.set(OWNER_KEY, searchOwner());
     }
     app.header?.closeSearch();
     super.onClose();
