@@ -11,6 +11,8 @@ import { TavoroListView } from '../tavoroListView';
 import { CommunityItemView } from '../community/communityItemView';
 import { showModalOptions } from '../modalOptionsView';
 import { showCommunityScreen } from './invitation';
+// The two-tab bar is styled with the other tabbed lists.
+import '../../../styles/timeline.css';
 import '../../../styles/profile.css';
 
 type Listed = Backbone.Model;
