@@ -97,7 +97,8 @@ export class TimelineFilterView extends TimelineView {
 
   constructor(options: Record<string, unknown> = {}) {
     super(options);
-    this.switchFilter(definitionOf(memoryStorage.get(FILTER_KEY)).filter);
+    // A visitor has no menu to leave another filter by: only a signed-in user gets the kept one back.
+    this.switchFilter(definitionOf(app.isLoggedIn() ? memoryStorage.get(FILTER_KEY) : undefined).filter);
     this.initialize();
     this.listenDom(this.el, 'click', (event) => this.onEmptyIconTap(event));
   }
