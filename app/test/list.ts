@@ -198,8 +198,12 @@ const listTest = {
       observer.observe({ type: 'longtask', buffered: false });
       const started = performance.now();
       target.reset(makeRows(0, rows));
-      // Two frames later every task of the change, the deferred one included, is over.
-      requestAnimationFrame(() =>
+      // Two frames after the last row is in, every task of the change, the deferred ones included, is over.
+      const allRowsIn = (done: () => void) => {
+        if (stage.querySelectorAll('.test-row').length >= rows || performance.now() - started > 5000) done();
+        else setTimeout(() => allRowsIn(done), 10);
+      };
+      allRowsIn(() => requestAnimationFrame(() =>
         requestAnimationFrame(() =>
           setTimeout(() => {
             const elapsed = performance.now() - started;
@@ -213,7 +217,7 @@ const listTest = {
             });
           }, 50),
         ),
-      );
+      ));
     });
   },
 };

@@ -16,6 +16,10 @@ import { Collection } from '../collections/Collection';
 import '../../styles/lists.css';
 
 /** A collection that can page: only `onBottomLoad` uses these two operations. */
+/** Rows drawn at once on a first fill; the rest follow in steps of FILL_STEP_ROWS. */
+const FIRST_FILL_ROWS = 50;
+const FILL_STEP_ROWS = 200;
+
 export interface PagingCollection {
   /** True while no request of the collection is in flight. */
   isAvailableForFetch(): boolean;
@@ -78,6 +82,8 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   private initialized = false;
   private listenedCollection?: Backbone.Collection<M>;
   private readonly rows = new Map<string, View<object>>();
+  /** Pending step of a first fill done in steps. */
+  private fillTimer: ReturnType<typeof setTimeout> | undefined;
   private placeholder?: View<object>;
   private scrollArea?: HTMLElement;
   private content?: HTMLElement;
@@ -277,6 +283,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
 
   protected override onClose(): void {
     if (this.deferredShow !== undefined) clearTimeout(this.deferredShow);
+    this.cancelFill();
     if (this.scroller) this.saveScroll();
     this.destroyScroller();
   }
@@ -298,8 +305,13 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   private updateRows(): void {
     const container = this.content;
     if (this.isClosed || !container) return;
+    this.cancelFill();
     const models = this.collection.models;
     if (models.length > 0) this.closePlaceholder();
+    if (this.rows.size === 0 && models.length > FIRST_FILL_ROWS) {
+      this.fillInSteps(container, models.slice());
+      return;
+    }
     const keep = new Set<string>();
     const created: View<object>[] = [];
     // Bulk first fill: one insertion for every row.
@@ -329,6 +341,39 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       }
     }
     if (models.length === 0 && !this.placeholder) this.showPlaceholder();
+  }
+
+  /**
+   * A first fill of many rows goes in steps, so that no task grows long: the first screenfuls at
+   * once (enough for any kept offset in practice), the rest in later tasks, in order.
+   */
+  private fillInSteps(container: HTMLElement, models: M[]): void {
+    let index = 0;
+    let last: ChildNode | null = null;
+    const step = (count: number) => {
+      const fragment = document.createDocumentFragment();
+      const end = Math.min(models.length, index + count);
+      for (; index < end; index++) {
+        const row = this.createRow(models[index]!);
+        if (row) fragment.appendChild(row.el);
+      }
+      const lastOfStep = fragment.lastChild;
+      container.insertBefore(fragment, last ? last.nextSibling : container.firstChild);
+      if (lastOfStep) last = lastOfStep;
+      if (index < models.length) {
+        this.fillTimer = setTimeout(() => {
+          this.fillTimer = undefined;
+          if (!this.isClosed) step(FILL_STEP_ROWS);
+        }, 0);
+      }
+    };
+    step(FIRST_FILL_ROWS);
+  }
+
+  private cancelFill(): void {
+    if (this.fillTimer === undefined) return;
+    clearTimeout(this.fillTimer);
+    this.fillTimer = undefined;
   }
 
   private createRow(model: M): View<object> | undefined {
