@@ -15,12 +15,17 @@ const ROUTE_PREFIXES: Readonly<Record<string, string>> = {
   Activity: '/activity/',
 };
 
+/** Only whole numbers name an entity: anything else must not reach an address. */
+function eidOf(value: unknown): number | undefined {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : undefined;
+  return id !== undefined && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+}
+
 /** The route of the entity a notification is about; nothing for a type without a screen. */
 export function getRedirectUrl(type: unknown, eid: unknown): string | undefined {
   if (typeof type !== 'string' || !Object.hasOwn(ROUTE_PREFIXES, type)) return undefined;
-  const id = typeof eid === 'number' ? eid : typeof eid === 'string' && /^\d+$/.test(eid.trim()) ? Number(eid.trim()) : undefined;
-  if (id === undefined || !Number.isSafeInteger(id)) return undefined;
-  return ROUTE_PREFIXES[type] + String(id);
+  const id = eidOf(eid);
+  return id === undefined ? undefined : ROUTE_PREFIXES[type] + String(id);
 }
 
 /**
@@ -28,8 +33,8 @@ export function getRedirectUrl(type: unknown, eid: unknown): string | undefined 
  * time. The answer is merged into the shared collection and the badge follows.
  */
 export function markRead(eid: number | string, source: ReadSource): Promise<NotificationRecord | undefined> {
-  const id = typeof eid === 'number' ? eid : Number.parseInt(String(eid), 10);
-  if (!Number.isSafeInteger(id) || id < 0) return Promise.resolve(undefined);
+  const id = eidOf(eid);
+  if (id === undefined) return Promise.resolve(undefined);
   const result = tavoroAjax<unknown>(
     { url: `${config.apiUrl}notificationmessage/${id}`, method: 'PUT', data: { notif_status: 'read', notif_read_from: source } },
     { silent: true },
