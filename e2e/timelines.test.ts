@@ -186,6 +186,13 @@ describe('agenda', () => {
     await page.locator('#content .page.activity').waitFor();
     await openAgenda(page);
     await expect.poll(() => subtitle(page).textContent()).toBe("J'y étais");
+    // Once signed out (the session gone, the run going on), the agenda is back on all events.
+    await page.evaluate(() => localStorage.removeItem('session'));
+    await page.locator('#tabbar .tab-button.activity-list').click();
+    await page.locator('#content .page.activity').waitFor();
+    await openAgenda(page);
+    await expect.poll(() => subtitle(page).textContent()).toBe('Toutes les sorties');
+    expect(await page.locator('#header .title-block').evaluate((block) => block.classList.contains('menu'))).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
