@@ -1,7 +1,9 @@
 // What the own profile and the own friends list work out from the signed-in user's record:
-// the counters of the profile page and the order of the friends list.
+// the counters of the profile page and the order of the friends list; and which picture
+// failures are only the user changing their mind.
 import { firstOf, isRecord } from '../../models/paths';
 import type { Eid } from '../../models/records';
+import { PlatformError } from '../../platform/types';
 
 /** The members of a user record these rules read; anything else may be there too. */
 export interface ProfileFactsSource {
@@ -75,4 +77,14 @@ export function friendSortKey(user: ProfileFactsSource): string {
   const request = user.get('friendshipRequest');
   const prefix = typeof request === 'number' || (typeof request === 'string' && request !== '') ? String(request) : FRIEND_PREFIX;
   return prefix + sortName(user);
+}
+
+/** What the camera facility says when the user chose nothing: not a fault. */
+const CANCELLED_PICTURE = /no image selected|camera cancelled|selection cancelled|has no access to assets/i;
+
+/** A choice the user left without a picture, as the camera facility words it. */
+export function isCancelledPicture(error: unknown): boolean {
+  if (error instanceof PlatformError && error.code === 'cancelled') return true;
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return CANCELLED_PICTURE.test(message);
 }

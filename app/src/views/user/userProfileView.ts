@@ -16,13 +16,13 @@ import { Collections } from '../../collections/Collections';
 import { UserModel } from '../../models/UserModel';
 import { firstOf, isRecord } from '../../models/paths';
 import type { AvatarRecord, Eid } from '../../models/records';
-import { PlatformError, type PictureSource } from '../../platform/types';
+import type { PictureSource } from '../../platform/types';
 import { loadScreen } from '../../router.screens';
 import { getAvatarUrl } from '../../tools';
 import { userProfileTemplate, type ProfileTarget } from '../../templates/user/userProfile';
 import { loadingTemplate } from '../../templates/loading';
 import { showModalOptions, type ModalOptionsView } from '../modalOptionsView';
-import { communitiesCount, friendsCount, pendingCount } from '../profile/profileFacts';
+import { communitiesCount, friendsCount, isCancelledPicture, pendingCount } from '../profile/profileFacts';
 import { showProfileInvitation } from '../profile/invitation';
 import { displayedName } from './userItemView';
 import '../../../styles/lists.css';
@@ -31,18 +31,9 @@ import '../../../styles/profile.css';
 /** Where the event rows learn that the signed-in user's picture changed. */
 export const AVATAR_DATE_KEY = 'me.avatar.modification_date';
 
-/** What the camera facility says when the user chose nothing: not a fault. */
-const CANCELLED_PICTURE = /no image selected|camera cancelled|selection cancelled|has no access to assets/i;
-
 export interface UserProfileOptions {
   /** Opened through "user/<own eid>": a back control instead of the search control. */
   backAction?: boolean;
-}
-
-function isCancelledPicture(error: unknown): boolean {
-  if (error instanceof PlatformError && error.code === 'cancelled') return true;
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return CANCELLED_PICTURE.test(message);
 }
 
 function describe(error: unknown): string {
