@@ -10,7 +10,7 @@ import type { TimelineCollection } from '../../collections/TimelineCollection';
 import '../../collections/timelines';
 import { timelineMenuTemplate, type TimelineMenuEntry } from '../../templates/event/timeline';
 import { TimelineView } from './timelineView';
-import { openEventCreation } from './creation';
+import { openEventCreation } from './openCreation';
 
 export type TimelineFilter = 'network_and_discover' | 'network' | 'me' | 'communities' | 'invite' | 'passed';
 

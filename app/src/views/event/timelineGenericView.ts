@@ -11,7 +11,7 @@ import { isRecord } from '../../models/paths';
 import type { EventModel } from '../../models/EventModel';
 import type { Eid, Point } from '../../models/records';
 import { TimelineView, asListed } from './timelineView';
-import { openEventCreation } from './creation';
+import { openEventCreation } from './openCreation';
 
 export type GenericListType = 'training_for' | 'activity' | 'community' | 'user';
 
