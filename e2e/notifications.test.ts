@@ -203,4 +203,29 @@ describe('notifications', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('says so when there is nothing to show', async () => {
+    const { page, errors, context } = await signedInPhone();
+    // Camille's notifications are deleted, as the service lets a recipient do.
+    const eids = (await stored(page)).map((n) => n.eid);
+    await page.evaluate(
+      async ({ root, list }) => {
+        for (const eid of list) {
+          const answer = await fetch(`${root}api/notificationmessage/${eid}`, { method: 'DELETE', credentials: 'include' });
+          if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
+        }
+      },
+      { root: service.url, list: eids },
+    );
+    await page.reload();
+    await page.locator('#content .page.activity').waitFor();
+    await page.locator('#tabbar .tab-button.notif').click();
+    const empty = page.locator('#content .page.notification .empty-message');
+    await expect.poll(() => empty.textContent()).toContain("C'est calme par ici... invitez un ami et commencez à interagir");
+    await expect.poll(() => empty.locator('.action').count()).toBe(1);
+    await expect.poll(() => badge(page).getAttribute('class')).toContain('hidden');
+    await screenshot(page, 'notifications-empty');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
