@@ -90,8 +90,8 @@ export class NotificationListView extends TavoroListView<NotificationEntity> {
       .then(async (user) => {
         const Screen = await inviteFriendsScreen();
         if (!user || !Screen || this.isClosed) return;
-        app.welcome.markShown(true);
-        app.welcome.show(new Screen({ model: user, user }));
+        app.welcome.notForVisit().markShown(true);
+        app.welcome.show(new Screen({ model: user }));
       })
       .catch((error: unknown) => console.warn('Friends invitation not shown', error));
   }
