@@ -283,6 +283,21 @@ describe('own profile', () => {
     await expect.poll(() => sheet.locator('.modal-options-message').textContent()).toBe('Etes vous sûr de vouloir fermer votre session ?');
     await settled(page);
     await screenshot(page, 'profile-logout-sheet');
+
+    // Unreachable service: the alert with the request's status, and the session stays.
+    await page.route('**/logout*', (route) => route.abort('connectionrefused'));
+    await sheet.getByRole('button', { name: 'Se déconnecter' }).click();
+    const dialog = page.locator('.tv-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.tv-dialog__title').textContent()).toBe('Erreur de déconnection');
+    expect(await dialog.locator('.tv-dialog__message').textContent()).toBe('error');
+    await dialog.locator('.tv-dialog__button').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('session'))).not.toBeNull();
+    expect(await api<{ anonymous?: boolean; login?: string }>(page, 'me')).toMatchObject({ login: 'camille' });
+    await page.unroute('**/logout*');
+
+    // The sheet gives its button back for another try.
     await sheet.getByRole('button', { name: 'Se déconnecter' }).click();
 
     await page.locator('#welcome .page.welcome').waitFor();
@@ -296,7 +311,19 @@ describe('own profile', () => {
     await page.reload();
     await page.locator('#welcome .page.welcome').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
-    expect(errors).toEqual([]);
+
+    // A visitor reaching the own screens by address is asked to sign in.
+    await page.locator('#welcome .page.welcome').getByText('Visiter').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await page.evaluate(() => {
+      window.location.hash = '#profile/communities';
+    });
+    const empty = page.locator('#content .page.profile-communities .empty-message');
+    await expect.poll(() => empty.locator('p').textContent()).toBe('Vous devez être connecté pour accéder à ces listes');
+    await empty.locator('.action').click();
+    await page.locator('#welcome .page.connection').waitFor();
+    // Only the refused sign-out request may have been logged.
+    expect(errors.filter((error) => !error.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
     await context.close();
   });
 });
