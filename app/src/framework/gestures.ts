@@ -105,9 +105,10 @@ export function attachTapDelayFix(root: HTMLElement): () => void {
   if (!document.getElementById(FAST_TAP_STYLE_ID)) {
     const style = document.createElement('style');
     style.id = FAST_TAP_STYLE_ID;
+    // Zero specificity, so that a screen's own touch-action (scroll areas, carousels) wins.
     style.textContent =
-      `.${FAST_TAP_CLASS}, .${FAST_TAP_CLASS} *:not(.${NEEDS_CLICK}):not(.${NEEDS_CLICK} *) { touch-action: manipulation; }` +
-      ` .${FAST_TAP_CLASS} .${NEEDS_CLICK}, .${FAST_TAP_CLASS} .${NEEDS_CLICK} * { touch-action: auto; }`;
+      `:where(.${FAST_TAP_CLASS}, .${FAST_TAP_CLASS} *:not(.${NEEDS_CLICK}):not(.${NEEDS_CLICK} *)) { touch-action: manipulation; }` +
+      ` :where(.${FAST_TAP_CLASS} .${NEEDS_CLICK}, .${FAST_TAP_CLASS} .${NEEDS_CLICK} *) { touch-action: auto; }`;
     document.head.appendChild(style);
   }
   root.classList.add(FAST_TAP_CLASS);
