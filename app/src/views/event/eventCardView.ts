@@ -32,7 +32,7 @@ import { eventCardTemplate, type CardTarget, type EventCardData } from '../../te
 import { notFoundTemplate } from '../../templates/notFound';
 import { loadingTemplate } from '../../templates/loading';
 import { showModalOptions, type ModalOptionsButton } from '../modalOptionsView';
-import { openEventCreation } from './creation';
+import { openEventCreation } from './openCreation';
 import '../../../styles/lists.css';
 import '../../../styles/event-card.css';
 
@@ -288,6 +288,14 @@ export class EventCardView extends View<EventCardOptions> {
     this.checkOwner();
   }
 
+  /** A sign-in empties the shared collections: the reloaded event is a new object to follow. */
+  private adopt(fresh: EventModel): void {
+    if (fresh === this.event) return;
+    if (this.event) this.stopListening(this.event);
+    this.event = fresh;
+    this.listenTo(fresh, 'change', () => this.render());
+  }
+
   private checkOwner(): void {
     const organizer = this.event ? organizerOf(this.event) : undefined;
     if (!organizer || this.userIsOwner) return;
@@ -354,6 +362,8 @@ export class EventCardView extends View<EventCardOptions> {
   /** The switch area: sign in when needed, then leave or join, and flip the switch. */
   async attendOrLeave(): Promise<void> {
     if (this.attendBusy) return;
+    // Signing in would otherwise leave this page for the activity list.
+    if (!app.isLoggedIn() && this.options.eventId !== undefined) app.redirect_url = `event/${this.options.eventId}`;
     let justSignedIn: boolean;
     try {
       justSignedIn = await app.mustBeConnected();
@@ -371,6 +381,7 @@ export class EventCardView extends View<EventCardOptions> {
       this.checkCommunities();
       const fresh = await Collections.Event.giveMe(event.eid, true).catch(() => undefined);
       if (!fresh) return;
+      this.adopt(fresh);
       if (fresh.get('me_attends') !== true) this.join(fresh);
     } else {
       this.join(event);
@@ -404,7 +415,10 @@ export class EventCardView extends View<EventCardOptions> {
         const eid = event.eid!;
         Collections.Event.giveMe(eid, true)
           .then((fresh) => {
-            if (fresh) refreshModelInCollections(fresh);
+            if (fresh) {
+              this.adopt(fresh);
+              refreshModelInCollections(fresh);
+            }
             this.switchOverride = null;
           })
           .catch(() => undefined)
