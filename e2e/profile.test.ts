@@ -308,6 +308,14 @@ describe('own profile', () => {
     await settled(page);
     await screenshot(page, 'profile-signed-out');
 
+    // In visit mode the sign-in form's way back brings the welcome screen back.
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
+    const form = page.locator('#welcome .page.connection');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    await form.getByRole('button', { name: 'Retour' }).click();
+    await expect.poll(() => page.locator('#welcome .page.welcome').isVisible()).toBe(true);
+    expect(await page.locator('#welcome').evaluate((element) => element.classList.contains('shown'))).toBe(true);
+
     await page.reload();
     await page.locator('#welcome .page.welcome').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull();
@@ -320,6 +328,8 @@ describe('own profile', () => {
     });
     const empty = page.locator('#content .page.profile-communities .empty-message');
     await expect.poll(() => empty.locator('p').textContent()).toBe('Vous devez être connecté pour accéder à ces listes');
+    await settled(page);
+    await screenshot(page, 'profile-communities-visitor');
     await empty.locator('.action').click();
     await page.locator('#welcome .page.connection').waitFor();
     // Only the refused sign-out request may have been logged.
