@@ -324,6 +324,10 @@ describe('own profile', () => {
     await page.locator('#welcome .page.welcome').getByText('Visiter').click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     await page.evaluate(() => {
+      window.location.hash = '#profile/friends';
+    });
+    await page.locator('#content .page.userlist .page.not-connected').waitFor();
+    await page.evaluate(() => {
       window.location.hash = '#profile/communities';
     });
     const empty = page.locator('#content .page.profile-communities .empty-message');
