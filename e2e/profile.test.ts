@@ -140,6 +140,21 @@ describe('own profile', () => {
     await settled(page);
     await screenshot(page, 'profile-picture-sheet');
     const photo = await page.screenshot({ type: 'png' });
+
+    // A refused upload: the standard failure dialog, and the sheet stays open for another try.
+    await page.route('**/api/avatar/**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"reason":"disk full"}' }));
+    const refusedChooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Choisir une photo' }).click();
+    await (await refusedChooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
+    const dialog = page.locator('.tv-dialog');
+    await expect.poll(() => dialog.locator('.tv-dialog__title').textContent()).toBe('Ouuuups');
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await sheet.locator('.option-button[disabled], .option-button.loading').count()).toBe(0);
+    expect(await picture.getAttribute('src')).toBe(before);
+    await page.unroute('**/api/avatar/**');
+
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Choisir une photo' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
@@ -169,7 +184,8 @@ describe('own profile', () => {
     await settled(page);
     expect(await profile(page).locator('.profile-name').textContent()).toBe('Camille Roussel');
     expect(await page.locator('#header .action-search').count()).toBe(0);
-    expect(errors).toEqual([]);
+    // Only the refused upload may have been logged.
+    expect(errors.filter((error) => !error.includes('status of 500'))).toEqual([]);
     await context.close();
   });
 
