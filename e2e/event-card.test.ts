@@ -11,6 +11,8 @@ import { startService, type RunningService } from './helpers/service';
 dayjs.extend(utc);
 
 const PASSWORD = 'tavoro-demo';
+/** Long enough for a request, its reload and a slide. */
+const eventually = { timeout: 5000 };
 
 /** The members of an event record the tests choose by. */
 interface EventFacts {
@@ -100,7 +102,7 @@ describe('event card', () => {
       window.location.hash = `#event/${id}`;
     }, eid);
     await card(page).waitFor();
-    await expect.poll(() => page.locator('#content > .region-view').count()).toBe(1);
+    await expect.poll(() => page.locator('#content > .region-view').count(), eventually).toBe(1);
   }
 
   /** A record of another resource, read as the page's user. */
@@ -125,9 +127,9 @@ describe('event card', () => {
     await page.locator('#content .page.timeline').waitFor();
     await page.locator('#header .title-block').click();
     const menu = page.locator('#content .page.timeline .timeline-menu');
-    await expect.poll(() => menu.evaluate((element) => element.classList.contains('open'))).toBe(true);
+    await expect.poll(() => menu.evaluate((element) => element.classList.contains('open')), eventually).toBe(true);
     await menu.locator('.menu-item', { hasText: entry }).click();
-    await expect.poll(() => page.locator('#header .subtitle').textContent()).toBe(entry);
+    await expect.poll(() => page.locator('#header .subtitle').textContent(), eventually).toBe(entry);
   }
 
   const agendaEids = (page: Page) =>
@@ -147,7 +149,7 @@ describe('event card', () => {
         ? (await record<{ name: string }>(page, `tavoropage/${organizer.eid}`)).name
         : (await record<{ displayname: string }>(page, `cwuser/${organizer.eid}`)).displayname;
     await openCard(page, eid);
-    await expect.poll(() => text(page, '.card-organizer-name')).toBe(organizerName);
+    await expect.poll(() => text(page, '.card-organizer-name'), eventually).toBe(organizerName);
 
     const start = local(event!.starttime);
     const minutes = dayjs.utc(event!.endtime!).diff(dayjs.utc(event!.starttime), 'minute');
@@ -193,7 +195,7 @@ describe('event card', () => {
     const event = all.find((e) => e.visibility === 'public');
     expect(event).toBeDefined();
     await openCard(page, event!.eid);
-    await expect.poll(() => text(page, '.card-attendance')).toBe('Annulé');
+    await expect.poll(() => text(page, '.card-attendance'), eventually).toBe('Annulé');
     expect(await switchArea(page).count()).toBe(0);
     expect(await card(page).locator('.card-buttons').count()).toBe(0);
     await page.waitForTimeout(600);
@@ -210,7 +212,7 @@ describe('event card', () => {
     const { eid } = event!;
     const before = event!['<attends'].length;
     await openCard(page, eid);
-    await expect.poll(() => attendeesLine(page)).toBe(`${before} participants`);
+    await expect.poll(() => attendeesLine(page), eventually).toBe(`${before} participants`);
     expect(await switchArea(page).getAttribute('aria-checked')).toBe('false');
 
     const joined = page.waitForResponse((answer) => answer.request().method() === 'POST' && answer.url().endsWith('/attends'));
@@ -218,20 +220,20 @@ describe('event card', () => {
     // The switch flips at once; the count follows the reload after the answer.
     expect(await switchArea(page).getAttribute('aria-checked')).toBe('true');
     expect((await joined).ok()).toBe(true);
-    await expect.poll(() => attendeesLine(page)).toBe(`${before + 1} participants`);
+    await expect.poll(() => attendeesLine(page), eventually).toBe(`${before + 1} participants`);
     await page.waitForTimeout(600);
     await screenshot(page, 'event-card-joined');
     expect((await eventById(page, eid)).me_attends).toBe(true);
     await chooseFilter(page, 'Seulement mes sorties');
-    await expect.poll(() => agendaEids(page)).toContain(eid);
+    await expect.poll(() => agendaEids(page), eventually).toContain(eid);
 
     await openCard(page, eid);
-    await expect.poll(() => switchArea(page).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => switchArea(page).getAttribute('aria-checked'), eventually).toBe('true');
     const left = page.waitForResponse((answer) => answer.request().method() === 'DELETE' && answer.url().endsWith(`/attends/${eid}`));
     await switchArea(page).click();
     expect(await switchArea(page).getAttribute('aria-checked')).toBe('false');
     expect((await left).ok()).toBe(true);
-    await expect.poll(() => attendeesLine(page)).toBe(`${before} participants`);
+    await expect.poll(() => attendeesLine(page), eventually).toBe(`${before} participants`);
     expect((await eventById(page, eid)).me_attends).toBe(false);
     await chooseFilter(page, 'Seulement mes sorties');
     await page.waitForTimeout(300);
@@ -249,7 +251,7 @@ describe('event card', () => {
     const event = coming.find((e) => isScheduled(e) && isFull(e) && e.me_attends === attends);
     expect(event).toBeDefined();
     await openCard(page, event!.eid);
-    await expect.poll(() => attendeesLine(page)).toBe(`${event!['<attends'].length} participants`);
+    await expect.poll(() => attendeesLine(page), eventually).toBe(`${event!['<attends'].length} participants`);
     if (attends) expect(await switchArea(page).getAttribute('aria-checked')).toBe('true');
     else expect(await switchArea(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -265,7 +267,7 @@ describe('event card', () => {
     const joined = page.waitForResponse((answer) => answer.request().method() === 'POST' && answer.url().endsWith('/attends'));
     await switchArea(page).click();
     const sheet = page.locator('#modal .modal-options');
-    await expect.poll(() => sheet.locator('.modal-options-message').textContent()).toBe(
+    await expect.poll(() => sheet.locator('.modal-options-message').textContent(), eventually).toBe(
       "Pour valider votre inscription à cette sortie, vous devez vous enregistrer sur le site de l'organisateur",
     );
     expect(await sheet.locator('button').allTextContents()).toEqual(["Aller à la page d'inscription", 'Fermer']);
@@ -274,7 +276,7 @@ describe('event card', () => {
     await screenshot(page, 'event-card-register-sheet');
     await sheet.getByRole('button', { name: 'Fermer' }).click();
     await page.locator('#modal').waitFor({ state: 'hidden' });
-    await expect.poll(async () => (await eventById(page, event!.eid)).me_attends).toBe(true);
+    await expect.poll(async () => (await eventById(page, event!.eid)).me_attends, eventually).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -291,18 +293,18 @@ describe('event card', () => {
 
     await openCard(page, started!.eid);
     await cog.click();
-    await expect.poll(() => sheet.locator('.modal-options-message').textContent()).toBe('Que voulez vous faire ?');
+    await expect.poll(() => sheet.locator('.modal-options-message').textContent(), eventually).toBe('Que voulez vous faire ?');
     expect(await sheet.locator('button').allTextContents()).toEqual(['Modifier', 'Copier', 'Fermer']);
     await sheet.getByRole('button', { name: 'Fermer' }).click();
     await page.locator('#modal').waitFor({ state: 'hidden' });
 
     await openCard(page, coming!.eid);
     await cog.click();
-    await expect.poll(() => sheet.locator('button').allTextContents()).toEqual(['Modifier', 'Copier', 'Annuler', 'Fermer']);
+    await expect.poll(() => sheet.locator('button').allTextContents(), eventually).toEqual(['Modifier', 'Copier', 'Annuler', 'Fermer']);
     await page.waitForTimeout(600);
     await screenshot(page, 'event-card-organiser-menu');
     await sheet.getByRole('button', { name: 'Annuler' }).click();
-    await expect.poll(() => sheet.locator('.modal-options-message').textContent()).toBe('Etes vous sûr de vouloir annuler cette sortie');
+    await expect.poll(() => sheet.locator('.modal-options-message').textContent(), eventually).toBe('Etes vous sûr de vouloir annuler cette sortie');
     expect(await sheet.locator('button').allTextContents()).toEqual(['Oui', 'Fermer']);
     const fired = page.waitForResponse((answer) => answer.url().endsWith(`/${coming!.eid}/!IWorkflowable.fire_transition`));
     await sheet.getByRole('button', { name: 'Oui' }).click();
@@ -333,7 +335,7 @@ describe('event card', () => {
     page.on('request', (request) => requests.push(request));
     await page.goto(`${service.appUrl}#event/${eid}`);
     await card(page).waitFor();
-    await expect.poll(() => text(page, '.card-infos .card-title')).toBe(event!.name);
+    await expect.poll(() => text(page, '.card-infos .card-title'), eventually).toBe(event!.name);
     const loads = requests.filter((request) => {
       const url = new URL(request.url());
       return url.pathname.endsWith('/api/event') && (url.searchParams.get('filter') ?? '').includes(`"${eid}"`);
@@ -344,8 +346,61 @@ describe('event card', () => {
     const joined = page.waitForResponse((answer) => answer.request().method() === 'POST' && answer.url().endsWith('/attends'));
     await page.goto(`${service.appUrl}#event/${eid}?action=attend`);
     expect((await joined).ok()).toBe(true);
-    await expect.poll(() => attendeesLine(page)).toBe(`${event!['<attends'].length + 1} participants`);
+    await expect.poll(() => attendeesLine(page), eventually).toBe(`${event!['<attends'].length + 1} participants`);
     expect(await switchArea(page).getAttribute('aria-checked')).toBe('true');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sharing a public event hands the share sheet its message, subject and link', async () => {
+    const { page, errors, context } = await signedInPhone();
+    await page.evaluate(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: ShareData) => (shared.push(data), Promise.resolve()) });
+    });
+    const coming = await events(page, { starttime: { $ge: now() } }, 'network_and_discover');
+    const event = coming.find((e) => e.visibility === 'public' && isScheduled(e) && e.activity?.name);
+    await openCard(page, event!.eid);
+    await expect.poll(() => text(page, '.card-activity-name'), eventually).toBe(event!.activity!.name);
+    await card(page).locator('.share-button').click();
+    const shared = () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    await expect.poll(async () => (await shared()).length, eventually).toBe(1);
+    const activity = event!.activity!.name;
+    expect((await shared())[0]).toEqual({
+      title: `Envie de ${activity} ?`,
+      text: `Une sortie ${activity} le ${local(event!.starttime).format('DD/MM/YYYY')}, motivé pour venir avec moi ?`,
+      url: `${service.url}event/${event!.eid}`,
+    });
+    await expect.poll(() => card(page).locator('.share-button.loading').count(), eventually).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an anonymous visitor who taps the switch signs in first, then joins', async () => {
+    const { page, errors, context } = await openPhone(browser);
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
+    });
+    await page.goto(service.appUrl);
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    const visible = await events(page, { starttime: { $ge: now() } });
+    const event = visible.find((e) => isScheduled(e) && !isFull(e) && !e.register_link && e.visibility === 'public');
+    expect(event).toBeDefined();
+    await openCard(page, event!.eid);
+    await switchArea(page).click();
+    const form = page.locator('#welcome .page.connection');
+    await form.getByPlaceholder('Login').fill('julien');
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    const joined = page.waitForResponse((answer) => answer.request().method() === 'POST' && answer.url().endsWith('/julien/attends'));
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    expect((await joined).ok()).toBe(true);
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    // Back on the same card, which shows the new attendance.
+    await expect.poll(() => switchArea(page).getAttribute('aria-checked'), eventually).toBe('true');
+    await expect.poll(() => attendeesLine(page), eventually).toBe(`${event!['<attends'].length + 1} participants`);
+    await expect.poll(async () => (await eventById(page, event!.eid)).me_attends, eventually).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -356,7 +411,7 @@ describe('event card', () => {
       window.location.hash = '#event/987654321';
     });
     const block = page.locator('#content .not-found');
-    await expect.poll(() => block.locator('.not-found-title').textContent()).toBe('Sortie non trouvée');
+    await expect.poll(() => block.locator('.not-found-title').textContent(), eventually).toBe('Sortie non trouvée');
     expect(await block.locator('.not-found-message').textContent()).toBe("Il se peut que vous n'ayez pas la permission de voir ceci");
     await page.waitForTimeout(600);
     await screenshot(page, 'event-card-not-found');

@@ -130,6 +130,13 @@ describe('what the card shows', () => {
     });
   });
 
+  it('takes the activity from the catalogue when the event holds only its reference', () => {
+    Collections.Activity.reset([{ eid: 1051, name: 'Ski alpin', icon: { name: 'ski' } }]);
+    const data = eventCardData(makeEvent({ activity: { eid: 1051, cw_etype: 'Activity' } }), state, noTap, NOW);
+    expect([data.activityName, data.activityIcon]).toEqual(['Ski alpin', 'ski']);
+    Collections.Activity.reset();
+  });
+
   it('leaves the hour and the length out of an all-day event', () => {
     const data = eventCardData(makeEvent({ allday_event: true }), state, noTap, NOW);
     expect(data.date.hour).toBeUndefined();

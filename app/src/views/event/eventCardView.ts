@@ -58,6 +58,17 @@ function organizerOf(event: EventModel): Reference | undefined {
   return isRecord(organizer) && organizer.eid !== undefined ? organizer : undefined;
 }
 
+/**
+ * The event's activity with its name, icon and picture. A merged answer can put the bare reference
+ * back in place of the filled-in record, so the catalogue is asked when the name is missing.
+ */
+export function activityOf(event: EventModel): ActivityRecord {
+  const activity = (event.get('activity') ?? {}) as ActivityRecord;
+  if (activity.name || activity.eid === undefined) return activity;
+  const held = Collections.Activity?.get(activity.eid);
+  return held ? { ...activity, ...(held.toJSON() as ActivityRecord) } : activity;
+}
+
 function before(time: string | null | undefined, now: Dayjs): boolean {
   const local = getLocal(time);
   return local !== null && local.isBefore(now);
@@ -137,7 +148,7 @@ export interface CardState {
 /** Everything the template draws, from the event and the card's own state. */
 export function eventCardData(event: EventModel, state: CardState, tap: (target: CardTarget) => void, now: Dayjs = dayjs()): EventCardData {
   const facts = cardFacts(event, now);
-  const activity = (event.get('activity') ?? {}) as ActivityRecord;
+  const activity = activityOf(event);
   const starttime = event.get('starttime');
   const allDay = event.get('allday_event') === true;
   const organizer = organizerOf(event);
@@ -512,7 +523,7 @@ export class EventCardView extends View<EventCardOptions> {
     this.sharing = true;
     this.render();
     analytics.trackAction({ event: 'Event share start', properties: { eid } });
-    const activity = (event.get('activity') ?? {}) as ActivityRecord;
+    const activity = activityOf(event);
     const starts = getLocal(event.get('starttime'))?.format('DD/MM/YYYY') ?? '';
     const done = () => {
       this.sharing = false;
