@@ -27,8 +27,8 @@ export function userProfileTemplate(data: UserProfileData): TemplateResult {
   return html`<div class="profile-cover">
       <div class="profile-backdrop" style=${styleMap({ backgroundImage: cssUrl(data.avatarUrl) })}></div>
       <div class="profile-logout">
-        <span class="profile-logout-label">${_t('Logout')}</span>
-        <button type="button" class="profile-switch on" role="switch" aria-checked="true" aria-label=${_t('Logout')} @click=${tap('logout')}>
+        <span class="profile-logout-label">Logout</span>
+        <button type="button" class="profile-switch on" role="switch" aria-checked="true" aria-label="Logout" @click=${tap('logout')}>
           <span class="profile-knob"></span>
         </button>
       </div>
