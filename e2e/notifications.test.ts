@@ -204,6 +204,82 @@ describe('notifications', () => {
     await context.close();
   });
 
+  it('natively, registers the device after the sign-in and opens what a tapped push message is about', async () => {
+    const opened = await openPhone(browser);
+    const { page, errors, context } = opened;
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    await context.addInitScript(() => localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' })));
+    // The phone shell's bridge, with its device and push plugins, stood in for in the page.
+    await context.addInitScript(() => {
+      type Handler = (value: unknown) => void;
+      const shell = window as unknown as Record<string, unknown> & { pushService: { settings?: unknown; handlers: Record<string, Handler>; badge?: number } };
+      shell.pushService = { handlers: {} };
+      shell.cordova = { platformId: 'ios' };
+      shell.device = { platform: 'iOS', version: '17.4', model: 'iPhone15,2', uuid: 'demo-device' };
+      shell.PushNotification = {
+        init(settings: unknown) {
+          shell.pushService.settings = settings;
+          return {
+            on: (event: string, handler: Handler) => (shell.pushService.handlers[event] = handler),
+            setApplicationIconBadgeNumber: (done: () => void, _failed: unknown, count: number) => {
+              shell.pushService.badge = count;
+              done();
+            },
+            unregister: (done: () => void) => done(),
+          };
+        },
+      };
+      document.addEventListener('DOMContentLoaded', () => document.dispatchEvent(new Event('deviceready')));
+    });
+    await page.goto(service.appUrl);
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
+    const form = page.locator('#welcome .page.connection');
+    await form.getByPlaceholder('Login').fill('camille');
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('#content .page.activity').waitFor();
+
+    const settings = await page.evaluate(async () => {
+      const shell = window as unknown as { pushService: { settings?: unknown; handlers: Record<string, (value: unknown) => void> } };
+      for (let i = 0; i < 50 && !shell.pushService.handlers.registration; i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      shell.pushService.handlers.registration?.({ registrationId: 'push-token-1' });
+      return shell.pushService.settings;
+    });
+    // The plugin takes the iOS switches as texts.
+    expect(settings).toEqual({ android: { senderID: expect.any(String), icon: 'tavoro_icon_white', iconColor: '#98c725' }, ios: { badge: 'true', sound: 'true', alert: 'true' } });
+    await expect.poll(() => requests.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/mydevice')).length).toBe(1);
+    const registration = requests.find((r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/api/mydevice'))!;
+    const { createHash } = await import('node:crypto');
+    expect(registration.postDataJSON()).toEqual({
+      device_push_identifier: 'push-token-1',
+      device_os: 'ios',
+      device_tavoro_version: expect.any(String),
+      device_os_version: '17.4',
+      device_model: 'iPhone15,2',
+      device_uid: createHash('sha1').update('demo-device').digest('hex'),
+    });
+    expect((await registration.response())?.status()).toBe(200);
+
+    // A tapped message about an event: marked read from the push, and the event card opens.
+    const all = await stored(page);
+    const about = all.find((n) => n.notif_status === 'published' && n.notif_context?.cw_etype === 'Event') ?? all.find((n) => n.notif_context?.cw_etype === 'Event')!;
+    await page.evaluate((data) => {
+      const shell = window as unknown as { pushService: { handlers: Record<string, (value: unknown) => void> } };
+      shell.pushService.handlers.notification?.({ message: 'Tavoro', additionalData: data });
+    }, { notif_eid: about.eid, notif_context_etype: 'Event', notif_context_eid: about.notif_context!.eid });
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe(`#event/${about.notif_context!.eid}`);
+    await expect.poll(() => page.locator('#content .page.event-card-page').textContent()).toContain(about.notif_context!.name);
+    await expect.poll(async () => (await stored(page)).find((n) => n.eid === about.eid)?.notif_status).toBe('read');
+    const read = readRequests(requests).find((r) => r.url().includes(`/notificationmessage/${about.eid}`))!;
+    expect(read.postDataJSON()).toEqual({ notif_status: 'read', notif_read_from: 'mobilepush' });
+    // On iOS the application icon carries the tab bar's count (none once nothing held is unread).
+    const shown = async () => ((await badge(page).getAttribute('class'))?.includes('hidden') ? 0 : Number(await badge(page).textContent()));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pushService: { badge?: number } }).pushService.badge)).toBe(await shown());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('says so when there is nothing to show', async () => {
     const { page, errors, context } = await signedInPhone();
     // Camille's notifications are deleted, as the service lets a recipient do.
