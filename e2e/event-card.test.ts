@@ -189,6 +189,23 @@ describe('event card', () => {
     await context.close();
   });
 
+  it('a row of the agenda opens its card', async () => {
+    const { page, errors, context } = await signedInPhone();
+    await page.locator('#tabbar .tab-button.calendar').click();
+    const row = page.locator('#content .page.timeline .event-item').first();
+    await row.waitFor();
+    const eid = Number(await row.getAttribute('data-eid'));
+    const name = await row.locator('.event-name').textContent();
+    await row.click();
+    await expect.poll(() => text(page, '.card-infos .card-title'), eventually).toBe(name);
+    await expect.poll(() => page.locator('#content > .region-view').count(), eventually).toBe(1);
+    expect(await page.evaluate(() => location.hash)).toBe(`#event/${eid}`);
+    await page.locator('#header .button.action-back').click();
+    await page.locator('#content .page.timeline').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a cancelled event says "Annulé" in place of the switch and offers no buttons', async () => {
     const { page, errors, context } = await signedInPhone();
     const all = await events(page, { in_state: { name: 'canceled' } });
