@@ -291,6 +291,65 @@ describe('own profile', () => {
     await context.close();
   });
 
+  it('lets a Facebook user go back and forth between the two kinds of picture and choose how to create a community', async () => {
+    const { page, errors, context } = await openPhone(browser);
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
+    });
+    await page.goto(service.appUrl);
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Connectez-vous avec facebook' }).click();
+    await page.getByRole('button', { name: /Continuer en tant que Hugo Marchand/ }).click();
+    await page.locator('#content .page.activity').waitFor();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    const avatarKind = async () => {
+      const me = await api<{ avatar?: { kind: string } | Array<{ kind: string }> | null }>(page, 'me?fetch=avatar.');
+      const avatar = Array.isArray(me.avatar) ? me.avatar[0] : me.avatar;
+      return avatar?.kind;
+    };
+    expect(await avatarKind()).toBe('facebook');
+
+    await openProfile(page);
+    const view = profile(page);
+    expect(await view.locator('.profile-name').textContent()).toBe('Hugo Marchand');
+    const picture = view.locator('.profile-picture img');
+    const before = await picture.getAttribute('src');
+    const sheet = page.locator('#modal .modal-options');
+    await view.locator('.profile-picture').click();
+    await expect.poll(() => sheet.locator('.option-button').allTextContents()).toEqual(['Avatar tavoro']);
+    await sheet.getByRole('button', { name: 'Avatar tavoro' }).click();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    expect(await avatarKind()).toBe('internal');
+    await expect.poll(() => picture.getAttribute('src')).not.toBe(before);
+
+    // Now a picture of the app's own, with the way back to the Facebook one.
+    await view.locator('.profile-picture').click();
+    await expect.poll(() => sheet.locator('.option-button').allTextContents()).toEqual(['Avatar facebook', 'Prendre une photo', 'Choisir une photo']);
+    await settled(page);
+    await screenshot(page, 'profile-picture-sheet-facebook');
+    await sheet.getByRole('button', { name: 'Avatar facebook' }).click();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    expect(await avatarKind()).toBe('facebook');
+
+    // Signed in through Facebook, creating a community first asks where from.
+    await view.locator('.profile-communities').click();
+    const screen = page.locator('#content .page.profile-communities');
+    await screen.locator('.empty-message').waitFor();
+    expect(await screen.locator('.empty-message p').textContent()).toBe('Abonnez vous à une communauté, vous serez informé de toutes ses sorties');
+    await screen.locator('.tab-header .tab').nth(1).click();
+    await expect.poll(() => screen.locator('.empty-message p').textContent()).toBe(
+      'Si vous organisez des sorties en groupe avec d\'autres pratiquants, créez votre communauté',
+    );
+    await settled(page);
+    await screenshot(page, 'profile-communities-owned-empty');
+    await screen.locator('.empty-message .action').click();
+    await expect.poll(() => sheet.locator('.modal-options-message').textContent()).toBe('Créer une communauté');
+    expect(await sheet.locator('.option-button').allTextContents()).toEqual(['Avec Facebook', 'Avec Tavoro']);
+    await sheet.getByRole('button', { name: 'Avec Tavoro' }).click();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('signs out on the service, ends on the welcome screen and stays signed out after a reload', async () => {
     const { page, errors, context } = await signedInPhone();
     await openProfile(page);
