@@ -244,6 +244,53 @@ describe('the card on the page', () => {
     attending.close();
   });
 
+  it.each([
+    ['date', undefined],
+    ['level', undefined],
+    ['visibility', undefined],
+    ['organizer', '/user/9'],
+    ['infos', '/event/5/infos'],
+    ['infosIcon', '/event/5/infos'],
+    ['training', '/event/77'],
+    ['prices', '/event/5/rates'],
+    ['pricesIcon', '/event/5/rates'],
+    ['place', '/event/5/map'],
+    ['placeIcon', '/event/5/map'],
+    ['attendees', '/event/5/attendees'],
+    ['attendeesIcon', '/event/5/attendees'],
+    ['comments', '/event/5/comments'],
+  ] as const)('a tap on %s leads someone who does not organise the event to %s', async (target, path) => {
+    held.set({ event_rate: [{ name: 'Adulte', rate: 5, unit: '€' }], hasGeoCoordinates: true, trainingForName: 'Ultra', training_for: [{ eid: 77 }] });
+    const card = await openCard();
+    card.onTap(target);
+    await Promise.resolve();
+    if (path === undefined) expect(app.router.navigate).not.toHaveBeenCalled();
+    else expect(app.router.navigate).toHaveBeenCalledWith(path, { trigger: true });
+    card.close();
+  });
+
+  it('a place without coordinates and a competition without known training lead elsewhere', async () => {
+    held.set({ event_type: 'competition', '<organize': [{ eid: 3, cw_etype: 'TavoroPage' }] });
+    const card = await openCard();
+    for (const target of ['place', 'training', 'organizer'] as const) card.onTap(target);
+    await Promise.resolve();
+    expect(vi.mocked(app.router.navigate).mock.calls.map((call) => call[0])).toEqual(['/event/5/training_sessions', '/community/3']);
+    card.close();
+  });
+
+  it.each([
+    ['before its start', {}, ['Modifier', 'Copier', 'Annuler', 'Fermer']],
+    ['once started', { starttime: '2026-01-01T08:00:00' }, ['Modifier', 'Copier', 'Fermer']],
+    ['cancelled', { in_state: { name: 'canceled' } }, ['Copier', 'Fermer']],
+  ])('the organiser menu of an event %s', async (_name, record, expected) => {
+    held.set(record);
+    const card = await openCard();
+    card.showOrganizerMenu();
+    const sheet = vi.mocked(app.modal.show).mock.calls.at(-1)![0] as unknown as { render(): { el: HTMLElement } };
+    expect([...sheet.render().el.querySelectorAll('button')].map((button) => button.textContent?.trim())).toEqual(expected);
+    card.close();
+  });
+
   it('shows the not-found block for an eid the service does not know', async () => {
     giveMe.mockImplementation(() => Promise.resolve(undefined));
     const card = new EventCardView({ eventId: 404 });
