@@ -651,6 +651,8 @@ export class TavoroApp {
     runGuarded(() => resetUserCollections());
     removeLocalStorageValue(SESSION_KEY);
     this.tabbar?.redraw();
+    // The emptied notification collection must not leave the previous user's count on the badge.
+    runGuarded(() => this.tabbar?.refreshNotificationsBadge());
     crash.clearUser();
     void optionalModule('./push.help.ts').then((module) => {
       const unregister = functionIn<() => unknown>(module, 'unregister');

@@ -40,6 +40,7 @@ vi.mock('./app', () => {
     app: {
       welcome,
       tabbar: { redraw: vi.fn(() => calls.push('tabbar redraw')) },
+      refreshNotifications: vi.fn(() => calls.push('notifications refreshed')),
       redirect_url: null as string | null,
       hasLoggedInWith: (provider: string) => fake.loggedInWith === provider,
       isLoggedIn: () => fake.loggedIn,
@@ -81,7 +82,7 @@ describe('start-up decision', () => {
     startupDecision(router);
     await settle();
     expect(fake.tavoroAjax).not.toHaveBeenCalled();
-    expect(calls).toEqual(['tabbar redraw', 'navigate activitylist']);
+    expect(calls).toEqual(['tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
   });
 
   it('drops a Facebook session the check refuses and shows the welcome screen', async () => {
@@ -100,7 +101,7 @@ describe('start-up decision', () => {
     await settle();
     expect(fake.tavoroAjax.mock.calls[0]?.[0]?.url).toMatch(/\/api\/me\?fetch=friendship&.*&&fetch=active_wish\.&fetch=active_wish\.in_state\.$/);
     expect(fake.tavoroAjax.mock.calls[0]?.[2]).toEqual({ silent: true });
-    expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'navigate activitylist']);
+    expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
   });
 
   it.each([

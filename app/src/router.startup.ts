@@ -112,6 +112,8 @@ export function hideSplashScreen(): void {
 export function redirectSuccessful(router: StartupRouter): void {
   callOptional('./timeline.help.ts', 'firstInitTimelines').catch(warnOnFailure('Preparing the timelines'));
   app.tabbar.redraw();
+  // The badge need not wait for the next turn of the minute loop.
+  app.refreshNotifications();
   const pending = app.redirect_url;
   if (pending) {
     app.redirect_url = null;
