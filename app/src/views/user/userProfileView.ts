@@ -97,9 +97,13 @@ export class UserProfileView extends View<UserProfileOptions> {
         }
         memoryStorage.set(AVATAR_DATE_KEY, user.get('modification_date'));
         this.render();
-        void user.refresh().then(() => {
-          if (!this.isClosed) memoryStorage.set(AVATAR_DATE_KEY, user.get('modification_date'));
-        });
+        user.refresh().then(
+          () => {
+            if (!this.isClosed) memoryStorage.set(AVATAR_DATE_KEY, user.get('modification_date'));
+          },
+          // The collection has reported it; the page keeps what it shows.
+          () => undefined,
+        );
       },
       () => {
         // The collection has reported it; the loading card stays and a later visit tries again.
@@ -196,13 +200,16 @@ export class UserProfileView extends View<UserProfileOptions> {
         errorCallback: () => this.releaseSheet(sheet),
       })
       .then(
-        () =>
-          user.refresh().then(() => {
+        () => {
+          const done = () => {
             if (this.isClosed) return;
             this.render();
             memoryStorage.set(AVATAR_DATE_KEY, user.get('modification_date'));
             void app.modal.fadeOut();
-          }),
+          };
+          // The picture is changed even when the reload fails (the collection reports that).
+          return user.refresh().then(done, done);
+        },
         () => undefined,
       );
   }
