@@ -30,7 +30,8 @@ export async function showProfileInvitation(model?: unknown): Promise<boolean> {
   if (!Invite) return false;
   let user = model;
   const me = app.getLoggedUser();
-  if (!user && me) user = await Collections.User.giveMe(me.eid);
+  // A failed load has been reported by the collection.
+  if (!user && me) user = await Collections.User.giveMe(me.eid).catch(() => undefined);
   if (!user) return false;
   app.welcome.notForVisit().markShown(true);
   app.welcome.show(new Invite({ model: user }));

@@ -144,7 +144,10 @@ export class UserProfileView extends View<UserProfileOptions> {
       async () => {
         void app.modal.fadeOut();
         app.resetUserContext();
-        const Welcome = await loadScreen('views/welcomeView');
+        const Welcome = await loadScreen('views/welcomeView').catch((error: unknown) => {
+          crash.captureException(error);
+          return undefined;
+        });
         if (Welcome) {
           app.welcome.forVisit().markShown(true);
           app.welcome.show(new Welcome({}));
