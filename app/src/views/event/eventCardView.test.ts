@@ -299,6 +299,14 @@ describe('the card on the page', () => {
     card.close();
   });
 
+  it('says a failed load is a failure, not a missing event', async () => {
+    giveMe.mockImplementation(() => Promise.reject(new Error('503')));
+    const card = new EventCardView({ eventId: 5 });
+    await vi.waitFor(() => expect(card.el.querySelector('.not-found-title')?.textContent).toBe("Une erreur s'est produite"));
+    expect(card.el.querySelector('.not-found-message')?.textContent).toBe('Veuillez réessayer plus tard');
+    card.close();
+  });
+
   it('merges a reloaded event into the first of the own, network and discover timelines only', () => {
     const fresh = makeEvent({ name: 'renamed' });
     const inNetwork = makeEvent();

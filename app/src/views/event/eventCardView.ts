@@ -261,7 +261,7 @@ export class EventCardView extends View<EventCardOptions> {
   protected override template(): Renderable {
     if (this.status === 'loading') return html`<div class="loading-card">${loadingTemplate()}</div>`;
     if (this.status === 'notFound') return notFoundTemplate({ title: _t('Event not found'), message: _t('You might not have the permission to view it') });
-    if (this.status === 'failed' || !this.event) return notFoundTemplate({ title: _t('Event not found'), message: _t('Please try again later') });
+    if (this.status === 'failed' || !this.event) return notFoundTemplate({ title: _t('An error has occurred'), message: _t('Please try again later') });
     const state: CardState = { userIsOwner: this.userIsOwner, switchOn: this.switchIsOn(), attendBusy: this.attendBusy, sharing: this.sharing };
     return eventCardTemplate(eventCardData(this.event, state, (target) => this.onTap(target)));
   }
