@@ -57,6 +57,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/event/eventCardView': () => import('./views/event/eventCardView').then((m) => m.EventCardView as unknown as ScreenClass),
   'views/user/userProfileView': () => import('./views/user/userProfileView').then((m) => m.UserProfileView as unknown as ScreenClass),
   'views/user/userCardView': () => import('./views/user/userCardView').then((m) => m.UserCardView as unknown as ScreenClass),
+  'views/community/communityCardView': () => import('./views/community/communityCardView').then((m) => m.CommunityCardView as unknown as ScreenClass),
   'views/profile/profileFriendsListView': () => import('./views/profile/profileFriendsListView').then((m) => m.ProfileFriendsListView),
   'views/profile/profileCommunitiesTabView': () => import('./views/profile/profileCommunitiesTabView').then((m) => m.ProfileCommunitiesTabView),
   'views/notification/notificationListView': () => import('./views/notification/notificationListView').then((m) => m.NotificationListView),

@@ -1,0 +1,551 @@
+// The page of one community: its picture and name, the follow switch, sharing, and the summaries
+// leading to its information, followers, events and discussion. Its owners can also change its
+// picture, edit it and invite people. The follow state is never kept here: the switch shows the
+// entity's state at each render and is only turned ahead of the service's answer.
+import { html } from 'lit';
+import { View, type HeaderActions, type Renderable } from '../../framework/view';
+import { app } from '../../app';
+import { config } from '../../config';
+import { _t } from '../../framework/i18n';
+import { crash } from '../../framework/crash';
+import { analytics } from '../../analytics.help';
+import { shareHelp } from '../../share.help';
+import { getPicture } from '../../device.help';
+import { Collections } from '../../collections/Collections';
+import { refreshCollections } from '../../timeline.help';
+import { followCommunity, setAvatarKind, unfollowCommunity, uploadAvatar, addresses } from '../../models/api';
+import type { CommunityModel } from '../../models/CommunityModel';
+import { firstOf, isRecord } from '../../models/paths';
+import type { AvatarRecord, Eid } from '../../models/records';
+import type { PictureSource } from '../../platform/types';
+import { hasScreen, type ScreenName } from '../../router.screens';
+import { getAvatarUrl, getValueInObject, type QueryStringRecord } from '../../tools';
+import { communityCardTemplate, type CommunityCardTarget } from '../../templates/community/card';
+import { notFoundTemplate } from '../../templates/notFound';
+import { loadingTemplate } from '../../templates/loading';
+import { showModalOptions, type ModalOptionsView } from '../modalOptionsView';
+import { isCancelledPicture } from '../profile/profileFacts';
+import '../../../styles/lists.css';
+import '../../../styles/community-card.css';
+
+export interface CommunityCardOptions {
+  communityId?: number | string;
+  queryParameters?: QueryStringRecord | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the page derives from the community
+
+/** What the rules read of the community. */
+export interface CommunitySource {
+  get(path: string): unknown;
+}
+
+function eidOf(value: unknown): Eid | undefined {
+  const eid = isRecord(value) ? value.eid : value;
+  if (typeof eid === 'number' && Number.isInteger(eid)) return eid;
+  if (typeof eid === 'string' && /^\d{1,15}$/.test(eid)) return Number(eid);
+  return undefined;
+}
+
+function listOf(community: CommunitySource, path: string): unknown[] {
+  const value = community.get(path);
+  return Array.isArray(value) ? value : [];
+}
+
+/** `me` is the signed-in user's eid, or nothing for a visitor. */
+export function isFollowing(community: CommunitySource, me: Eid | null | undefined): boolean {
+  if (me === null || me === undefined) return false;
+  return listOf(community, '<follow_page').some((follower) => eidOf(follower) === me);
+}
+
+function isPresent(value: unknown): boolean {
+  if (typeof value === 'string') return value.trim() !== '';
+  if (Array.isArray(value)) return value.some(isPresent);
+  return isRecord(value);
+}
+
+const INFORMATION_FIELDS = ['description', 'website', 'facebook_page', 'phone', 'email'] as const;
+
+export function hasInformation(community: CommunitySource): boolean {
+  return INFORMATION_FIELDS.some((field) => isPresent(community.get(field)));
+}
+
+export function followersFriendsCount(community: CommunitySource): number {
+  const friends = community.get('followersFriends');
+  return Array.isArray(friends) ? friends.length : 0;
+}
+
+export function isFollowersLineEnabled(community: CommunitySource): boolean {
+  return community.get('isOrganizer') === true || followersFriendsCount(community) > 0;
+}
+
+export function canInvite(community: CommunitySource): boolean {
+  return community.get('isOrganizer') === true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screens the card opens that arrive with other parts of the app; while one is missing, its
+// control opens nothing.
+
+type Screen = new (options: Record<string, unknown>) => View<object>;
+type ScreenModule = Record<string, unknown>;
+
+const laterScreens = import.meta.glob<ScreenModule>(['./inviteMembersView.ts', './communityCreationView.ts']);
+
+function hasLaterScreen(file: 'inviteMembersView' | 'communityCreationView'): boolean {
+  return laterScreens[`./${file}.ts`] !== undefined;
+}
+
+async function laterScreen(file: 'inviteMembersView' | 'communityCreationView', name: string): Promise<Screen | undefined> {
+  const load = laterScreens[`./${file}.ts`];
+  if (!load) return undefined;
+  try {
+    const module = await load();
+    const found = module[name] ?? module.default;
+    return typeof found === 'function' ? (found as Screen) : undefined;
+  } catch (error) {
+    crash.captureException(error);
+    return undefined;
+  }
+}
+
+/** Where each summary line leads, and the screen that route opens. */
+const LINE_ROUTES: Record<'infos' | 'followers' | 'events' | 'comments', { path: string; screen: ScreenName }> = {
+  infos: { path: 'infos', screen: 'views/community/communityInfosView' },
+  followers: { path: 'followers', screen: 'views/user/followersListView' },
+  events: { path: 'events', screen: 'views/event/timelineGenericView' },
+  comments: { path: 'comments', screen: 'views/comment/commentListView' },
+};
+
+function signedInEid(): Eid | undefined {
+  if (!app.isLoggedIn()) return undefined;
+  const eid = app.getLoggedUser()?.eid;
+  return eid === undefined || eid === null ? undefined : Number(eid);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class CommunityCardView extends View<CommunityCardOptions> {
+  community: CommunityModel | null = null;
+  status: 'loading' | 'shown' | 'notFound' | 'failed' = 'loading';
+  /** The switch's position after a tap, until the entity changes or the page renders anew. */
+  private turned: boolean | null = null;
+  private followBusy = false;
+  private sharing = false;
+
+  override headerActions: HeaderActions = {
+    back: true,
+    edit: {
+      icon: 'pencil',
+      position: 'right',
+      action: (view) => void (view as CommunityCardView).edit(),
+      visible: (view) => (view as CommunityCardView).canEdit(),
+    },
+  };
+
+  constructor(options: CommunityCardOptions) {
+    super(options);
+    this.start();
+  }
+
+  protected override className(): string {
+    return 'page community card pro community-card';
+  }
+
+  get eid(): Eid | undefined {
+    return eidOf(this.options.communityId);
+  }
+
+  get me(): Eid | undefined {
+    return signedInEid();
+  }
+
+  get following(): boolean {
+    if (this.turned !== null) return this.turned;
+    return this.community ? isFollowing(this.community, this.me) : false;
+  }
+
+  protected override template(): Renderable {
+    if (this.status === 'loading') return html`<div class="loading-card">${loadingTemplate()}</div>`;
+    if (this.status === 'failed')
+      return notFoundTemplate({ title: _t('Community not found'), message: _t('Please try again later') });
+    const community = this.community;
+    if (this.status === 'notFound' || !community)
+      return notFoundTemplate({ title: _t('Community not found'), message: _t('You might not have the permission to view it') });
+    const name: unknown = community.get('name');
+    const description: unknown = community.get('description');
+    const lastComment: unknown = community.get('lastComment');
+    const organize = listOf(community, 'organize').length;
+    const toCome: unknown = community.get('eventsToComeCount');
+    const owner = canInvite(community);
+    return communityCardTemplate({
+      avatarUrl: getAvatarUrl(config.baseUrl, community),
+      name: typeof name === 'string' ? name : '',
+      description: typeof description === 'string' ? description.trim() : '',
+      following: this.following,
+      followBusy: this.followBusy,
+      owner,
+      sharing: this.sharing,
+      invite: owner ? { enabled: hasLaterScreen('inviteMembersView') } : null,
+      infos: { open: this.lineOpens('infos') },
+      followers: {
+        open: this.lineOpens('followers'),
+        count: listOf(community, '<follow_page').length,
+        friends: followersFriendsCount(community),
+      },
+      events: { open: this.lineOpens('events'), count: organize, toCome: typeof toCome === 'number' ? toCome : 0 },
+      comments: { open: this.lineOpens('comments'), last: typeof lastComment === 'string' ? lastComment : '' },
+      onTap: (target) => this.onTap(target),
+    });
+  }
+
+  /** A line leads somewhere when its rule allows it and the screen of its route is part of the app. */
+  private lineOpens(kind: keyof typeof LINE_ROUTES): boolean {
+    const community = this.community;
+    if (!community || !hasScreen(LINE_ROUTES[kind].screen)) return false;
+    switch (kind) {
+      case 'infos':
+        return hasInformation(community);
+      case 'followers':
+        return isFollowersLineEnabled(community);
+      case 'events':
+        return listOf(community, 'organize').length > 0;
+      case 'comments':
+        return true;
+    }
+  }
+
+  // --- opening --------------------------------------------------------------------------------
+
+  private start(): void {
+    const eid = this.eid;
+    if (eid === undefined) {
+      this.status = 'notFound';
+      this.render();
+      return;
+    }
+    Collections.Community.giveMe(eid).then(
+      (community) => {
+        if (this.isClosed) return;
+        if (!community) {
+          this.status = 'notFound';
+          this.render();
+          return;
+        }
+        this.adopt(community as CommunityModel);
+        this.status = 'shown';
+        this.render();
+        void community.refresh().then(() => {
+          if (!this.isClosed) void this.afterOpening();
+        });
+      },
+      () => {
+        // The batched load has reported the failure already.
+        if (this.isClosed) return;
+        this.status = 'failed';
+        this.render();
+      },
+    );
+  }
+
+  /** The shared entity takes every fresh answer; a sign-in replaces it by a new one. */
+  private adopt(community: CommunityModel): void {
+    if (community === this.community) return;
+    if (this.community) this.stopListening(this.community);
+    this.community = community;
+    this.listenTo(community, 'change', () => {
+      this.turned = null;
+      this.render();
+    });
+  }
+
+  /** The community fresh from the service, followed by the page. */
+  private async reload(): Promise<CommunityModel | undefined> {
+    const eid = this.eid;
+    if (eid === undefined) return undefined;
+    try {
+      const fresh = (await Collections.Community.giveMe(eid, true)) as CommunityModel | undefined;
+      if (fresh && !this.isClosed) this.adopt(fresh);
+      return fresh;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A deep link asking to follow: done once someone is signed in, unless already followed. */
+  private async afterOpening(): Promise<void> {
+    const query = this.options.queryParameters;
+    if (!query || getValueInObject(query, 'action') !== 'follow_page') return;
+    const justSignedIn = await this.signIn();
+    if (justSignedIn === undefined || this.isClosed) return;
+    const community = await this.reload();
+    if (!community || this.isClosed || isFollowing(community, this.me)) return;
+    await this.followsCommunity();
+  }
+
+  /** True once a visitor has signed in, false when someone already was; nothing when offline. */
+  private async signIn(): Promise<boolean | undefined> {
+    if (!app.isLoggedIn()) {
+      // Signing in would otherwise leave this page for the activity list.
+      app.redirect_url = `community/${String(this.eid)}`;
+    }
+    try {
+      return await app.mustBeConnected();
+    } catch {
+      // Offline: the standard warning has been shown.
+      return undefined;
+    }
+  }
+
+  protected override onLoggedIn(): void {
+    // The shared collections were emptied: follow the new session's copy of the community.
+    if (this.status !== 'shown') return;
+    void this.reload().then(() => {
+      if (this.isClosed || app.content.currentView !== this) return;
+      app.header.showButtons(this);
+    });
+  }
+
+  // --- header ---------------------------------------------------------------------------------
+
+  async canEdit(): Promise<boolean> {
+    const eid = this.eid;
+    if (eid === undefined || !app.isLoggedIn() || !hasLaterScreen('communityCreationView')) return false;
+    const held = await Collections.Community.giveMe(eid).catch(() => undefined);
+    if (!held) return false;
+    return app.isUserCommunityOwner(eid);
+  }
+
+  async edit(): Promise<void> {
+    const Form = await laterScreen('communityCreationView', 'CommunityCreationView');
+    if (!Form || !this.community || this.isClosed) return;
+    app.showIfConnected(Form, { model: this.community });
+  }
+
+  // --- taps -----------------------------------------------------------------------------------
+
+  private onTap(target: CommunityCardTarget): void {
+    switch (target) {
+      case 'follow':
+        return void this.changeFollows();
+      case 'picture':
+        return void this.changeAvatar();
+      case 'share':
+        return this.share();
+      case 'invite':
+        return void this.invite();
+      case 'followers':
+        // A visitor never reaches the followers from here, whatever the count says.
+        if (!app.isLoggedIn()) return;
+        return this.openLine(target);
+      default:
+        return this.openLine(target);
+    }
+  }
+
+  private openLine(kind: keyof typeof LINE_ROUTES): void {
+    const eid = this.eid;
+    if (eid === undefined || !this.lineOpens(kind)) return;
+    app.router?.navigate(`/community/${String(eid)}/${LINE_ROUTES[kind].path}`, { trigger: true });
+  }
+
+  private async invite(): Promise<void> {
+    const community = this.community;
+    if (!community || !canInvite(community)) return;
+    const Invite = await laterScreen('inviteMembersView', 'InviteMembersView');
+    if (!Invite || this.isClosed) return;
+    app.welcome.notForVisit().markShown(true);
+    app.welcome.show(new Invite({ model: community }));
+  }
+
+  // --- following ------------------------------------------------------------------------------
+
+  async changeFollows(): Promise<void> {
+    if (this.followBusy || !this.community) return;
+    const wasOn = this.following;
+    if (!app.isLoggedIn()) app.redirect_url = `community/${String(this.eid)}`;
+    let justSignedIn: boolean;
+    try {
+      justSignedIn = await app.mustBeConnected();
+    } catch {
+      // Offline: the alert has been shown and the switch stays.
+      return;
+    }
+    if (this.isClosed) return;
+    if (wasOn) {
+      this.turnSwitch(false);
+      await this.unfollowsCommunity();
+    } else if (justSignedIn) {
+      const fresh = await this.reload();
+      if (this.isClosed) return;
+      if (fresh && isFollowing(fresh, this.me)) {
+        this.turnSwitch(true);
+        return;
+      }
+      this.turnSwitch(true);
+      await this.followsCommunity();
+    } else {
+      this.turnSwitch(true);
+      await this.followsCommunity();
+    }
+  }
+
+  private turnSwitch(on: boolean): void {
+    this.turned = on;
+    this.render();
+  }
+
+  followsCommunity(): Promise<void> {
+    return this.sendFollow((eid) => followCommunity(eid));
+  }
+
+  unfollowsCommunity(): Promise<void> {
+    return this.sendFollow((eid) => unfollowCommunity(eid));
+  }
+
+  /**
+   * One follow or unfollow request; the switch waits until the answer is in. A failure shows the
+   * standard dialog and leaves the switch where the tap put it.
+   */
+  private async sendFollow(send: (eid: Eid) => Promise<unknown>): Promise<void> {
+    const eid = this.eid;
+    const me = this.me;
+    if (eid === undefined || me === undefined) return;
+    const turned = this.turned;
+    this.followBusy = true;
+    this.render();
+    try {
+      await send(eid);
+    } catch {
+      this.followBusy = false;
+      this.turned = turned;
+      this.render();
+      return;
+    }
+    this.followBusy = false;
+    void app.refreshModel(me);
+    refreshCollections('follow');
+    await this.community?.refresh();
+    if (!this.isClosed) this.render();
+  }
+
+  // --- sharing --------------------------------------------------------------------------------
+
+  share(): void {
+    const community = this.community;
+    const eid = this.eid;
+    if (!community || eid === undefined || this.sharing) return;
+    if (!shareHelp.hasShareSheet()) {
+      console.log('No share sheet on this device');
+      return;
+    }
+    const name: unknown = community.get('name');
+    const values = { name: typeof name === 'string' ? name : '' };
+    this.sharing = true;
+    this.render();
+    analytics.trackAction({ event: 'Community share start', properties: { eid } });
+    const done = () => {
+      this.sharing = false;
+      if (!this.isClosed) this.render();
+    };
+    const failed = (error: unknown) => {
+      done();
+      crash.captureMessage('Error sharing community', { extra: { error: describe(error), community_eid: eid } });
+    };
+    shareHelp
+      .shareSheet({
+        message: _t('Stay informed of all events from __name__ by clicking here', values),
+        subject: _t('__name__ is on Tavoro, do you ?', values),
+        url: addresses.communityPage(eid),
+      })
+      .then((report) => {
+        if (report.status === 'failed') return failed(report.error ?? 'share sheet failure');
+        done();
+        if (report.status === 'done') analytics.trackAction({ event: 'Community share done', properties: { eid } });
+        else analytics.trackAction({ event: 'Community share cancel', properties: { eid, model: 'community' } });
+      }, failed);
+  }
+
+  // --- picture --------------------------------------------------------------------------------
+
+  private avatar(): AvatarRecord | undefined {
+    const avatar = firstOf(this.community?.get('avatar') as AvatarRecord | AvatarRecord[] | null | undefined);
+    return isRecord(avatar) ? avatar : undefined;
+  }
+
+  /** The picture sheet, for the community's owners only. */
+  async changeAvatar(): Promise<void> {
+    const eid = this.eid;
+    if (eid === undefined || !(await app.isUserCommunityOwner(eid)) || this.isClosed) return;
+    const avatar = this.avatar();
+    if (!avatar) return;
+    let sheet: ModalOptionsView | undefined;
+    const withSheet = (action: (open: ModalOptionsView | undefined) => unknown) => () => action(sheet);
+    if (avatar.kind === 'facebook') {
+      sheet = showModalOptions({
+        message: 'Changer votre avatar',
+        firstButton: { type: 'btn-primary', text: 'Avatar tavoro', function: withSheet((open) => this.setKind('internal', open)) },
+      });
+      return;
+    }
+    sheet = showModalOptions({
+      message: 'Changer votre avatar',
+      firstButton: {
+        type: 'btn-facebook',
+        text: 'Avatar facebook',
+        function: withSheet((open) => this.setKind('facebook', open)),
+        visible: () => typeof avatar.fbid === 'string' && avatar.fbid !== '',
+      },
+      secondButton: { type: 'btn-primary', text: 'Prendre une photo', function: withSheet((open) => this.takePicture('camera', open)) },
+      thirdButton: { type: 'btn-primary', text: 'Choisir une photo', function: withSheet((open) => this.takePicture('library', open)) },
+    });
+  }
+
+  setKind(kind: 'internal' | 'facebook', sheet?: ModalOptionsView): Promise<void> {
+    const avatar = this.avatar();
+    if (avatar?.eid === undefined) return Promise.resolve();
+    return this.afterAvatarChange(setAvatarKind(avatar.eid, kind, { errorCallback: () => this.releaseSheet(sheet) }));
+  }
+
+  /** The camera or the photo library; asked in the tap itself, as pickers want. */
+  takePicture(source: PictureSource, sheet?: ModalOptionsView): Promise<void> {
+    const avatar = this.avatar();
+    const eid = this.eid;
+    if (avatar?.eid === undefined || eid === undefined) return Promise.resolve();
+    const avatarEid = avatar.eid;
+    return getPicture({ source, width: 512, height: 512, allowEdit: true }).then(
+      (data) => {
+        const image = isRecord(avatar.image) ? eidOf(avatar.image) : undefined;
+        return this.afterAvatarChange(uploadAvatar(avatarEid, eid, image ?? null, data, { errorCallback: () => this.releaseSheet(sheet) }));
+      },
+      (error: unknown) => {
+        if (isCancelledPicture(error)) console.log('No picture taken:', describe(error));
+        else crash.captureMessage("Error setting user's picture", { extra: { error: describe(error) } });
+        this.releaseSheet(sheet);
+      },
+    );
+  }
+
+  private afterAvatarChange(sent: Promise<unknown>): Promise<void> {
+    return sent.then(
+      async () => {
+        await this.community?.refresh();
+        if (this.isClosed) return;
+        this.render();
+        void app.modal.fadeOut();
+      },
+      // The failure dialog has been shown and the sheet released.
+      () => undefined,
+    );
+  }
+
+  private releaseSheet(sheet: ModalOptionsView | undefined): void {
+    app.modal.removeAllLoading();
+    sheet?.release();
+  }
+}
+
+export default CommunityCardView;
