@@ -43,7 +43,7 @@ function statusMark(data: UserCardData): TemplateResult | typeof nothing {
 
 function summaryLine(kind: Exclude<CardTarget, 'ask'>, glyph: string, counter: CardCounter, label: string, onTap: (target: CardTarget) => void): TemplateResult {
   return html`<li
-    class="user-card-line user-card-${kind} ${counter.open ? 'open' : 'closed'}"
+    class="user-card-line user-card-${kind} ${counter.open ? 'open' : 'closed'} ${counter.count === 0 ? 'empty' : ''}"
     role=${counter.open ? 'button' : nothing}
     @click=${counter.open ? () => onTap(kind) : nothing}
   >

@@ -130,6 +130,20 @@ describe('the card', () => {
     expect(vi.mocked(refreshCollections).mock.calls).toEqual(refreshesNetwork ? [['friendship']] : []);
   });
 
+  it.each([
+    ['no outings', [], 'no arrow', 0],
+    ['some outings', [{ eid: 1 }, { eid: 2 }], 'an arrow', 1],
+  ])('with %s, the events line shows %s and leads to the list only when it is not empty', async (_name, attends, _arrow, navigations) => {
+    const card = await open({ attends, friendship: [], follow_page: [] });
+    const line = card.el.querySelector<HTMLElement>('.user-card-events')!;
+    expect(line.textContent?.replace(/\s+/g, ' ').trim()).toBe(`${attends.length} sorties`);
+    expect(line.querySelectorAll('.user-card-line-arrow')).toHaveLength(navigations);
+    line.click();
+    card.el.querySelector<HTMLElement>('.user-card-friends')!.click();
+    expect(card.el.querySelector('.user-card-friends')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('0 Amis');
+    expect(vi.mocked(app.router.navigate).mock.calls).toEqual(navigations ? [[`/user/${OTHER}/events`, { trigger: true }]] : []);
+  });
+
   it('a refused request closes the sheet and leaves the card as it was', async () => {
     const card = await open({ '<target': [request(90, ME, OTHER)] });
     vi.mocked(api.dropFriendshipRequest).mockImplementationOnce((_eid, how) => {
