@@ -1,0 +1,277 @@
+// A community's page on a phone: opened by its address and from a list, with its exact texts and
+// counters; following and unfollowing, which the service keeps across a reload; sharing; a
+// visitor who follows after signing in; and the owner's picture sheet, which others never see.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { startService, type RunningService } from './helpers/service';
+
+const PASSWORD = 'tavoro-demo';
+
+interface Ref {
+  eid: number;
+}
+
+interface CommunityFacts {
+  eid: number;
+  name: string;
+  description?: string | null;
+  modification_date: string;
+  '<follow_page'?: Ref[];
+  organize?: Ref[];
+}
+
+interface UserFacts {
+  eid: number;
+  friendship?: Ref[];
+  follow_page?: Ref[];
+  '<owned_by'?: Ref[];
+}
+
+describe('community card', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService({ seed: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** A phone past the first-run carousel whose share sheet keeps what it is given. */
+  async function phone(): Promise<PhonePage> {
+    const opened = await openPhone(browser);
+    await opened.context.addInitScript(() => {
+      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
+      const shared: unknown[] = [];
+      (window as unknown as { sharedData: unknown[] }).sharedData = shared;
+      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: unknown) => (shared.push(data), Promise.resolve()) });
+    });
+    return opened;
+  }
+
+  async function fillSignIn(page: Page, login: string): Promise<void> {
+    const form = page.locator('#welcome .page.connection');
+    await form.getByPlaceholder('Login').fill(login);
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+  }
+
+  async function signedInPhone(login: string): Promise<PhonePage> {
+    const opened = await phone();
+    const { page } = opened;
+    await page.goto(service.appUrl);
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
+    await fillSignIn(page, login);
+    await page.locator('#content .page.activity').waitFor();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    return opened;
+  }
+
+  async function api<T>(page: Page, path: string): Promise<T> {
+    return page.evaluate(async (address) => {
+      const answer = await fetch(address, { credentials: 'include' });
+      if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
+      return (await answer.json()) as T;
+    }, `${service.url}api/${path}`);
+  }
+
+  async function community(page: Page, filter: Record<string, unknown>): Promise<CommunityFacts> {
+    const query = new URLSearchParams({ filter: JSON.stringify(filter) });
+    for (const entry of ['<follow_page', 'organize']) query.append('fetch', entry);
+    const [found] = await api<CommunityFacts[]>(page, `tavoropage?${query.toString()}`);
+    if (!found) throw new Error(`No community for ${JSON.stringify(filter)}`);
+    return found;
+  }
+
+  async function user(page: Page, login: string): Promise<UserFacts> {
+    const query = new URLSearchParams({ filter: JSON.stringify({ login }) });
+    for (const entry of ['friendship', 'follow_page', '<owned_by[TavoroPage]']) query.append('fetch', entry);
+    const [found] = await api<UserFacts[]>(page, `cwuser?${query.toString()}`);
+    if (!found) throw new Error(`${login} is not in the database`);
+    return found;
+  }
+
+  async function eventsToCome(page: Page, eid: number): Promise<number> {
+    const today = `${new Date().toISOString().slice(0, 10)}T00:00:00`;
+    const filter = JSON.stringify({ starttime: { $ge: today }, '<organize[TavoroPage]': eid });
+    return (await api<unknown[]>(page, `event?${new URLSearchParams({ filter }).toString()}`)).length;
+  }
+
+  const followers = (facts: CommunityFacts) => (facts['<follow_page'] ?? []).map((ref) => ref.eid);
+  const card = (page: Page) => page.locator('#content > .page.community-card').last();
+  const text = async (page: Page, selector: string) => (await card(page).locator(selector).innerText()).replace(/\s+/g, ' ').trim();
+  const switchState = (page: Page) => card(page).locator('.community-card-follow').getAttribute('aria-checked');
+
+  /** Waits for slides, sheets and counters to finish, so that a screenshot shows the screen at rest. */
+  async function settled(page: Page): Promise<void> {
+    await expect.poll(() => page.locator('#content > .region-view').count()).toBe(1);
+    await page.waitForTimeout(700);
+  }
+
+  async function openByAddress(page: Page, eid: number): Promise<void> {
+    await page.evaluate((id) => {
+      window.location.hash = `#community/${id}`;
+    }, eid);
+    await card(page).locator('.community-card-name').waitFor();
+  }
+
+  /** The counters as the page shows them once the computed ones have arrived. */
+  async function expectSummaries(page: Page, facts: CommunityFacts, friends: number, toCome: number): Promise<void> {
+    expect(await text(page, '.community-card-infos .community-card-line-main')).toBe('Informations');
+    await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${followers(facts).length} Abonnés`);
+    await expect.poll(() => text(page, '.community-card-followers .community-card-line-detail')).toBe(`${friends} Abonnés amis`);
+    expect(await text(page, '.community-card-events .community-card-line-main')).toBe(`${(facts.organize ?? []).length} Sorties proposées`);
+    await expect.poll(() => text(page, '.community-card-events .community-card-line-detail')).toBe(`${toCome} Sorties à venir`);
+    expect(await text(page, '.community-card-comments .community-card-line-main')).toBe('Fil de discussion');
+  }
+
+  it("shows another owner's community by address, shares it, and follows and unfollows it across reloads", async () => {
+    const { page, errors, context } = await signedInPhone('camille');
+    const me = await user(page, 'camille');
+    const facts = await community(page, { name: 'Grimpeurs d’Auvergne' });
+    expect((me['<owned_by'] ?? []).map((ref) => ref.eid)).not.toContain(facts.eid);
+    const friends = new Set((me.friendship ?? []).map((ref) => ref.eid));
+    const followerFriends = followers(facts).filter((eid) => friends.has(eid)).length;
+    const toCome = await eventsToCome(page, facts.eid);
+    const followed = followers(facts).includes(me.eid);
+
+    await openByAddress(page, facts.eid);
+    expect(await page.locator('#header .title').textContent()).toContain('Communauté');
+    expect(await text(page, '.community-card-name')).toBe(facts.name);
+    expect(await text(page, '.community-card-follow')).toBe('Abonné');
+    expect(await switchState(page)).toBe(String(followed));
+    expect(await text(page, '.community-card-share')).toBe('Partager la communauté');
+    expect(await text(page, '.community-card-description')).toBe((facts.description ?? '').trim());
+    await expectSummaries(page, facts, followerFriends, toCome);
+    expect(await card(page).locator('.community-card-picture img').getAttribute('src')).toBe(`${service.url}${facts.eid}/avatar.png?${facts.modification_date}`);
+
+    // Not the owner: no invitation, no picture mark, no edit control, and the picture opens nothing.
+    expect(await card(page).locator('.community-card-invite, .community-card-picture-edit').count()).toBe(0);
+    expect(await page.locator('#header .header-side > .button').evaluateAll((buttons) => buttons.map((b) => b.className).join(' '))).not.toContain('edit');
+    await card(page).locator('.community-card-picture').click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('#modal').isVisible()).toBe(false);
+    await settled(page);
+    await screenshot(page, 'community-card-other');
+
+    // Sharing hands the share sheet the community's public address.
+    await card(page).locator('.community-card-share').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData.length)).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData[0])).toEqual({
+      title: `${facts.name} est sur Tavoro, et vous ?`,
+      text: `Restez informé de toutes les sorties proposées par ${facts.name} en cliquant ici`,
+      url: `${service.url}tavoropage/${facts.eid}`,
+    });
+    await expect.poll(() => card(page).locator('.community-card-share').isDisabled()).toBe(false);
+
+    // Each tap flips the switch; the service keeps it, and a reload shows the new follower count.
+    let count = followers(facts).length;
+    for (const following of [!followed, followed]) {
+      await card(page).locator('.community-card-follow').click();
+      expect(await switchState(page)).toBe(String(following));
+      count += following ? 1 : -1;
+      await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${count} Abonnés`);
+      await expect.poll(() => card(page).locator('.community-card-follow').isDisabled()).toBe(false);
+      expect(followers(await community(page, { eid: facts.eid })).includes(me.eid)).toBe(following);
+      if (following) {
+        await settled(page);
+        await screenshot(page, 'community-card-following');
+      }
+      await page.reload();
+      await card(page).locator('.community-card-name').waitFor();
+      expect(await switchState(page)).toBe(String(following));
+      await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${count} Abonnés`);
+    }
+
+    // The events line leads to the community's own list of events.
+    expect(await card(page).locator('.community-card-events.open').count()).toBe((facts.organize ?? []).length > 0 ? 1 : 0);
+    if ((facts.organize ?? []).length > 0) {
+      await card(page).locator('.community-card-events').click();
+      await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?community/${facts.eid}/events$`));
+      await expect.poll(async () => (await page.locator('#header .title').textContent())?.trim()).toBe('Sorties');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the owner, coming from the list of managed communities, the invitation and a new picture', async () => {
+    const { page, errors, context } = await signedInPhone('camille');
+    const facts = await community(page, { name: 'Les Crapahuteurs du Cantal' });
+    await page.locator('#tabbar .tab-button.profile').click();
+    await page.locator('#content .page.profile .profile-communities').click();
+    const list = page.locator('#content .page.profile-communities');
+    await list.locator('.community.summary').first().waitFor();
+    await list.locator('.tab-header .tab').nth(1).click();
+    await list.locator('.community.summary', { hasText: facts.name }).click();
+    await card(page).locator('.community-card-name').waitFor();
+    expect(await page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?community/${facts.eid}$`));
+    expect(await text(page, '.community-card-name')).toBe(facts.name);
+
+    // The invitation screen is not part of the app yet: its button is drawn, and opens nothing.
+    const invite = card(page).locator('.community-card-invite');
+    await invite.waitFor();
+    expect(await text(page, '.community-card-invite')).toBe('Inviter des abonnés');
+    expect(await invite.isDisabled()).toBe(true);
+    // Owners may open the followers even without friends among them.
+    await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${followers(facts).length} Abonnés`);
+    expect(await card(page).locator('.community-card-picture-edit').count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'community-card-owner');
+
+    await card(page).locator('.community-card-picture').click();
+    const sheet = page.locator('#modal .modal-options');
+    await expect.poll(() => sheet.locator('.modal-options-message').textContent()).toBe('Changer votre avatar');
+    expect(await sheet.locator('.option-button').allTextContents()).toEqual(['Prendre une photo', 'Choisir une photo']);
+    await settled(page);
+    await screenshot(page, 'community-card-picture-sheet');
+
+    const picture = card(page).locator('.community-card-picture img');
+    const before = await picture.getAttribute('src');
+    const photo = await page.screenshot({ type: 'png' });
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Choisir une photo' }).click();
+    await (await chooser).setFiles({ name: 'club.png', mimeType: 'image/png', buffer: photo });
+    await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).not.toBe(before);
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    const after = await community(page, { eid: facts.eid });
+    expect(await picture.getAttribute('src')).toBe(`${service.url}${facts.eid}/avatar.png?${after.modification_date}`);
+    const stored = await page.evaluate(async (address) => (await fetch(address)).headers.get('content-type'), `${service.url}${facts.eid}/avatar.png?${after.modification_date}`);
+    expect(stored).toMatch(/image\/jpeg/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('asks a visitor to sign in before following, then follows for the new user', async () => {
+    const { page, errors, context } = await phone();
+    await page.goto(service.appUrl);
+    const julien = await user(page, 'julien');
+    const skipped = new Set([...(julien.follow_page ?? []), ...(julien['<owned_by'] ?? [])].map((ref) => ref.eid));
+    const all = await api<CommunityFacts[]>(page, 'tavoropage?fetch=%3Cfollow_page');
+    const target = all.find((entry) => !skipped.has(entry.eid) && !followers(entry).includes(julien.eid));
+    if (!target) throw new Error('julien follows every community');
+
+    await page.locator('#welcome .page.welcome').getByText('Visiter').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await openByAddress(page, target.eid);
+    expect(await switchState(page)).toBe('false');
+    await expect.poll(() => text(page, '.community-card-followers .community-card-line-detail')).toBe('0 Abonnés amis');
+    expect(await card(page).locator('.community-card-invite').count()).toBe(0);
+    await settled(page);
+    await screenshot(page, 'community-card-visitor');
+
+    await card(page).locator('.community-card-follow').click();
+    await page.locator('#welcome .page.connection').waitFor();
+    await fillSignIn(page, 'julien');
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await expect.poll(() => switchState(page)).toBe('true');
+    await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${followers(target).length + 1} Abonnés`);
+    expect(await page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?community/${target.eid}$`));
+    expect(followers(await community(page, { eid: target.eid }))).toContain(julien.eid);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
