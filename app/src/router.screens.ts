@@ -61,6 +61,8 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/profile/profileFriendsListView': () => import('./views/profile/profileFriendsListView').then((m) => m.ProfileFriendsListView),
   'views/profile/profileCommunitiesTabView': () => import('./views/profile/profileCommunitiesTabView').then((m) => m.ProfileCommunitiesTabView),
   'views/notification/notificationListView': () => import('./views/notification/notificationListView').then((m) => m.NotificationListView),
+  'views/comment/commentListView': () => import('./views/comment/commentListView').then((m) => m.CommentListView as unknown as ScreenClass),
+  'views/user/attendeesListView': () => import('./views/user/attendeesListView').then((m) => m.AttendeesListView as unknown as ScreenClass),
 };
 
 const loaded = new Map<ScreenName, ScreenClass>();
