@@ -327,6 +327,35 @@ describe('user card', () => {
     await context.close();
   });
 
+  it('a link asking to accept a request does it without a sheet; one asking a friend for friendship sends nothing', async () => {
+    const { page, errors, context } = await signedInPhone('camille');
+    const me = await user(page, 'camille');
+    const received = me['<target'].filter((request) => request.status === 'pending');
+    const senderEid = one(received[received.length - 1]!.source);
+    const julien = await user(page, 'julien');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() !== 'GET') sent.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    });
+
+    await go(page, `#user/${senderEid}?action=accept_friendship`);
+    await card(page).locator('.user-card-name').waitFor();
+    await expect.poll(() => statusText(page)).toEqual(['amis']);
+    expect(await page.locator('#modal').isVisible()).toBe(false);
+    expect(sent).toEqual([`PUT /api/friendshiprequest/${received[received.length - 1]!.eid}`]);
+    expect((await user(page, 'camille')).friendship.map((friend) => friend.eid)).toContain(senderEid);
+
+    sent.length = 0;
+    await go(page, `#user/${julien.eid}?action=request_friendship`);
+    await expect.poll(() => card(page).locator('.user-card-name').textContent()).toBe('Julien Fabre');
+    await expect.poll(() => cog(page).count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await statusText(page)).toEqual(['amis']);
+    expect(sent).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a visitor tapping "Ask" signs in first; a friend is then not asked again', async () => {
     const { page, errors, context } = await phone();
     await page.goto(service.appUrl);

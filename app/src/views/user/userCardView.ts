@@ -268,8 +268,17 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   protected override onLoggedIn(): void {
+    // Its first load is still on the way and will see the new session.
+    if (this.status === 'loading') return;
+    if (this.status !== 'shown') {
+      // Someone who could not see this user may be allowed to now.
+      this.status = 'loading';
+      this.render();
+      this.start();
+      return;
+    }
     // The shared collections were emptied: follow the new session's copy of the user.
-    if (this.status === 'shown') void this.reload().then(() => this.showHeaderButtons());
+    void this.reload().then(() => this.showHeaderButtons());
   }
 
   // --- taps -----------------------------------------------------------------------------------
