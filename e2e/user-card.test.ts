@@ -233,12 +233,38 @@ describe('user card', () => {
     const stranger = (await strangersOf(page, me))[1]!;
     await openCard(page, stranger.eid);
 
+    // A refused request: the standard failure dialog, the sheet closed, the card as it was.
+    await page.route('**/api/friendshiprequest/', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"reason":"down"}' }));
+    await card(page).locator('.user-card-ask').click();
+    await tapInSheet(page, 'Demander en ami');
+    const dialog = page.locator('.tv-dialog');
+    await expect.poll(() => dialog.locator('.tv-dialog__title').textContent()).toBe('Ouuuups');
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => card(page).locator('.user-card-ask:not([disabled])').count()).toBe(1);
+    expect(await statusText(page)).toEqual([]);
+    expect(pendingBetween(await user(page, stranger.login), me)).toEqual([]);
+    await page.unroute('**/api/friendshiprequest/');
+
+    // The button waits for the answer.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/friendshiprequest/', async (route) => {
+      await held;
+      await route.continue();
+    });
     await card(page).locator('.user-card-ask').click();
     await expectSheet(page, "Envoyer une demande d'ami à cet utilisateur ?", ['Demander en ami']);
     await page.waitForTimeout(600);
     await screenshot(page, 'user-card-ask-sheet');
-    await tapInSheet(page, 'Demander en ami');
+    await sheet(page).getByRole('button', { name: 'Demander en ami' }).click();
+    await expect.poll(() => card(page).locator('.user-card-ask.loading[disabled]').count()).toBe(1);
+    release();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
     await expect.poll(() => statusText(page)).toEqual(['en attente']);
+    await page.unroute('**/api/friendshiprequest/');
     expect(await card(page).locator('.user-card-ask').count()).toBe(0);
     await expect.poll(() => cog(page).count()).toBe(1);
     const asked = pendingBetween(await user(page, stranger.login), me);
@@ -246,14 +272,29 @@ describe('user card', () => {
     await settled(page);
     await screenshot(page, 'user-card-waiting');
 
+    // The status mark turns into a spinner while the request is withdrawn.
+    let withdraw: () => void = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      withdraw = resolve;
+    });
+    await page.route('**/api/friendshiprequest/*', async (route) => {
+      await waiting;
+      await route.continue();
+    });
     await cog(page).click();
     await expectSheet(page, "Une demande d'ami est en cours", ['Annuler ma demande']);
-    await tapInSheet(page, 'Annuler ma demande');
+    await sheet(page).getByRole('button', { name: 'Annuler ma demande' }).click();
+    await expect.poll(() => card(page).locator('.user-card-status.busy .user-card-spinner').count()).toBe(1);
+    await screenshot(page, 'user-card-withdrawing');
+    withdraw();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    await page.unroute('**/api/friendshiprequest/*');
     await expect.poll(() => card(page).locator('.user-card-ask').count()).toBe(1);
     expect(await statusText(page)).toEqual([]);
     await expect.poll(() => cog(page).count()).toBe(0);
     expect(pendingBetween(await user(page, stranger.login), me)).toEqual([]);
-    expect(errors).toEqual([]);
+    // Only the refused request may have been logged.
+    expect(errors.filter((error) => !error.includes('status of 500'))).toEqual([]);
     await context.close();
   });
 

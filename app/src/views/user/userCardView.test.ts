@@ -32,6 +32,7 @@ const { app } = await import('../../app');
 const api = await import('../../models/api');
 const { refreshCollections } = await import('../../timeline.help');
 const { showModalOptions } = await import('../modalOptionsView');
+const { analytics } = await import('../../analytics.help');
 
 type Attributes = Record<string, unknown>;
 
@@ -114,20 +115,25 @@ describe('the card', () => {
   });
 
   it.each([
-    ['doCreateRequest', {}, { '<target': [request(90, ME, OTHER)] }, 'askFriendship', false, 'pending'],
-    ['doDeleteRequest', { '<target': [request(90, ME, OTHER)] }, {}, 'dropFriendshipRequest', false, 'notfriend'],
-    ['doConfirmFriendship', { '<source': [request(91, OTHER, ME)] }, { friendship: [{ eid: ME }] }, 'acceptFriendship', true, 'friend'],
-    ['doDeleteFriendship', { friendship: [{ eid: ME }] }, { friendship: [] }, 'endFriendship', true, 'notfriend'],
-  ] as const)('%s sends its request, then shows what the service holds', async (operation, before, after, sent, refreshesNetwork, status) => {
+    ['doCreateRequest', {}, { '<target': [request(90, ME, OTHER)] }, 'askFriendship', OTHER, ['Friendship request create', { source: ME, target: OTHER }], 'pending'],
+    ['doDeleteRequest', { '<target': [request(90, ME, OTHER)] }, {}, 'dropFriendshipRequest', 90, ['Friendship request delete', { source: ME, eid: 90 }], 'notfriend'],
+    ['doConfirmFriendship', { '<source': [request(91, OTHER, ME)] }, { friendship: [{ eid: ME }] }, 'acceptFriendship', 91, ['Friendship request confirm', { source: ME, eid: 91 }], 'friend'],
+    ['doDeleteFriendship', { friendship: [{ eid: ME }] }, { friendship: [] }, 'endFriendship', OTHER, ['Friendship delete', { source: ME, eid: OTHER }], 'notfriend'],
+  ] as const)('%s sends its request, then shows what the service holds', async (operation, before, after, sent, argument, [event, properties], status) => {
     const card = await open(before as Attributes);
     vi.mocked(app.modal.fadeOut).mockClear();
+    const tracked = vi.spyOn(analytics, 'trackAction').mockImplementation(() => {});
     fresh = after as Attributes;
     await card[operation]();
-    expect(api[sent]).toHaveBeenCalledTimes(1);
+    expect(tracked.mock.calls).toEqual([[{ event, properties }]]);
+    expect(vi.mocked(api[sent]).mock.calls.map((call) => call[0])).toEqual([argument]);
     expect(card.friendship).toBe(status);
     expect(app.modal.fadeOut).toHaveBeenCalled();
-    expect(vi.mocked(app.refreshModel).mock.calls).toEqual(refreshesNetwork ? [[ME]] : []);
-    expect(vi.mocked(refreshCollections).mock.calls).toEqual(refreshesNetwork ? [['friendship']] : []);
+    // Only a friendship made or ended changes the signed-in user's network.
+    const networkChanged = operation === 'doConfirmFriendship' || operation === 'doDeleteFriendship';
+    expect(vi.mocked(app.refreshModel).mock.calls).toEqual(networkChanged ? [[ME]] : []);
+    expect(vi.mocked(refreshCollections).mock.calls).toEqual(networkChanged ? [['friendship']] : []);
+    tracked.mockRestore();
   });
 
   it.each([
