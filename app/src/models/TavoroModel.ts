@@ -59,6 +59,16 @@ function now(): string {
 
 type ModelClass = typeof TavoroModel;
 
+/** Backbone's own bookkeeping of a set in progress. */
+interface ChangeState {
+  attributes: AttributeTree;
+  changed: AttributeTree;
+  _previousAttributes: AttributeTree;
+  _changing: boolean | undefined;
+  _pending: SetOptions | false | undefined;
+  _validate(attrs: AttributeTree, options: SetOptions): boolean;
+}
+
 function hasDottedKey(attrs: AttributeTree): boolean {
   for (const name in attrs) if (name.includes('.')) return true;
   return false;
@@ -216,8 +226,7 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
 
     const watched = this.watchesModificationDate && 'modification_date' in flat;
     const dateBefore = watched ? (this.attributes as AttributeTree).modification_date : undefined;
-    const result = backboneModelPrototype.set.call(this, flat, opts) as unknown;
-    if (result === false || opts?.silent) return this;
+    if (!this.applyAttributes(flat, opts ?? {}) || opts?.silent) return this;
 
     if (dotted) {
       for (const [path, before, after] of dotted) {
@@ -227,6 +236,59 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
     if (this.tracker && !this.storingComputed) this.record(attrs);
     if (watched && !_.isEqual(dateBefore, (this.attributes as AttributeTree).modification_date)) this.processComputedAttributes();
     return this;
+  }
+
+  /**
+   * Backbone's `set`, notice for notice. Two differences in the work only: the previous
+   * attributes are copied with a spread, and outside a nested set the two comparisons of a value
+   * (with the current and with the previous attributes) are one, since both records hold the same
+   * value until it is written.
+   */
+  private applyAttributes(attrs: AttributeTree, options: SetOptions): boolean {
+    const self = this as unknown as ChangeState;
+    if (!self._validate(attrs, options)) return false;
+    const unset = options.unset;
+    const silent = options.silent;
+    const changes: string[] = [];
+    const changing = self._changing;
+    self._changing = true;
+    if (!changing) {
+      self._previousAttributes = { ...self.attributes };
+      self.changed = {};
+    }
+    const current = self.attributes;
+    const changed = self.changed;
+    const previous = self._previousAttributes;
+    for (const attr in attrs) {
+      const value = attrs[attr];
+      const differs = !_.isEqual(current[attr], value);
+      if (differs) changes.push(attr);
+      if (changing ? !_.isEqual(previous[attr], value) : differs) changed[attr] = value;
+      else delete changed[attr];
+      if (unset) delete current[attr];
+      else current[attr] = value;
+    }
+
+    if (this.idAttribute in attrs) {
+      const previousId = this.id;
+      (this as { id?: unknown }).id = this.get(this.idAttribute);
+      if (this.id !== previousId) this.trigger('changeId', this, previousId, options);
+    }
+    if (!silent) {
+      if (changes.length) self._pending = options;
+      for (const attr of changes) this.trigger(`change:${attr}`, this, current[attr], options);
+    }
+    if (changing) return true;
+    if (!silent) {
+      while (self._pending) {
+        const pending = self._pending;
+        self._pending = false;
+        this.trigger('change', this, pending);
+      }
+    }
+    self._pending = false;
+    self._changing = false;
+    return true;
   }
 
   // --- computed attributes ------------------------------------------------------------------

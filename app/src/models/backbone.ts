@@ -2,6 +2,7 @@
 // the request module, so the persistence members (and those `TavoroModel` and `Collection` redefine)
 // are left out here and typed again by those classes.
 import Backbone from 'backbone';
+import _ from 'underscore';
 
 type ModelRetyped =
   | 'sync'
@@ -20,7 +21,42 @@ type ModelRetyped =
 
 export type BackboneModelShape<T extends object> = Omit<Backbone.Model<T>, ModelRetyped>;
 
-export const ModelBase = Backbone.Model as unknown as new <T extends object>(
+interface UnderConstruction {
+  preinitialize(...args: unknown[]): void;
+  initialize(...args: unknown[]): void;
+  parse(attributes: unknown, options: object): unknown;
+  set(attributes: object, options: object): unknown;
+  defaults?: unknown;
+  cidPrefix: string;
+  cid: string;
+  attributes: Record<string, unknown>;
+  changed: Record<string, unknown>;
+  collection?: unknown;
+}
+
+/**
+ * Backbone's model constructor, step for step, except that without defaults the attributes go to
+ * `set` as given: Backbone first copies them into a fresh record that `set` then copies again,
+ * which is lost work on every entity of a large merge. `set` never keeps the record it is given.
+ */
+function EntityModel(this: UnderConstruction, ...args: unknown[]): void {
+  const options = (args[1] || {}) as { collection?: unknown; parse?: boolean };
+  let attrs = (args[0] || {}) as object;
+  this.preinitialize(...args);
+  this.cid = _.uniqueId(this.cidPrefix);
+  this.attributes = {};
+  if (options.collection) this.collection = options.collection;
+  if (options.parse) attrs = (this.parse(attrs, options) as object | undefined) || {};
+  const defaults = _.result(this, 'defaults') as object | undefined;
+  if (defaults) attrs = _.defaults(_.extend({}, defaults, attrs), defaults);
+  this.set(attrs, options);
+  this.changed = {};
+  this.initialize(...args);
+}
+EntityModel.prototype = Backbone.Model.prototype;
+Object.setPrototypeOf(EntityModel, Backbone.Model);
+
+export const ModelBase = EntityModel as unknown as new <T extends object>(
   attributes?: Partial<T>,
   options?: object,
 ) => BackboneModelShape<T>;
