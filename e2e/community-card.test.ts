@@ -152,11 +152,19 @@ describe('community card', () => {
     // Not the owner: no invitation, no picture mark, no edit control, and the picture opens nothing.
     expect(await card(page).locator('.community-card-invite, .community-card-picture-edit').count()).toBe(0);
     expect(await page.locator('#header .header-side > .button').evaluateAll((buttons) => buttons.map((b) => b.className).join(' '))).not.toContain('edit');
+    await settled(page);
+    await screenshot(page, 'community-card-other');
     await card(page).locator('.community-card-picture').click();
     await page.waitForTimeout(300);
     expect(await page.locator('#modal').isVisible()).toBe(false);
-    await settled(page);
-    await screenshot(page, 'community-card-other');
+    // The page scrolls: the last summary clears the tab bar.
+    await card(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(300);
+    const last = await card(page).locator('.community-card-comments').boundingBox();
+    const tabbar = await page.locator('#tabbar').boundingBox();
+    expect(last && tabbar && last.y + last.height <= tabbar.y).toBe(true);
+    await screenshot(page, 'community-card-other-bottom');
+    await card(page).evaluate((element) => element.scrollTo(0, 0));
 
     // Sharing hands the share sheet the community's public address.
     await card(page).locator('.community-card-share').click();
@@ -186,6 +194,12 @@ describe('community card', () => {
       expect(await switchState(page)).toBe(String(following));
       await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${count} Abonnés`);
     }
+
+    // The discussion line always leads to the community's comments.
+    await card(page).locator('.community-card-comments').click();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?community/${facts.eid}/comments$`));
+    await page.goBack();
+    await card(page).locator('.community-card-name').waitFor();
 
     // The events line leads to the community's own list of events.
     expect(await card(page).locator('.community-card-events.open').count()).toBe((facts.organize ?? []).length > 0 ? 1 : 0);
