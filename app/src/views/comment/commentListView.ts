@@ -78,6 +78,12 @@ export class CommentListView extends TavoroListView<Listed, CommentListOptions> 
     return undefined;
   }
 
+  /** The address of this discussion. */
+  private route(): string {
+    const { eventId, communityId } = this.options;
+    return eventId !== undefined ? `event/${eventId}/comments` : `community/${String(communityId)}/comments`;
+  }
+
   /** An entity that cannot be obtained leaves the loading card, and nothing polls. */
   private async start(): Promise<void> {
     const which = this.targetId();
@@ -108,6 +114,18 @@ export class CommentListView extends TavoroListView<Listed, CommentListOptions> 
     this.collection.reset(comments as unknown as Listed[]);
   }
 
+  /**
+   * The entity as the service has it now. Asked of the shared collection by eid rather than of
+   * the entity held: a sign-in empties the collections, and the held one is then left behind.
+   */
+  private async reloadTarget(): Promise<TavoroModel | undefined> {
+    const which = this.targetId();
+    if (!which) return undefined;
+    const fresh = await which.collection.giveMe(which.eid, true);
+    if (fresh && !this.isClosed) this.target = fresh;
+    return fresh;
+  }
+
   private schedulePoll(): void {
     if (this.isClosed) return;
     if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
@@ -122,9 +140,8 @@ export class CommentListView extends TavoroListView<Listed, CommentListOptions> 
     const target = this.target;
     if (!target || this.isClosed) return;
     try {
-      const fresh = await target.refresh();
+      const fresh = await this.reloadTarget();
       if (this.isClosed || !fresh) return;
-      this.target = fresh;
       await this.loadComments();
     } catch {
       return;
@@ -142,6 +159,8 @@ export class CommentListView extends TavoroListView<Listed, CommentListOptions> 
   private async submit(): Promise<void> {
     const target = this.target;
     if (!target || target.eid === undefined || this.posting || !hasText(this.draft)) return;
+    // Signing in would otherwise leave this page, and the text with it, for the activity list.
+    if (!app.isLoggedIn()) app.redirect_url = this.route();
     try {
       await app.mustBeConnected();
     } catch {
@@ -161,8 +180,7 @@ export class CommentListView extends TavoroListView<Listed, CommentListOptions> 
       return;
     }
     try {
-      const fresh = await target.refresh();
-      if (fresh) this.target = fresh;
+      await this.reloadTarget();
       const comments = await (this.target ?? target).getRelation('<comments');
       if (!this.isClosed) this.collection.add(comments as unknown as Listed[], { merge: true });
     } catch {
