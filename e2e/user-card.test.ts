@@ -355,7 +355,15 @@ describe('user card', () => {
 
     await page.locator('#tabbar .tab-button.profile').click();
     await page.locator('#content .page.profile .profile-friends').click();
-    await page.locator('#content .page.userlist .user.summary.friendshiprequest', { hasText: nameOf(sender!) }).locator('.user-item-name').click();
+    const row = page.locator('#content .page.userlist .user.summary.friendshiprequest', { hasText: nameOf(sender!) });
+    await row.locator('.user-item-name').click();
+    await card(page).locator('.user-card-name').waitFor();
+    await expectSheet(page, 'Cet utilisateur vous a demandé en ami', ['Accepter la demande', 'Ignorer la demande']);
+    // Going back leaves no sheet behind, and nothing was answered.
+    await page.goBack();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('#content > .page.user-card').count()).toBe(0);
+    await row.locator('.user-item-name').click();
     await card(page).locator('.user-card-name').waitFor();
     await expectSheet(page, 'Cet utilisateur vous a demandé en ami', ['Accepter la demande', 'Ignorer la demande']);
     await tapInSheet(page, 'Ignorer la demande');

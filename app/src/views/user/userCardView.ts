@@ -19,7 +19,7 @@ import { getAvatarUrl, getValueInObject, type QueryStringRecord } from '../../to
 import { userCardTemplate, type CardStatus, type CardTarget, type CardCounter } from '../../templates/user/card';
 import { notFoundTemplate } from '../../templates/notFound';
 import { loadingTemplate } from '../../templates/loading';
-import { showModalOptions } from '../modalOptionsView';
+import { showModalOptions, type ModalOptionsOptions, type ModalOptionsView } from '../modalOptionsView';
 import { displayedName } from './userItemView';
 import '../../../styles/lists.css';
 import '../../../styles/user-card.css';
@@ -105,6 +105,8 @@ export class UserCardView extends View<UserCardOptions> {
   private askBusy = false;
   private statusBusy = false;
   private reloading?: Promise<UserModel | undefined>;
+  /** The last sheet this page opened. */
+  private sheet?: ModalOptionsView;
   private markReady: () => void = () => {};
   /** Settles once the user's first fresh record is in (or is known to be missing). */
   readonly ready: Promise<void>;
@@ -314,7 +316,7 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   showAskSheet(): void {
-    showModalOptions({
+    this.showSheet({
       message: "Envoyer une demande d'ami à cet utilisateur ?",
       firstButton: { type: 'btn-primary', text: 'Demander en ami', function: () => this.doCreateRequest() },
     });
@@ -324,12 +326,12 @@ export class UserCardView extends View<UserCardOptions> {
     const user = this.user;
     if (!user) return;
     if (amIRequester(user, this.me)) {
-      showModalOptions({
+      this.showSheet({
         message: "Une demande d'ami est en cours",
         firstButton: { type: 'btn-danger', text: 'Annuler ma demande', function: () => this.doDeleteRequest() },
       });
     } else if (amIRequested(user, this.me)) {
-      showModalOptions({
+      this.showSheet({
         message: 'Cet utilisateur vous a demandé en ami',
         firstButton: { type: 'btn-primary', text: 'Accepter la demande', function: () => this.doConfirmFriendship() },
         secondButton: { type: 'btn-danger', text: 'Ignorer la demande', function: () => this.doDeleteRequest() },
@@ -338,10 +340,19 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   showRemoveFriendSheet(): void {
-    showModalOptions({
+    this.showSheet({
       message: 'Etes vous sûr de vouloir supprimer cet utilisateur de vos amis',
       firstButton: { type: 'btn-danger', text: 'Enlever de mes amis', function: () => this.doDeleteFriendship() },
     });
+  }
+
+  private showSheet(options: ModalOptionsOptions): void {
+    this.sheet = showModalOptions(options);
+  }
+
+  protected override onClose(): void {
+    // A sheet left open would act for a page that is gone (the browser's back leaves it there).
+    if (this.sheet && app.modal.currentView === this.sheet) void app.modal.fadeOut();
   }
 
   // --- the four friendship operations ---------------------------------------------------------
