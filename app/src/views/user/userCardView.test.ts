@@ -150,6 +150,14 @@ describe('the card', () => {
     expect(vi.mocked(app.router.navigate).mock.calls).toEqual(navigations ? [[`/user/${OTHER}/events`, { trigger: true }]] : []);
   });
 
+  it.each([
+    ['Julien Fabre', 'Julien Fabre'],
+    ['None None', 'julien'],
+  ])('a user named "%s" is shown as "%s"', async (displayname, shown) => {
+    const card = await open({ displayname });
+    expect(card.el.querySelector('.user-card-name')?.textContent).toBe(shown);
+  });
+
   it('a refused request closes the sheet and leaves the card as it was', async () => {
     const card = await open({ '<target': [request(90, ME, OTHER)] });
     vi.mocked(api.dropFriendshipRequest).mockImplementationOnce((_eid, how) => {
