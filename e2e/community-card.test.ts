@@ -177,6 +177,10 @@ describe('community card', () => {
     await expect.poll(() => card(page).locator('.community-card-share').isDisabled()).toBe(false);
 
     // Each tap flips the switch; the service keeps it, and a reload shows the new follower count.
+    const followBodies: Array<string | null> = [];
+    page.on('request', (sent) => {
+      if (sent.method() === 'POST' && sent.url().endsWith('/api/cwuser/camille/follow_page')) followBodies.push(sent.postData());
+    });
     let count = followers(facts).length;
     for (const following of [!followed, followed]) {
       await card(page).locator('.community-card-follow').click();
@@ -194,6 +198,9 @@ describe('community card', () => {
       expect(await switchState(page)).toBe(String(following));
       await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${count} Abonnés`);
     }
+
+    // The follow request carries the community's eid alone, as a bare number.
+    expect(followBodies).toEqual([String(facts.eid)]);
 
     // The discussion line always leads to the community's comments.
     await card(page).locator('.community-card-comments').click();
