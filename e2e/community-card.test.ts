@@ -277,6 +277,17 @@ describe('community card', () => {
 
     await page.locator('#welcome .page.welcome').getByText('Visiter').click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
+    // An address that names no community, or one the user may not see.
+    await page.evaluate(() => {
+      window.location.hash = '#community/987654321';
+    });
+    const missing = page.locator('#content > .page.community-card .not-found');
+    await missing.waitFor();
+    expect(await missing.locator('.not-found-title').textContent()).toBe('Communauté inconnue');
+    expect(await missing.locator('.not-found-message').textContent()).toBe("Il se peut que vous n'ayez pas la permission de voir ceci");
+    await settled(page);
+    await screenshot(page, 'community-card-not-found');
+
     await openByAddress(page, target.eid);
     expect(await switchState(page)).toBe('false');
     await expect.poll(() => text(page, '.community-card-followers .community-card-line-detail')).toBe('0 Abonnés amis');
