@@ -221,6 +221,7 @@ describe('comments and attendees', () => {
     await thread(page).waitFor();
     if (event['<comments'].length === 0) {
       await expect.poll(() => thread(page).locator('.empty-message').textContent(), eventually).toContain('Commencer la discussion');
+      await expect.poll(() => page.locator('#content > .region-view').count(), eventually).toBe(1);
       await page.waitForTimeout(300);
       await screenshot(page, 'comments-empty');
     } else {
@@ -242,6 +243,32 @@ describe('comments and attendees', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 40000);
+
+  it('shows the discussion of a community from its card and writes in it', async () => {
+    const { page, errors, context } = await signedInPhone('julien');
+    const communities = await read<Array<{ eid: number; name: string; '<comments': Array<{ eid: number }> }>>(page, 'tavoropage', { fetch: '<comments', limit: '200' });
+    const community = communities.sort((a, b) => b['<comments'].length - a['<comments'].length)[0]!;
+    expect(community['<comments'].length).toBeGreaterThan(0);
+    await page.evaluate((id) => {
+      window.location.hash = `#community/${id}`;
+    }, community.eid);
+    const communityCard = page.locator('#content > .page.community-card').last();
+    await communityCard.locator('.community-card-comments.open').click();
+    await expect.poll(async () => (await rowsOf(page)).length, eventually).toBe(community['<comments'].length);
+    expect(await page.locator('#header .title').first().textContent()).toContain('Discussion');
+
+    const text = 'Qui est partant pour une sortie dimanche matin ?';
+    await thread(page).getByPlaceholder('Entrez votre commentaire...').fill(text);
+    await thread(page).getByRole('button', { name: 'Commenter' }).click();
+    await expect.poll(async () => (await rowsOf(page))[0]?.content, eventually).toBe(text);
+    const [stored] = await read<Array<{ '<comments': Array<{ eid: number }> }>>(page, 'tavoropage', {
+      filter: JSON.stringify({ eid: community.eid }),
+      fetch: '<comments',
+    });
+    expect(stored!['<comments']).toHaveLength(community['<comments'].length + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('lists the attendees of an event with their names, and a row opens the user', async () => {
     const { page, errors, context } = await signedInPhone();

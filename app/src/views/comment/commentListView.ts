@@ -29,6 +29,12 @@ export function hasText(text: string): boolean {
   return text.trim() !== '';
 }
 
+/** The text area grows with its text, up to the height its style allows, then scrolls. */
+function fitHeight(area: HTMLTextAreaElement): void {
+  area.style.height = '';
+  if (area.scrollHeight > area.clientHeight) area.style.height = `${area.scrollHeight + 2}px`;
+}
+
 export class CommentListView extends TavoroListView<Listed, CommentListOptions> {
   override childView = CommentItemView as unknown as RowViewClass<Listed>;
   override customEmptyMessage = _t('Start discussing');
@@ -151,7 +157,9 @@ export class CommentListView extends TavoroListView<Listed, CommentListOptions> 
 
   private onInput(event: Event): void {
     const before = hasText(this.draft);
-    this.draft = (event.target as HTMLTextAreaElement).value;
+    const area = event.target as HTMLTextAreaElement;
+    this.draft = area.value;
+    fitHeight(area);
     // The text itself lives in the text area; only a change of the button's state redraws.
     if (hasText(this.draft) !== before) this.render();
   }
@@ -190,6 +198,8 @@ export class CommentListView extends TavoroListView<Listed, CommentListOptions> 
     this.posting = false;
     if (this.draft === content) this.draft = '';
     this.render();
+    const area = this.$<HTMLTextAreaElement>('.comment-input');
+    if (area) fitHeight(area);
     this.scroller?.scrollTo(0);
   }
 
