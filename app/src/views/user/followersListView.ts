@@ -1,0 +1,135 @@
+// A community's followers, as user rows that open each follower's card. Its owners see every
+// follower and may invite more; anybody else sees only the followers who are their friends.
+import Backbone from 'backbone';
+import type { HeaderActions, Renderable, View } from '../../framework/view';
+import { app } from '../../app';
+import { crash } from '../../framework/crash';
+import { Collections } from '../../collections/Collections';
+import type { CommunityModel } from '../../models/CommunityModel';
+import { getOnlyFriends, type EntityLike } from '../../tools';
+import { peopleListTemplate } from '../../templates/people/peopleList';
+import { TavoroListView } from '../tavoroListView';
+import { UserItemView } from './userItemView';
+import '../../../styles/people.css';
+
+type Listed = Backbone.Model;
+type Loaded = Record<string, unknown>;
+type InviteScreen = new (options: { model: CommunityModel }) => View<object>;
+
+// The invitation screen comes with the invitations; until it is there the header offers no invite.
+const inviteModules = import.meta.glob<Loaded>('../community/inviteMembersView.ts');
+
+async function inviteScreen(): Promise<InviteScreen | undefined> {
+  const load = inviteModules['../community/inviteMembersView.ts'];
+  if (!load) return undefined;
+  try {
+    const module = await load();
+    const screen = module.InviteMembersView ?? module.default;
+    return typeof screen === 'function' ? (screen as InviteScreen) : undefined;
+  } catch (error) {
+    crash.captureException(error);
+    return undefined;
+  }
+}
+
+export interface FollowersListOptions {
+  communityId?: number;
+}
+
+/** The followers a list shows: all of them to an owner, only the signed-in user's friends to others. */
+export async function visibleFollowers(
+  community: Pick<CommunityModel, 'get'>,
+  isOwner: boolean,
+  onlyFriends: (references: readonly EntityLike[]) => Promise<EntityLike[]> = getOnlyFriends,
+): Promise<EntityLike[]> {
+  const followers: unknown = community.get('<follow_page');
+  const references = Array.isArray(followers) ? (followers as EntityLike[]) : [];
+  return isOwner ? references : onlyFriends(references);
+}
+
+export class FollowersListView extends TavoroListView<Listed, FollowersListOptions> {
+  override childView = UserItemView;
+  // The friends-only filter needs somebody signed in: a visitor gets the sign-in page.
+  override hasToBeConnected = true;
+  override headerActions: HeaderActions = {
+    back: true,
+    invite: {
+      icon: 'user-add',
+      position: 'right',
+      action: () => void this.openInvitation(),
+      visible: () => this.canInvite(),
+    },
+  };
+
+  model?: CommunityModel;
+  private loads = 0;
+
+  constructor(options: FollowersListOptions = {}) {
+    super({ ...options, collection: new Backbone.Collection<Listed>() });
+    this.initialize();
+    void this.fill();
+  }
+
+  protected override className(): string {
+    return 'page userlist followers-list';
+  }
+
+  protected override template(): Renderable {
+    return peopleListTemplate();
+  }
+
+  protected override onLoggedIn(): void {
+    this.emptyView = this.myLoadingView;
+    this.iAmLoading();
+    void this.fill();
+  }
+
+  /** A community or followers that cannot be obtained leave the loading card. */
+  private async fill(): Promise<void> {
+    const eid = this.options.communityId;
+    if (eid === undefined || !app.isLoggedIn()) return;
+    const load = ++this.loads;
+    try {
+      const community = await Collections.Community.giveMe(eid);
+      if (!community || this.isClosed || load !== this.loads) return;
+      this.model = community;
+      const owner = await app.isUserCommunityOwner(Number(community.get('eid')));
+      const references = await visibleFollowers(community, owner);
+      const eids = references.map(eidOf).filter((value): value is number => value !== undefined);
+      const followers = await Collections.User.giveMeFromList(eids);
+      if (this.isClosed || load !== this.loads) return;
+      this.collection.reset(inOrderOf(eids, followers) as unknown as Listed[]);
+      this.render();
+    } catch {
+      // The collections have reported it.
+    }
+  }
+
+  private async canInvite(): Promise<boolean> {
+    const eid = this.options.communityId;
+    if (eid === undefined || !app.isLoggedIn() || !(await inviteScreen())) return false;
+    return app.isUserCommunityOwner(eid);
+  }
+
+  private async openInvitation(): Promise<void> {
+    const Screen = await inviteScreen();
+    const community = this.model;
+    if (!Screen || !community || this.isClosed) return;
+    app.welcome.notForVisit().markShown(true);
+    app.welcome.show(new Screen({ model: community }));
+  }
+}
+
+function eidOf(reference: EntityLike): number | undefined {
+  const eid: unknown = typeof reference.get === 'function' ? (reference as { get(name: string): unknown }).get('eid') : (reference as Record<string, unknown>).eid;
+  const value = typeof eid === 'string' && /^\d{1,15}$/.test(eid) ? Number(eid) : eid;
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** The loaded users in the order of the community's followers, whatever order their loads came back in. */
+function inOrderOf<U extends { eid?: number }>(eids: readonly number[], users: readonly U[]): U[] {
+  const rank = new Map(eids.map((eid, index) => [eid, index]));
+  return [...users].sort((a, b) => (rank.get(a.eid ?? NaN) ?? Infinity) - (rank.get(b.eid ?? NaN) ?? Infinity));
+}
+
+export default FollowersListView;
