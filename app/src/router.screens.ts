@@ -51,6 +51,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/registerVC': () => import('./views/registerVC').then((m) => m.RegisterVC),
   'views/bootstrap/firstBootstrapView': () => import('./views/bootstrap/firstBootstrapView').then((m) => m.FirstBootstrapView),
   'views/activity/activityListView': () => import('./views/activity/activityListView').then((m) => m.ActivityListView),
+  'views/activity/activityCardView': () => import('./views/activity/activityCardView').then((m) => m.ActivityCardView as unknown as ScreenClass),
   'views/event/timelineFilterView': () => import('./views/event/timelineFilterView').then((m) => m.TimelineFilterView as unknown as ScreenClass),
   'views/event/timelineGenericView': () => import('./views/event/timelineGenericView').then((m) => m.TimelineGenericView as unknown as ScreenClass),
   'views/searchListView': () => import('./views/searchListView').then((m) => m.SearchListView),
