@@ -1,6 +1,7 @@
 // The discussion of an event and its attendees as people use them on a phone: reading the thread
 // from the card, writing a comment that stays after a reload, a visitor asked to sign in before
-// writing, a comment of someone else arriving by itself, and the attendees with their names.
+// writing, a comment of someone else arriving by itself, the attendees with their names, and the
+// information page of an event.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
@@ -35,7 +36,7 @@ interface UserFacts {
   displayname: string;
 }
 
-describe('comments and attendees', () => {
+describe('comments, attendees and information', () => {
   let service: RunningService;
   let browser: Browser;
 
@@ -266,6 +267,43 @@ describe('comments and attendees', () => {
       fetch: '<comments',
     });
     expect(stored!['<comments']).toHaveLength(community['<comments'].length + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the information page of an event: name, description, web site outside the app, counters', async () => {
+    const { page, errors, context } = await signedInPhone();
+    const all = await read<Array<EventFacts & { description: string | null; link: { url: string; title?: string } | null }>>(page, 'event', {
+      filter: JSON.stringify({ visibility: 'public' }),
+      fetch: ['link.'],
+      limit: '1000',
+    });
+    const event = all.find((e) => e.description && e.link) ?? all.find((e) => e.description)!;
+    await openCard(page, event.eid);
+    await card(page).locator('.card-infos .card-row-body').click();
+    const infos = page.locator('#content > .page.event-infos').last();
+    await expect.poll(() => infos.locator('.infos-name').textContent(), eventually).toBe(event.name);
+    expect(await page.locator('#header .title').first().textContent()).toContain('Informations');
+    expect(await infos.locator('.infos-description .infos-label').textContent()).toBe('description:');
+    const shown = (await infos.locator('.infos-text').textContent())!.replace(/\s+/g, ' ').trim();
+    expect(shown).toBe(event.description!.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim());
+    expect(await infos.locator('.share-count-value').allTextContents()).toEqual(['+O', '+O', '+O']);
+    if (event.link) {
+      expect(await infos.locator('.infos-link .infos-label').textContent()).toBe('site internet:');
+      const host = new URL(event.link.url).host;
+      // No network here: the outside site answers from the test.
+      await context.route((address) => address.host === host, (route) => route.fulfill({ contentType: 'text/html', body: '<p>site</p>' }));
+      const opened = context.waitForEvent('page', { timeout: 3000 }).catch(() => null);
+      await infos.locator('.infos-link-title').click();
+      const outside = await opened;
+      // Opened beside the app, never inside it.
+      expect(await page.evaluate(() => window.location.hash)).toBe(`#event/${event.eid}/infos`);
+      expect(outside).not.toBeNull();
+      await outside!.waitForLoadState();
+      expect(outside!.url()).toContain(host);
+    }
+    await page.waitForTimeout(600);
+    await screenshot(page, 'event-infos');
     expect(errors).toEqual([]);
     await context.close();
   });
