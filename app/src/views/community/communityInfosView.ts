@@ -35,7 +35,7 @@ export function webAddress(value: unknown): string | undefined {
   if (!address) return undefined;
   try {
     const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+    return url.protocol === 'http:' || url.protocol === 'https:' ? address : undefined;
   } catch {
     return undefined;
   }
