@@ -64,7 +64,6 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/notification/notificationListView': () => import('./views/notification/notificationListView').then((m) => m.NotificationListView),
   'views/comment/commentListView': () => import('./views/comment/commentListView').then((m) => m.CommentListView as unknown as ScreenClass),
   'views/user/attendeesListView': () => import('./views/user/attendeesListView').then((m) => m.AttendeesListView as unknown as ScreenClass),
-  'views/event/eventInfosView': () => import('./views/event/eventInfosView').then((m) => m.EventInfosView as unknown as ScreenClass),
   'views/mapView': () => import('./views/mapView').then((m) => m.MapView),
   'views/event/eventInfosView': () => import('./views/event/eventInfosView').then((m) => m.EventInfosView as unknown as ScreenClass),
   'views/user/friendsListView': () => import('./views/user/friendsListView').then((m) => m.FriendsListView as unknown as ScreenClass),
