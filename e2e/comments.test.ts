@@ -308,6 +308,34 @@ describe('comments, attendees and information', () => {
     await context.close();
   });
 
+  it('shows a formatted description safely, its level-3 headings as paragraphs, and the organiser gets the edit button', async () => {
+    const { page, errors, context } = await signedInPhone();
+    const me = await read<UserFacts>(page, 'me', {});
+    const mine = await read<Array<{ eid: number }>>(page, 'event', { filter: JSON.stringify({ '<organize': me.eid }), limit: '5' });
+    expect(mine.length).toBeGreaterThan(0);
+    const eid = mine[0]!.eid;
+    const description =
+      '<h3>Parcours</h3><p onclick="window.__stolen = 1">12 km, <b>600 m</b> de dénivelé</p><script>window.__stolen = 2</script>' +
+      '<img src="x" onerror="window.__stolen = 3"><a href="javascript:window.__stolen = 4">carte</a>';
+    const changed = await page.evaluate(
+      async ({ address, body }) => (await fetch(address, { method: 'PUT', credentials: 'include', headers: { 'Content-Type': 'application/json' }, body })).status,
+      { address: `${service.url}api/event/${eid}`, body: JSON.stringify({ description }) },
+    );
+    expect(changed).toBeLessThan(300);
+    await page.evaluate((id) => {
+      window.location.hash = `#event/${id}/infos`;
+    }, eid);
+    const text = page.locator('#content > .page.event-infos').last().locator('.infos-text');
+    await text.waitFor();
+    expect((await text.evaluate((node) => node.innerHTML)).replace(/<!--[^]*?-->/g, '')).toBe('<p>Parcours</p><p>12 km, <b>600 m</b> de dénivelé</p><a class="needsclick">carte</a>');
+    await text.locator('p').nth(1).click();
+    await text.locator('a').click();
+    expect(await page.evaluate(() => (window as unknown as { __stolen?: number }).__stolen)).toBeUndefined();
+    await page.locator('#header .button.action-edit').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('lists the attendees of an event with their names, and a row opens the user', async () => {
     const { page, errors, context } = await signedInPhone();
     const event = (await publicEvents(page)).sort((a, b) => b['<attends'].length - a['<attends'].length)[0]!;

@@ -27,17 +27,18 @@ export interface EventInfosOptions {
  */
 export function descriptionMarkup(description: string): string {
   if (!DOMPurify.isSupported) return '';
-  const holder = document.createElement('template');
-  holder.innerHTML = DOMPurify.sanitize(description, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'img', 'iframe'] });
-  const clean = holder.content;
+  // Reworked in a document of its own, which loads nothing and runs nothing.
+  const inert = document.implementation.createHTMLDocument('');
+  const clean = inert.createElement('div');
+  clean.innerHTML = DOMPurify.sanitize(description, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'img', 'iframe'] });
   for (const heading of Array.from(clean.querySelectorAll('h3'))) {
-    const paragraph = document.createElement('p');
+    const paragraph = inert.createElement('p');
     paragraph.append(...Array.from(heading.childNodes));
     heading.replaceWith(paragraph);
   }
   // Links in a description open outside the app like the web site does.
   for (const anchor of Array.from(clean.querySelectorAll('a'))) anchor.classList.add('needsclick');
-  return holder.innerHTML;
+  return clean.innerHTML;
 }
 
 export class EventInfosView extends View<EventInfosOptions> {
