@@ -69,6 +69,58 @@ interface ModelType {
 type Iteratee<M, R> = (model: M, index: number, list: M[]) => R;
 // Method-style signatures keep a collection of events usable where any collection is expected.
 type Method<T extends { m: unknown }> = T['m'];
+interface PrepareOptions {
+  validate?: boolean;
+  [option: string]: unknown;
+}
+interface ById {
+  _byId: Record<string, unknown>;
+}
+interface ModelEventSink {
+  _onModelEvent(...args: unknown[]): void;
+}
+/** Backbone's own collection members that the overrides below fall back on. */
+function isModel(collection: unknown, value: unknown): boolean {
+  return (collection as { _isModel(value: unknown): boolean })._isModel(value);
+}
+
+/** The entity's eid as the collection indexes it (Backbone's `modelId`). */
+function idOf(collection: unknown, model: TavoroModel): unknown {
+  return (collection as { modelId(attrs: unknown, idAttribute: string): unknown }).modelId(model.attributes, model.idAttribute);
+}
+
+const backboneInternals = backboneCollectionPrototype as unknown as Record<'_prepareModel' | '_addReference' | '_removeReference' | '_onModelEvent' | 'get' | 'sort', (this: unknown, ...args: unknown[]) => unknown>;
+type SetInput<M> = M | Record<string, unknown> | ReadonlyArray<M | Record<string, unknown>>;
+interface SetOptions extends Backbone.CollectionSetOptions, MergeOptions {
+  parse?: boolean;
+  index?: number;
+  changes?: { added: unknown[]; removed: unknown[]; merged: unknown[] };
+}
+interface ChangeProbe {
+  hasChanged(attribute: string | null): boolean;
+}
+interface Parser {
+  parse(input: unknown, options: object): unknown;
+}
+interface Remover<M> {
+  _removeModels(models: M[], options: object): unknown;
+}
+/** How Backbone records a listener of an object's notices. */
+interface ListenerRecord {
+  callback: unknown;
+  ctx: unknown;
+}
+
+/** Backbone's splice: puts `insert` into `array` at `at`. */
+function spliceIn<T>(array: T[], insert: readonly T[], at: number): void {
+  const start = Math.min(Math.max(at, 0), array.length);
+  const tail = array.slice(start);
+  for (let i = 0; i < insert.length; i += 1) array[start + i] = insert[i]!;
+  for (let i = 0; i < tail.length; i += 1) array[start + insert.length + i] = tail[i]!;
+}
+
+/** The set options of a merge → the one copy its entities are built with. */
+const preparedOptions = new WeakMap<PrepareOptions, PrepareOptions>();
 type ModelConstructor<M> = new (attributes?: Record<string, unknown>, options?: object) => M;
 
 export class Collection<M extends TavoroModel = TavoroModel> extends CollectionBase {
@@ -76,9 +128,7 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
   declare model: ModelConstructor<M>;
   declare models: M[];
   declare url: string | (() => string);
-  declare get: Method<{ m(id: EidLike | M | Record<string, unknown> | null | undefined): M | undefined }>;
   declare at: Method<{ m(index: number): M | undefined }>;
-  declare set: Method<{ m(models?: ReadonlyArray<M | Record<string, unknown>>, options?: Backbone.CollectionSetOptions & MergeOptions): M[] }>;
   declare reset: Method<{ m(models?: ReadonlyArray<M | Record<string, unknown>>, options?: Backbone.Silenceable & MergeOptions): M[] }>;
   declare add: Method<{ m(models: M | Record<string, unknown> | ReadonlyArray<M | Record<string, unknown>>, options?: Backbone.AddOptions & MergeOptions): M | M[] }>;
   declare remove: Method<{ m(models: M | EidLike | ReadonlyArray<M | EidLike>, options?: Backbone.Silenceable): M | M[] | undefined }>;
@@ -268,6 +318,207 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
   merge(records: readonly unknown[], options: MergeOptions = {}): M[] {
     const usable = records.filter((record): record is Record<string, unknown> => isRecord(record) && toEid(record.eid) !== undefined);
     return this.set(usable, { add: true, merge: true, remove: false, ...options });
+  }
+
+  // --- Backbone's per-entity bookkeeping, cheaper -------------------------------------------
+  // Large merges build thousands of entities at once; these keep Backbone's behaviour and drop
+  // work it repeats for every entity.
+
+  /**
+   * Backbone's `set`, step for step and notice for notice, with two savings: entities already
+   * seen in this set are remembered by identity rather than by client id, and the "add" notice of
+   * an entity that only this collection listens to goes straight to the collection's listeners
+   * (the road Backbone takes through the entity ends there too).
+   */
+  set(models?: SetInput<M>, options?: Backbone.CollectionSetOptions & MergeOptions): M[] {
+    if (models === null || models === undefined) return undefined as unknown as M[];
+    const opts: SetOptions = { add: true, remove: true, merge: true, ...options };
+    let input: unknown = models;
+    if (opts.parse && !isModel(this, input)) input = (this as unknown as Parser).parse(input, opts) || [];
+    const singular = !Array.isArray(input);
+    const list: unknown[] = singular ? [input] : (input as unknown[]).slice();
+
+    let at = opts.at as number | undefined;
+    if (at !== null && at !== undefined) at = +at;
+    if (at !== undefined && at > this.length) at = this.length;
+    if (at !== undefined && at < 0) at += this.length + 1;
+
+    const kept: M[] = [];
+    const toAdd: M[] = [];
+    const toMerge: M[] = [];
+    const toRemove: M[] = [];
+    const seen = new Set<M>();
+    const { add, merge, remove } = opts;
+    const comparator = (this as { comparator?: unknown }).comparator;
+    let sort = false;
+    const sortable = Boolean(comparator) && (at === null || at === undefined) && opts.sort !== false;
+    const sortAttr = typeof comparator === 'string' ? comparator : null;
+
+    for (let i = 0; i < list.length; i += 1) {
+      const item = list[i];
+      const existing = this.get(item as Record<string, unknown>);
+      if (existing) {
+        if (merge && item !== existing) {
+          let attrs = isModel(this, item) ? (item as M).attributes : (item as Record<string, unknown>);
+          if (opts.parse) attrs = (existing as unknown as Parser).parse(attrs, opts) as Record<string, unknown>;
+          existing.set(attrs, opts);
+          toMerge.push(existing);
+          if (sortable && !sort) sort = (existing as unknown as ChangeProbe).hasChanged(sortAttr);
+        }
+        if (!seen.has(existing)) {
+          seen.add(existing);
+          kept.push(existing);
+        }
+        list[i] = existing;
+      } else if (add) {
+        const model = this._prepareModel(item, opts as PrepareOptions);
+        list[i] = model;
+        if (model) {
+          toAdd.push(model);
+          this._addReference(model, opts);
+          seen.add(model);
+          kept.push(model);
+        }
+      }
+    }
+
+    if (remove) {
+      for (const model of this.models) if (!seen.has(model)) toRemove.push(model);
+      if (toRemove.length) (this as unknown as Remover<M>)._removeModels(toRemove, opts);
+    }
+
+    let orderChanged = false;
+    const replace = !sortable && add && remove;
+    if (kept.length && replace) {
+      orderChanged = this.length !== kept.length || this.models.some((model, index) => model !== kept[index]);
+      this.models.length = 0;
+      spliceIn(this.models, kept, 0);
+      this.length = this.models.length;
+    } else if (toAdd.length) {
+      if (sortable) sort = true;
+      spliceIn(this.models, toAdd, at === null || at === undefined ? this.length : at);
+      this.length = this.models.length;
+    }
+
+    if (sort) this.sort({ silent: true });
+
+    if (!opts.silent) {
+      for (let i = 0; i < toAdd.length; i += 1) {
+        if (at !== null && at !== undefined) opts.index = at + i;
+        const model = toAdd[i]!;
+        if (this.listensAlone(model)) this.trigger('add', model, this, opts);
+        else model.trigger('add', model, this, opts);
+      }
+      if (sort || orderChanged) this.trigger('sort', this, opts);
+      if (toAdd.length || toRemove.length || toMerge.length) {
+        opts.changes = { added: toAdd, removed: toRemove, merged: toMerge };
+        this.trigger('update', this, opts);
+      }
+    }
+    return (singular ? list[0] : list) as M[];
+  }
+
+  /** Whether this collection's forwarding is the entity's only listener. */
+  private listensAlone(model: M): boolean {
+    const events = (model as unknown as { _events?: Record<string, ListenerRecord[] | undefined> })._events;
+    const all = events?.all;
+    if (all?.length !== 1) return false;
+    const [listener] = all as [ListenerRecord];
+    if (listener.callback !== (this as unknown as ModelEventSink)._onModelEvent || listener.ctx !== this) return false;
+    for (const name in events) if (name !== 'all') return false;
+    return true;
+  }
+
+  /** One copy of a set's options serves every entity that set builds (Backbone copies per entity). */
+  _prepareModel(attrs: unknown, options?: PrepareOptions): M | false {
+    if (!options || options.validate || isModel(this, attrs)) {
+      return backboneInternals._prepareModel.call(this, attrs, options) as M | false;
+    }
+    let copy = preparedOptions.get(options);
+    if (copy?.collection !== this) {
+      copy = { ...options, collection: this };
+      preparedOptions.set(options, copy);
+    }
+    const model = new this.model(attrs as Record<string, unknown>, copy);
+    const refusal = (model as { validationError?: unknown }).validationError;
+    if (!refusal) return model;
+    this.trigger('invalid', this, refusal, copy);
+    return false;
+  }
+
+  /**
+   * Entities with an eid are found by it, so their client id is only indexed when they have none
+   * (looking one up by client id still works, see `get`). Interning thousands of fresh client ids
+   * as keys was the dearest step of a large merge.
+   */
+  _addReference(model: M, options?: object): void {
+    const id = idOf(this, model) as unknown;
+    if (id === null || id === undefined) {
+      backboneInternals._addReference.call(this, model, options);
+      return;
+    }
+    (this as unknown as ById)._byId[id as string] = model;
+    model.on('all', (this as unknown as ModelEventSink)._onModelEvent, this);
+  }
+
+  _removeReference(model: M, options?: object): void {
+    backboneInternals._removeReference.call(this, model, options);
+  }
+
+  _onModelEvent(event: string, model?: M, collection?: unknown, options?: unknown): void {
+    backboneInternals._onModelEvent.apply(this, [event, model, collection, options]);
+    // An entity that lost its eid is found by client id again.
+    if (event === 'changeId' && model && idOf(this, model) == null && this.models.includes(model)) {
+      (this as unknown as ById)._byId[model.cid] = model;
+    }
+  }
+
+  /** Backbone's lookup; a client id of an entity that has an eid is searched among the entities. */
+  get(obj: EidLike | M | Record<string, unknown> | null | undefined): M | undefined {
+    const found = backboneInternals.get.call(this, obj) as M | undefined;
+    if (found || obj === null || obj === undefined) return found;
+    const cid = typeof obj === 'string' ? obj : typeof obj === 'object' && !isModel(this, obj) ? (obj as { cid?: unknown }).cid : undefined;
+    if (typeof cid !== 'string' || cid === '' || /^\d+$/.test(cid)) return undefined;
+    return this.models.find((entity) => entity.cid === cid);
+  }
+
+  /**
+   * Backbone's sort: a one-argument comparator gives each entity a key, ties keep their order
+   * (underscore's sortBy). The keys are kept in one array instead of one record per entity, and
+   * compared as numbers when they all are.
+   */
+  sort(options?: Backbone.Silenceable): this {
+    const comparator = (this as { comparator?: unknown }).comparator;
+    if (typeof comparator !== 'function' || comparator.length !== 1) {
+      backboneInternals.sort.call(this, options);
+      return this;
+    }
+    const models = this.models;
+    const keys: unknown[] = new Array(models.length);
+    let numeric = true;
+    for (let i = 0; i < models.length; i += 1) {
+      const key = (comparator as (this: this, ...args: unknown[]) => unknown).call(this, models[i], i, models);
+      keys[i] = key;
+      if (numeric && (typeof key !== 'number' || Number.isNaN(key))) numeric = false;
+    }
+    const order = Array.from(models, (_model, index) => index);
+    if (numeric) {
+      const values = keys as number[];
+      order.sort((left, right) => values[left]! - values[right]! || left - right);
+    } else {
+      order.sort((left, right) => {
+        const a = keys[left] as number | string | undefined;
+        const b = keys[right] as number | string | undefined;
+        if (a !== b) {
+          if (a! > b! || a === undefined) return 1;
+          if (a! < b! || b === undefined) return -1;
+        }
+        return left - right;
+      });
+    }
+    this.models = order.map((index) => models[index]!);
+    if (!options?.silent) this.trigger('sort', this, options);
+    return this;
   }
 
   private describe(): Record<string, unknown> {

@@ -91,6 +91,7 @@ type CollectionTyped =
   | 'every'
   | 'indexOf'
   | 'sortBy'
+  | 'sort'
   | 'preinitialize'
   | 'initialize';
 
