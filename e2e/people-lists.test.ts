@@ -54,8 +54,8 @@ describe('people and community lists', () => {
     await service?.stop();
   });
 
-  /** A signed-in phone past the first-run carousel that records what leaves the app instead of leaving. */
-  async function signedInPhone(login: string): Promise<PhonePage> {
+  /** A phone past the first-run carousel that records what leaves the app instead of leaving. */
+  async function phone(): Promise<PhonePage> {
     const opened = await openPhone(browser);
     await opened.context.addInitScript(() => {
       if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
@@ -73,15 +73,23 @@ describe('people and community lists', () => {
         true,
       );
     });
-    const { page } = opened;
-    await page.goto(service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
+    await opened.page.goto(service.appUrl);
+    return opened;
+  }
+
+  async function fillSignIn(page: Page, login: string): Promise<void> {
     const form = page.locator('#welcome .page.connection');
     await form.getByPlaceholder('Login').fill(login);
     await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
     await form.getByRole('button', { name: 'Connexion' }).click();
-    await page.locator('#content .page.activity').waitFor();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
+  }
+
+  async function signedInPhone(login: string): Promise<PhonePage> {
+    const opened = await phone();
+    await opened.page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
+    await fillSignIn(opened.page, login);
+    await opened.page.locator('#content .page.activity').waitFor();
     return opened;
   }
 
@@ -230,6 +238,21 @@ describe('people and community lists', () => {
     await settled(visitor.page);
     await screenshot(visitor.page, 'people-followers-friends');
     expect(visitor.errors).toEqual([]);
+
+    // Reached by address without an account, the list asks to sign in, then shows that user's friends.
+    const stranger = await phone();
+    await stranger.page.locator('#welcome .page.welcome').getByText('Visiter').click();
+    await stranger.page.locator('#welcome').waitFor({ state: 'hidden' });
+    await go(stranger.page, `#community/${mixed!.eid}/followers`);
+    const signIn = screen(stranger.page, 'followers-list').locator('.page.not-connected');
+    await signIn.waitFor();
+    expect(await rowNames(stranger.page, 'followers-list', 'user')).toEqual([]);
+    await signIn.getByRole('button', { name: 'Connectez-vous' }).click();
+    await fillSignIn(stranger.page, 'julien');
+    await expect.poll(async () => (await rowNames(stranger.page, 'followers-list', 'user')).sort()).toEqual([...friendFollowers].sort());
+    expect(await title(stranger.page)).toBe('Abonnés');
+    expect(stranger.page.url()).toContain(`#community/${mixed!.eid}/followers`);
+    expect(stranger.errors).toEqual([]);
   });
 
   it("shows a community's information with its exact texts, and hands each link to the device", async () => {

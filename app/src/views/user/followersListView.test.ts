@@ -6,10 +6,12 @@ vi.mock('../../app', () => ({ app: { isLoggedIn: () => true, getLoggedUser: () =
 
 const { visibleFollowers } = await import('./followersListView');
 
+type Reference = Readonly<Record<string, unknown>>;
+
 describe('the followers a community list shows', () => {
   const community = new Backbone.Model({ '<follow_page': [{ eid: 1 }, { eid: 2 }, { eid: 3 }] });
   const friendsOfMe = new Set([3, 1]);
-  const onlyFriends = vi.fn((references: readonly { eid?: unknown }[]) => Promise.resolve(references.filter((ref) => friendsOfMe.has(ref.eid as number))));
+  const onlyFriends = vi.fn((references: readonly Reference[]) => Promise.resolve(references.filter((ref) => friendsOfMe.has(ref.eid as number))));
 
   it('gives an owner every follower without asking who are friends', async () => {
     await expect(visibleFollowers(community, true, onlyFriends)).resolves.toEqual([{ eid: 1 }, { eid: 2 }, { eid: 3 }]);

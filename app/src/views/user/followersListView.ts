@@ -67,6 +67,11 @@ export class FollowersListView extends TavoroListView<Listed, FollowersListOptio
   constructor(options: FollowersListOptions = {}) {
     super({ ...options, collection: new Backbone.Collection<Listed>() });
     this.initialize();
+    this.listenDom(this.el, 'click', (event) => {
+      // Signing in from here would otherwise leave the list for the activity list.
+      const eid = this.options.communityId;
+      if (eid !== undefined && !app.isLoggedIn() && (event.target as Element | null)?.closest('.not-connected-button')) app.redirect_url = `community/${eid}/followers`;
+    });
     void this.fill();
   }
 
