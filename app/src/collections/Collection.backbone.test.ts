@@ -46,7 +46,7 @@ function record(collection: AnyCollection): unknown[][] {
       | { index?: number; changes?: Record<string, unknown[]> }
       | undefined;
     const changes = options?.changes ? Object.fromEntries(Object.entries(options.changes).map(([key, list]) => [key, list.map(nameOf)])) : undefined;
-    log.push([name, ...args.filter((arg) => arg instanceof Backbone.Model).map(nameOf), options?.index, changes]);
+    log.push([name, args.length, ...args.filter((arg) => arg instanceof Backbone.Model).map(nameOf), options?.index, changes]);
   });
   return log;
 }
@@ -94,6 +94,8 @@ describe('shared collections beside Backbone', () => {
       collection.add({ eid: 20, rank: ranks[2] }, { at: 0 }),
       collection.set([{ eid: 21 }, { eid: 22 }], { ...merge, sort: false }),
       collection.set([{ eid: 30 }], { ...merge, silent: true }),
+      // Notices of any length reach the collection's listeners whole.
+      collection.models.map((entity) => entity.trigger('custom', entity, 1, 2, 3, 4)),
     ]);
   });
 
@@ -127,7 +129,7 @@ describe('shared collections beside Backbone', () => {
     const log = record(collection);
     collection.set([listened as unknown as TavoroModel, { eid: 8, rank: 0 }], merge);
     expect(heard).toEqual([[7, true]]);
-    expect(log.filter(([name]) => name === 'add').map(([, entity]) => entity)).toEqual([7, 8]);
+    expect(log.filter(([name]) => name === 'add').map(([, , entity]) => entity)).toEqual([7, 8]);
     // A second collection's notices stay its own.
     const other = new Ranked();
     other.add(listened as unknown as TavoroModel);

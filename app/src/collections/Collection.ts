@@ -465,9 +465,10 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
     backboneInternals._removeReference.call(this, model, options);
   }
 
-  _onModelEvent(event: string, model?: M, collection?: unknown, options?: unknown): void {
-    backboneInternals._onModelEvent.apply(this, [event, model, collection, options]);
+  _onModelEvent(...notice: unknown[]): void {
+    backboneInternals._onModelEvent.apply(this, notice);
     // An entity that lost its eid is found by client id again.
+    const [event, model] = notice as [string, M | undefined];
     if (event === 'changeId' && model && idOf(this, model) == null && this.models.includes(model)) {
       (this as unknown as ById)._byId[model.cid] = model;
     }
