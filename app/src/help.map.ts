@@ -165,7 +165,7 @@ export function bindViewPopup(marker: L.Marker, build: () => View<object>, class
     shown = build();
     shown.render();
     return shown.el;
-  }, { className, closeButton: false, minWidth: 180, maxWidth: 260, autoPanPadding: [16, 16] });
+  }, { className, closeButton: false, minWidth: 180, maxWidth: 260, autoPanPaddingTopLeft: [64, 16], autoPanPaddingBottomRight: [16, 16] });
   marker.on('popupclose', () => {
     shown?.close();
     shown = null;
