@@ -199,6 +199,23 @@ describe('events map', () => {
     expect(Math.round((Date.parse(`${starttime.$le}Z`) - Date.parse(`${starttime.$ge}Z`)) / 86_400_000)).toBe(1);
     // A shorter horizon starts again from nothing: no event is left out of the request.
     expect(shortest.filter.eid).toBeUndefined();
+
+    // Back on the map within five minutes: the same pins at once, the area and the period kept.
+    await expect.poll(() => markers(page).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    const shown = await markers(page).count();
+    await page.locator('#tabbar .tab-button.calendar').click();
+    await page.locator('#content .page.timeline').waitFor();
+    const away = loads.length;
+    await page.locator('#tabbar .tab-button.map').click();
+    await expect.poll(() => markers(page).count(), { timeout: 3000 }).toBe(shown);
+    await expect.poll(() => page.locator('#header .subtitle').textContent()).toBe("Sorties jusqu'a 1 jour");
+    await expect.poll(() => loads.length, { timeout: 5000 }).toBeGreaterThan(away);
+    const back = loads[loads.length - 1]!;
+    expect(centreOf(back.box).lat).toBeCloseTo(centreOf(shortest.box).lat, 2);
+    expect(centreOf(back.box).lng).toBeCloseTo(centreOf(shortest.box).lng, 2);
+    // The events kept from the last load are not asked for again.
+    expect((back.filter.eid as { $nin: number[] }).$nin.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });
