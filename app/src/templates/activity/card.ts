@@ -105,7 +105,10 @@ export function activityCardTemplate(data: ActivityCardTemplateData): TemplateRe
       ${wishCountsTemplate(data.counts, () => data.onCreate())}
       ${shareBarTemplate(data)}
     </div>
-    <div class="activity-card-maparea mode-${data.mode}">${scrollAreaTemplate('activity-card-events')}</div>
+    <div class="activity-card-maparea mode-${data.mode}">
+      <div class="activity-card-map"></div>
+      ${scrollAreaTemplate('activity-card-events')}
+    </div>
     <button type="button" class="btn primary activity-card-create ${data.nothingAround ? 'nothing-around' : ''}" @click=${() => data.onCreate()}>
       ${data.nothingAround
         ? html`<span class="create-title">${_t('No event around you for this activity')}</span><br /><span class="create-sub"

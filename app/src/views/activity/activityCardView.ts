@@ -9,10 +9,14 @@ import { crash } from '../../framework/crash';
 import { analytics } from '../../analytics.help';
 import { shareHelp } from '../../share.help';
 import { memoryStorage } from '../../memory-storage';
+import { nominatimHelp } from '../../nominatim.help';
+import { positionHelp } from '../../position.help';
 import { Collections } from '../../collections/Collections';
-import { Collection } from '../../collections/Collection';
+import { eventMapCollection } from '../../collections/EventMapCollection';
 import { currentPosition } from '../../collections/timelinePosition';
-import { EventModel } from '../../models/EventModel';
+import { View } from '../../framework/view';
+import { EventMapView, activityIconOf, organisedByCommunity } from '../event/eventMapView';
+import { wishCountsTemplate } from '../../templates/activity/card';
 import { PlaceModel } from '../../models/PlaceModel';
 import type { ActivityModel } from '../../models/ActivityModel';
 import type { WishModel } from '../../models/WishModel';
@@ -22,6 +26,7 @@ import type { Eid, MatchingCounts, Point, WishRecord } from '../../models/record
 import type { ShareReport } from '../../platform/types';
 import { activityCardTemplate, type CardMode, type ShareChannel } from '../../templates/activity/card';
 import { loadingTemplate } from '../../templates/loading';
+import { iconClass } from '../../framework/icons';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
 import { EventItemView } from '../event/eventItemView';
 import { openEventCreation } from '../event/openCreation';
@@ -33,8 +38,6 @@ export const DEFAULT_DISTANCE = 20;
 export const RESULT_REUSE_MS = 300_000;
 /** A wish or a centre this far from the reference counts as elsewhere. */
 export const MOVE_THRESHOLD_M = 5000;
-export const NOWHERE_POS: Point = { lat: 45.1191997, lng: 2.6326062 };
-const SEARCH_DAYS = 10;
 const EARTH_RADIUS_M = 6_378_137;
 const LEGEND_PLACE_LENGTH = 25;
 
@@ -129,68 +132,34 @@ export function wishNeedsMove(wishPoint: Point | undefined, pos: Point): boolean
   return wishPoint === undefined || distanceMeters(wishPoint, pos) > MOVE_THRESHOLD_M;
 }
 
-/** The events search's filter: the activity's coming events within the distance, new ones only. */
-export function searchFilter(center: Point, distanceKm: number, activity: Eid, held: readonly Eid[], now: Date = new Date()): Record<string, unknown> {
-  const iso = (at: Date) => at.toISOString().slice(0, 19);
-  const horizon = new Date(now.getTime() + SEARCH_DAYS * 86_400_000);
-  const filter: Record<string, unknown> = {
-    at_place: { refpoint: { $dwithin: { point: { lat: center.lat, lon: center.lng }, distance: distanceKm * 1000 } } },
-    starttime: { $ge: iso(now), $le: iso(horizon) },
-    activity,
-  };
-  if (held.length > 0) filter.eid = { $nin: held };
-  return filter;
-}
-
 // ---------------------------------------------------------------------------------------------
-// The events around a point. The shared events-map collection serves when it is in the app; until
-// then a collection of this card's module searches the same way.
 
-interface EventsAround extends Backbone.Events {
-  readonly models: EventModel[];
-  reset(models?: ReadonlyArray<EventModel | Record<string, unknown>>): unknown;
-  fetchBounds(options: { center: [number, number]; distance: number; activity: Eid }): PromiseLike<unknown>;
+type HelpMap = typeof import('../../help.map');
+type Leaflet = typeof import('leaflet');
+type LeafletMap = import('leaflet').Map;
+type LeafletLayer = import('leaflet').Layer;
+type LeafletCircle = import('leaflet').Circle;
+interface MapModules {
+  help: HelpMap;
+  L: Leaflet;
+  cluster: typeof import('leaflet.markercluster').MarkerClusterGroup;
 }
 
-type EventMapModule = Record<string, unknown>;
-const eventMapModules = import.meta.glob<EventMapModule>('../../collections/EventMapCollection.ts');
-
-class NearbyEvents extends Collection<EventModel> {
-  constructor() {
-    super(undefined, { model: EventModel, resource: 'event' });
+/** The popup of the wish marker: how many share the wish, and the call to create for them. */
+class WishMapView extends View<{ counts: MatchingCounts; onCreate: () => void }> {
+  protected override className(): string {
+    return 'activity-card-wish-popup';
   }
 
-  fetchBounds(options: { center: [number, number]; distance: number; activity: Eid }): Promise<unknown> {
-    const [lat, lng] = options.center;
-    const held = this.models.map((event) => event.eid).filter((eid): eid is Eid => typeof eid === 'number');
-    return this.customFetch({ filter: JSON.stringify(searchFilter({ lat, lng }, options.distance, options.activity, held)), orderby: '-starttime' });
+  protected override template(): Renderable {
+    return wishCountsTemplate(this.options.counts, this.options.onCreate);
   }
 }
 
-let eventsAround: Promise<EventsAround> | undefined;
-
-function isEventsAround(value: unknown): value is EventsAround {
-  return isRecord(value) && typeof (value as Partial<EventsAround>).fetchBounds === 'function' && Array.isArray((value as Partial<EventsAround>).models);
+/** The wish marker shows only when someone shares the wish. */
+export function hasWishers(counts: MatchingCounts | null | undefined): counts is MatchingCounts {
+  return !!counts && (counts.friend_count || 0) + (counts.network_count || 0) + (counts.other_count || 0) > 0;
 }
-
-function sharedEventsAround(): Promise<EventsAround> {
-  eventsAround ??= (async () => {
-    const load = eventMapModules['../../collections/EventMapCollection.ts'];
-    if (load) {
-      try {
-        const module = await load();
-        const found = Object.values(module).find(isEventsAround) ?? (Collections as unknown as Record<string, unknown>).EventMap;
-        if (isEventsAround(found)) return found;
-      } catch (error) {
-        crash.captureException(error);
-      }
-    }
-    return new NearbyEvents() as unknown as EventsAround;
-  })();
-  return eventsAround;
-}
-
-// ---------------------------------------------------------------------------------------------
 
 export interface ActivityCardOptions {
   activityId?: number | string;
@@ -241,8 +210,8 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   place: PlaceModel | null = null;
   pos: Point | undefined;
   geoPos: Point | undefined;
-  readonly nowherePos: Point = NOWHERE_POS;
-  center: Point = NOWHERE_POS;
+  readonly nowherePos: Point = positionHelp.getDefaultPosition();
+  center: Point = this.nowherePos;
   matching_wish_counts: MatchingCounts | null = null;
   isWishDeleted = false;
   updating = false;
@@ -253,8 +222,13 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   private ready = false;
   private readonly sharing = new Set<ShareChannel>();
   private pictureFailed = false;
-  private around?: EventsAround;
   private searchRound = 0;
+  private map?: LeafletMap;
+  private mapModules?: Promise<MapModules | undefined>;
+  private perimeter?: LeafletCircle;
+  private markers?: LeafletLayer;
+  private wishMarker?: LeafletLayer;
+  private minZoomTimer?: ReturnType<typeof setTimeout>;
 
   constructor(options: ActivityCardOptions) {
     super({ ...options, collection: new Backbone.Collection<ListedEvent>() });
@@ -262,7 +236,7 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     this.distance = storedDistance(memoryStorage.get(storageKeys.distance));
     this.mode = storedMode(memoryStorage.get(storageKeys.mode));
     this.initialize();
-    void sharedEventsAround().then((around) => this.takeEventsAround(around));
+    this.takeEventsAround();
     void this.obtainActivity();
   }
 
@@ -305,14 +279,10 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   // --- creation ---------------------------------------------------------------------------
 
   /** The events map is emptied, then refilled with this activity's recent result. */
-  private takeEventsAround(around: EventsAround): void {
-    if (this.isClosed) return;
-    this.around = around;
-    around.reset();
+  private takeEventsAround(): void {
+    eventMapCollection.reset();
     const kept = reusableResult(memoryStorage.get(storageKeys.models(this.activityId)));
-    if (kept) around.reset(kept);
-    this.listFitEvents();
-    if (this.ready) this.refreshView();
+    if (kept) eventMapCollection.reset(kept);
   }
 
   private async obtainActivity(): Promise<void> {
@@ -411,30 +381,135 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   // --- the view ---------------------------------------------------------------------------
 
   refreshView(): void {
+    this.render();
     this.listFitEvents();
+    void this.withMap(() => {
+      this.replacePerimeter();
+      if (this.mode === 'map') this.showMap();
+    });
     void this.getFitEvents();
     this.requestWishCounts();
-    this.render();
+  }
+
+  // --- the map ----------------------------------------------------------------------------
+
+  /** Runs with the map, created once when it is first needed; nothing in list mode before. */
+  private async withMap(action: () => void): Promise<void> {
+    if (!this.map && this.mode !== 'map') return;
+    this.mapModules ??= Promise.all([import('../../help.map'), import('leaflet'), import('leaflet.markercluster')]).then(
+      ([help, L, clustering]) => (this.loadedModules = { help, L, cluster: clustering.MarkerClusterGroup }),
+      (error: unknown) => {
+        crash.captureException(error);
+        return undefined;
+      },
+    );
+    const modules = await this.mapModules;
+    const element = this.$('.activity-card-map');
+    if (!modules || this.isClosed || !element) return;
+    if (!this.map) {
+      const map = modules.help.createMap(element, { center: this.center, zoom: 11, minZoom: 8, attribution: 'empty' });
+      map.zoomControl?.remove();
+      this.map = map;
+    }
+    action();
+  }
+
+  private replacePerimeter(): void {
+    const map = this.map;
+    const L = this.leaflet();
+    if (!map || !L) return;
+    this.perimeter?.remove();
+    this.perimeter = L.circle([this.center.lat, this.center.lng], {
+      radius: this.distance * 1000,
+      color: '#7aa316',
+      weight: 2,
+      fillColor: '#98c725',
+      fillOpacity: 0.08,
+      interactive: false,
+    }).addTo(map);
+    map.setMaxBounds(this.perimeter.getBounds().pad(0.05));
+  }
+
+  private leaflet(): Leaflet | undefined {
+    return this.loadedModules?.L;
+  }
+
+  private loadedModules?: MapModules;
+
+  private showMap(): void {
+    const map = this.map;
+    const modules = this.loadedModules;
+    if (!map || !modules || !this.perimeter) return;
+    map.invalidateSize();
+    map.setView([this.center.lat, this.center.lng], map.getZoom(), { animate: false });
+    map.setMinZoom(5);
+    const bounds = this.perimeter.getBounds();
+    try {
+      map.fitBounds(bounds, { animate: false });
+    } catch (error) {
+      crash.captureMessage('Error setting bounds into mapview', {
+        level: 'warning',
+        extra: { bounds: bounds.toBBoxString(), error: error instanceof Error ? error.message : String(error) },
+      });
+    }
+    if (this.minZoomTimer !== undefined) clearTimeout(this.minZoomTimer);
+    this.minZoomTimer = setTimeout(() => {
+      this.minZoomTimer = undefined;
+      if (!this.isClosed && this.map) this.map.setMinZoom(this.map.getZoom());
+    }, 700);
+    this.markers?.remove();
+    const cluster = new modules.cluster({ maxClusterRadius: 30, showCoverageOnHover: false }) as unknown as import('leaflet').FeatureGroup;
+    for (const event of eventsWithin(eventMapCollection.models, this.center, this.distance)) {
+      const point = eventPoint(event);
+      if (!point) continue;
+      const name = event.get('name');
+      const marker = modules.help.pin(point, activityIconOf(event), organisedByCommunity(event) ? 'blue' : 'green', typeof name === 'string' ? name : undefined);
+      modules.help.bindViewPopup(marker, () => new EventMapView({ model: event }), 'map-popup event-popup');
+      cluster.addLayer(marker);
+    }
+    this.markers = cluster.addTo(map);
+    this.placeWishMarker();
+  }
+
+  /** The flame at the centre, when someone shares the wish; it replaces any earlier one. */
+  private placeWishMarker(): void {
+    const map = this.map;
+    const L = this.leaflet();
+    this.wishMarker?.remove();
+    this.wishMarker = undefined;
+    const counts = this.matching_wish_counts;
+    if (!map || !L || !hasWishers(counts)) return;
+    const flame = L.divIcon({
+      className: 'map-pin map-pin-cadetblue activity-card-wish-marker',
+      html: `<span class="map-pin-body"><i class="map-pin-glyph ${iconClass('flame')}" aria-hidden="true"></i></span>`,
+      iconSize: [34, 44],
+      iconAnchor: [17, 44],
+      popupAnchor: [0, -40],
+    });
+    const marker = L.marker([this.center.lat, this.center.lng], { icon: flame, zIndexOffset: 1000 });
+    this.loadedModules?.help.bindViewPopup(marker, () => new WishMapView({ counts, onCreate: () => this.openCreation() }), 'map-popup wish-popup');
+    this.wishMarker = marker.addTo(map);
   }
 
   /** The card's own list: the events of the events map within the distance, soonest first. */
   private listFitEvents(): void {
-    const around = this.around;
-    if (!around) return;
-    const fit = eventsWithin(around.models, this.center, this.distance);
+    const fit = eventsWithin(eventMapCollection.models, this.center, this.distance);
     fit.sort((a, b) => String(a.get('starttime') ?? '').localeCompare(String(b.get('starttime') ?? '')));
     this.collection.reset(fit as unknown as ListedEvent[]);
   }
 
   private async getFitEvents(): Promise<void> {
-    const around = this.around;
-    if (!around) return;
+    const around = eventMapCollection;
     const round = ++this.searchRound;
-    this.collection.reset();
-    this.iAmLoading();
+    if (this.mode === 'list') {
+      this.collection.reset();
+      this.iAmLoading();
+    } else if (this.map) {
+      this.loadedModules?.help.setLoading(this.map, true);
+    }
     const center = this.center;
     try {
-      await around.fetchBounds({ center: [center.lat, center.lng], distance: this.distance, activity: this.activityId });
+      await around.fetchBounds({ center, distance: this.distance, activity: this.activityId });
     } catch {
       // The loading card stays; the collection has reported the failure.
       return;
@@ -445,6 +520,10 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     if (this.collection.length === 0) this.onCollectionSyncOrReset();
     this.nothingAround = this.collection.length === 0;
     this.render();
+    if (this.mode === 'map' && this.map) {
+      this.loadedModules?.help.setLoading(this.map, false);
+      this.showMap();
+    }
   }
 
   private requestWishCounts(): void {
@@ -455,6 +534,7 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
         if (this.isClosed || !counts) return;
         this.matching_wish_counts = counts;
         this.render();
+        this.placeWishMarker();
       },
       () => undefined,
     );
@@ -560,6 +640,9 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
 
   protected override onClose(): void {
     super.onClose();
+    if (this.minZoomTimer !== undefined) clearTimeout(this.minZoomTimer);
+    this.map?.remove();
+    this.map = undefined;
     this.stopListening();
     if (app.isLoggedIn() && !this.isWishDeleted && !this.updating && this.status === 'shown') void this.saveWish();
   }
@@ -659,21 +742,11 @@ function createWishWithout(activity: Eid): Promise<void> {
   return wish.save().then(() => void Collections.Wish.add(wish));
 }
 
-// --- reverse geocoding: the position helper's geocoder once it is in the app ----------------
-
-type GeocoderModule = Record<string, unknown>;
-const geocoderModules = import.meta.glob<GeocoderModule>('../../nominatim.help.ts');
+// --- the zone of the centre, for the legend ------------------------------------------------
 
 async function reverseZone(point: Point): Promise<string | undefined> {
-  const load = geocoderModules['../../nominatim.help.ts'];
-  if (!load) return undefined;
   try {
-    const module = await load();
-    const help = (module.nominatimHelp ?? module.default ?? module) as Record<string, unknown>;
-    const reverse = help.reverse;
-    if (typeof reverse !== 'function') return undefined;
-    const answer: unknown = await (reverse as (lat: number, lng: number) => Promise<unknown>).call(help, point.lat, point.lng);
-    return nearestZone(isRecord(answer) && isRecord(answer.address) ? answer.address : answer);
+    return nearestZone((await nominatimHelp.findAddressDetails(point.lat, point.lng)).address);
   } catch {
     return undefined;
   }
