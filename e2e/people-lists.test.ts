@@ -201,7 +201,8 @@ describe('people and community lists', () => {
     const [crapahuteurs] = await communities(owner.page, { name: 'Les Crapahuteurs du Cantal' });
     expect(eids(camille['<owned_by'])).toContain(crapahuteurs!.eid);
     const everyone = await namesOf(owner.page, eids(crapahuteurs!['<follow_page']));
-    expect(everyone.length).toBeGreaterThan(1);
+    // More followers than one screen holds, so that the list must scroll.
+    expect(everyone.length).toBeGreaterThan(6);
 
     await go(owner.page, `#community/${crapahuteurs!.eid}`);
     await screen(owner.page, 'community-card').locator('.community-card-followers.open').click();
@@ -210,9 +211,23 @@ describe('people and community lists', () => {
     await expect.poll(async () => (await rowNames(owner.page, 'followers-list', 'user')).sort()).toEqual([...everyone].sort());
     await settled(owner.page);
     await screenshot(owner.page, 'people-followers-owner');
-    // A row opens the follower's card.
-    await screen(owner.page, 'followers-list').locator('.user.summary', { hasText: everyone[0]! }).click();
-    await expect.poll(async () => squash((await screen(owner.page, 'user-card').locator('.user-card-name').textContent().catch(() => '')) ?? '')).toBe(everyone[0]);
+    // The list scrolls until its last row clears the tab bar.
+    await owner.page.mouse.move(187, 400);
+    const lastRow = screen(owner.page, 'followers-list').locator('.user.summary').last();
+    const tabbarTop = (await owner.page.locator('#tabbar').boundingBox())!.y;
+    await expect
+      .poll(async () => {
+        await owner.page.mouse.wheel(0, 400);
+        const box = await lastRow.boundingBox();
+        return box !== null && box.y + box.height <= tabbarTop;
+      })
+      .toBe(true);
+    await owner.page.waitForTimeout(500);
+    await screenshot(owner.page, 'people-followers-owner-bottom');
+    // A row, here the last one, opens the follower's card.
+    const lastName = squash((await screen(owner.page, 'followers-list').locator('.user-item-name').last().textContent()) ?? '');
+    await screen(owner.page, 'followers-list').locator('.user.summary').last().click();
+    await expect.poll(async () => squash((await screen(owner.page, 'user-card').locator('.user-card-name').textContent().catch(() => '')) ?? '')).toBe(lastName);
     expect(owner.errors).toEqual([]);
 
     // Julien, who runs none of Camille's communities, sees only his friends among the followers.
@@ -309,6 +324,10 @@ describe('people and community lists', () => {
     expect(await screen(page, 'infos').locator('.community-infos-label').allTextContents()).toEqual(['description:', 'email:']);
     await settled(page);
     await screenshot(page, 'people-community-infos-short');
+
+    // An address naming no community says so instead of loading forever.
+    await go(page, '#community/987654321/infos');
+    await expect.poll(() => screen(page, 'infos').locator('.not-found-title').textContent().catch(() => '')).toBe('Communauté inconnue');
     expect(errors).toEqual([]);
   });
 });
