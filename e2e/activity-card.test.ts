@@ -151,6 +151,12 @@ describe('activity card', () => {
     const map = shown.locator('.activity-card-map');
     await expect.poll(() => map.locator('.leaflet-marker-icon:not(.activity-card-wish-marker)').count(), eventually).toBeGreaterThan(0);
     await expect.poll(() => map.locator('.activity-card-wish-marker').count(), eventually).toBe(total > 0 ? 1 : 0);
+    if (total > 0) {
+      await map.locator('.activity-card-wish-marker').click();
+      const popup = map.locator('.wish-popup');
+      await expect.poll(() => popup.locator('.wishers-total').textContent(), eventually).toBe(String(total));
+      expect(await popup.textContent()).toContain('Créez une sortie et notifiez les');
+    }
     await screenshot(page, 'activity-card-map');
 
     // The title opens the card's menu: the display, the place and the distance.
@@ -169,6 +175,7 @@ describe('activity card', () => {
     await expect.poll(() => shown.locator('.event-row').first().isVisible(), eventually).toBe(true);
     const listed = await shown.locator('.event-row').allTextContents();
     for (const event of events!) expect(listed.some((text) => text.includes(event.name))).toBe(true);
+    await page.waitForTimeout(400);
     await screenshot(page, 'activity-card-list');
 
     await backHome(page);

@@ -68,14 +68,14 @@ function menuTemplate(data: ActivityCardTemplateData): TemplateResult {
   </ul>`;
 }
 
-/** The counts of people sharing the wish, with the call to create an event for them. */
-export function wishCountsTemplate(counts: MatchingCounts | null, onCreate: () => void): TemplateResult {
+/** The counts of people sharing the wish; with `onCreate`, the call to create an event for them. */
+export function wishCountsTemplate(counts: MatchingCounts | null, onCreate?: () => void): TemplateResult {
   const total = totalOf(counts);
   return html`<div class="activity-card-wishers ${total === 0 ? 'none' : ''}">
     <span class="wishers-total">${total}</span>
     <span class="wishers-text"><span class="wishers-who">${_t('Sportbuddy', { count: total })}</span>
       <span class="wishers-same">${_t('Have the same wish', { count: total })}</span></span>
-    ${total > 0
+    ${total > 0 && onCreate
       ? html`<button type="button" class="btn primary wishers-create" @click=${onCreate}>${icon('plus')} ${_t('Create an event and notify them')}</button>`
       : nothing}
   </div>`;
@@ -102,8 +102,7 @@ export function activityCardTemplate(data: ActivityCardTemplateData): TemplateRe
           <p class="activity-card-legend">${data.legend}</p>
         </div>
       </div>
-      ${wishCountsTemplate(data.counts, () => data.onCreate())}
-      ${shareBarTemplate(data)}
+      <div class="activity-card-social">${wishCountsTemplate(data.counts)} ${shareBarTemplate(data)}</div>
     </div>
     <div class="activity-card-maparea mode-${data.mode}">
       <div class="activity-card-map"></div>
