@@ -177,6 +177,11 @@ describe('events map', () => {
     await mapPage(page).locator('.leaflet-popup .community-map').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'events-map-communities');
+    await mapPage(page).locator('.leaflet-popup .community-map').click();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/?community\/\d+$/);
+    await page.locator('#tabbar .tab-button.map').click();
+    await expect.poll(() => page.locator('#header .subtitle').textContent()).toBe('Communautés');
+    await expect.poll(() => markers(page).count(), { timeout: 10000 }).toBeGreaterThan(0);
 
     await chooseInMenu(page, 'Sorties');
     await expect.poll(() => page.locator('#header .subtitle').textContent()).toBe("Sorties jusqu'a 7 jours");
