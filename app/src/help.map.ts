@@ -98,7 +98,7 @@ export function createMap(element: HTMLElement, options: MapOptions): L.Map {
     attributionControl: true,
   });
   const url = tilesUrl();
-  if (url) L.tileLayer(url, { maxZoom: options.maxZoom ?? 18, crossOrigin: true }).addTo(map);
+  if (url) L.tileLayer(url, { maxZoom: options.maxZoom ?? 18 }).addTo(map);
   if (options.attribution === 'empty') setEmptyAttribution(map);
   else setStandardAttribution(map);
   addLoadingControl(map);
