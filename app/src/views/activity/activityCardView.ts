@@ -161,6 +161,9 @@ export function hasWishers(counts: MatchingCounts | null | undefined): counts is
   return !!counts && (counts.friend_count || 0) + (counts.network_count || 0) + (counts.other_count || 0) > 0;
 }
 
+type ScreenModule = Record<string, unknown>;
+const placeChooserModules = import.meta.glob<ScreenModule>('../place/placeModalChoiceView.ts');
+
 export interface ActivityCardOptions {
   activityId?: number | string;
 }
@@ -236,6 +239,11 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     this.distance = storedDistance(memoryStorage.get(storageKeys.distance));
     this.mode = storedMode(memoryStorage.get(storageKeys.mode));
     this.initialize();
+    this.listenDom(this.el, 'validSelectPlace', (event) => {
+      const chosen: unknown = (event as CustomEvent<unknown>).detail;
+      const attributes = chosen instanceof Backbone.Model ? (chosen.attributes as Record<string, unknown>) : chosen;
+      if (isRecord(attributes) && pointOf(attributes.refpoint)) this.selectPlace(attributes);
+    });
     this.takeEventsAround();
     void this.obtainActivity();
   }
@@ -561,8 +569,21 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     this.refreshView();
   }
 
-  /** The place chooser is not in the app yet: the row opens nothing. */
-  private openPlaceChooser(): void {}
+  /** The place chooser, once it is in the app; until then the row opens nothing. */
+  private openPlaceChooser(): void {
+    const load = placeChooserModules['../place/placeModalChoiceView.ts'];
+    if (!load || !this.activity) return;
+    load().then(
+      (module) => {
+        const screen = module.PlaceModalChoiceView ?? module.default;
+        if (typeof screen !== 'function' || this.isClosed) return;
+        const chooser = new (screen as new (options: Record<string, unknown>) => View<object>)({ activity: this.activity, forWish: true });
+        app.welcome.markShown(true);
+        app.welcome.show(chooser);
+      },
+      (error: unknown) => crash.captureException(error),
+    );
+  }
 
   /** A place handed back by the chooser. */
   selectPlace(attributes: Record<string, unknown>): void {
@@ -647,52 +668,13 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     if (app.isLoggedIn() && !this.isWishDeleted && !this.updating && this.status === 'shown') void this.saveWish();
   }
 
-  /** Leaving the card records the wish, or renews and moves the one there is. */
   private async saveWish(): Promise<void> {
     this.updating = true;
-    const activity = this.activityId;
-    const known = this.place !== null || this.geoPos !== undefined;
-    const pos = this.pos;
     try {
-      const existing = await Collections.Wish.fetchActiveWishOnActivity(activity);
-      if (!existing) {
-        if (!pos || !known) {
-          await createWishWithout(activity);
-          return;
-        }
-        const record = await createWish(activity, pos, { silent: true });
-        Collections.Wish.add(record);
-        return;
-      }
-      await this.updateWish(existing, known ? pos : undefined);
-    } catch (error) {
-      crash.captureMessage('Couldn\'t save Wish', { extra: { response: describe(error) } });
+      await saveWishOnLeave(this.activityId, this.pos, this.place !== null || this.geoPos !== undefined);
     } finally {
       this.updating = false;
     }
-  }
-
-  private async updateWish(record: WishRecord, pos: Point | undefined): Promise<void> {
-    const wish = Collections.Wish.get(record.eid) ?? (Collections.Wish.add(record) as WishModel);
-    const steps: Promise<unknown>[] = [];
-    if (wish.renewable()) {
-      steps.push(
-        wish
-          .renew()
-          .then(() => wish.fetch())
-          .catch((error: unknown) => crash.captureMessage('Couldn\'t renew Wish', { extra: { response: describe(error) } })),
-      );
-    }
-    const eid = wish.eid;
-    if (pos && eid !== undefined && wishNeedsMove(pointOf(wish.get('refpoint')), pos)) {
-      steps.push(
-        moveWish(eid, pos, { silent: true }).then(
-          (answer) => void Collections.Wish.merge([answer]),
-          (error: unknown) => crash.captureMessage('Couldn\'t update Wish', { extra: { response: describe(error) } }),
-        ),
-      );
-    }
-    await Promise.all(steps);
   }
 
   // --- sharing ----------------------------------------------------------------------------
@@ -734,6 +716,48 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     if (isShareCancellation(channel, report)) return;
     crash.captureMessage(SHARE_ERRORS[channel], { extra: { error: report?.error ?? describe(failure), eid: this.activityId } });
   }
+}
+
+/**
+ * Leaving the card records the wish, or renews and moves the one there is. `known`: a place was
+ * chosen or the device position is known, so that `pos` is worth recording. Failures are reported
+ * only; the user is not told.
+ */
+export async function saveWishOnLeave(activity: Eid, pos: Point | undefined, known: boolean): Promise<void> {
+  try {
+    const existing = await Collections.Wish.fetchActiveWishOnActivity(activity);
+    if (!existing) {
+      if (pos && known) Collections.Wish.add(await createWish(activity, pos, { silent: true }));
+      else await createWishWithout(activity);
+      return;
+    }
+    await updateWish(existing, known ? pos : undefined);
+  } catch (error) {
+    crash.captureMessage("Couldn't save Wish", { extra: { response: describe(error) } });
+  }
+}
+
+async function updateWish(record: WishRecord, pos: Point | undefined): Promise<void> {
+  const wish = Collections.Wish.get(record.eid) ?? (Collections.Wish.add(record) as WishModel);
+  const steps: Promise<unknown>[] = [];
+  if (wish.renewable()) {
+    steps.push(
+      wish
+        .renew()
+        .then(() => wish.fetch())
+        .catch((error: unknown) => crash.captureMessage("Couldn't renew Wish", { extra: { response: describe(error) } })),
+    );
+  }
+  const eid = wish.eid;
+  if (pos && eid !== undefined && wishNeedsMove(pointOf(wish.get('refpoint')), pos)) {
+    steps.push(
+      moveWish(eid, pos, { silent: true }).then(
+        (answer) => void Collections.Wish.merge([answer]),
+        (error: unknown) => crash.captureMessage("Couldn't update Wish", { extra: { response: describe(error) } }),
+      ),
+    );
+  }
+  await Promise.all(steps);
 }
 
 /** A wish with no point: the device position is unknown and no place was chosen. */
