@@ -161,6 +161,13 @@ describe('entity set beside Backbone', () => {
       entity.set({ e: 1 }, { silent: true });
       log.push(['silent', { ...entity.changed }, entity.hasChanged()]);
       entity.set({ e: 2 });
+      // Listeners of a name hear it before those of "all"; a listener added meanwhile waits.
+      entity.on('ping', (...args: unknown[]) => {
+        log.push(['ping', args.length]);
+        entity.on('ping', () => log.push(['late ping']));
+      });
+      entity.trigger('ping pong', 1, 2);
+      entity.trigger('ping');
       log.push(['end', _.omit(entity.toJSON(), 'local_modification_date'), { ...entity.changed }]);
       return log;
     };

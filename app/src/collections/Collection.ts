@@ -89,7 +89,7 @@ function idOf(collection: unknown, model: TavoroModel): unknown {
   return (collection as { modelId(attrs: unknown, idAttribute: string): unknown }).modelId(model.attributes, model.idAttribute);
 }
 
-const backboneInternals = backboneCollectionPrototype as unknown as Record<'_prepareModel' | '_addReference' | '_removeReference' | '_onModelEvent' | 'get' | 'sort', (this: unknown, ...args: unknown[]) => unknown>;
+const backboneInternals = backboneCollectionPrototype as unknown as Record<'_prepareModel' | '_addReference' | 'get' | 'sort', (this: unknown, ...args: unknown[]) => unknown>;
 type SetInput<M> = M | Record<string, unknown> | ReadonlyArray<M | Record<string, unknown>>;
 interface SetOptions extends Backbone.CollectionSetOptions, MergeOptions {
   parse?: boolean;
@@ -461,17 +461,23 @@ export class Collection<M extends TavoroModel = TavoroModel> extends CollectionB
     model.on('all', (this as unknown as ModelEventSink)._onModelEvent, this);
   }
 
-  _removeReference(model: M, options?: object): void {
-    backboneInternals._removeReference.call(this, model, options);
-  }
-
+  /** Backbone's forwarding of an entity's notices, without a second round when nobody listens. */
   _onModelEvent(...notice: unknown[]): void {
-    backboneInternals._onModelEvent.apply(this, notice);
-    // An entity that lost its eid is found by client id again.
-    const [event, model] = notice as [string, M | undefined];
-    if (event === 'changeId' && model && idOf(this, model) == null && this.models.includes(model)) {
-      (this as unknown as ById)._byId[model.cid] = model;
+    const [event, model, collection, options] = notice as [string, M | undefined, unknown, object | undefined];
+    if (model) {
+      if ((event === 'add' || event === 'remove') && collection !== this) return;
+      if (event === 'destroy') this.remove(model, options);
+      if (event === 'changeId') {
+        const byId = (this as unknown as ById)._byId;
+        const previousId = (this as unknown as { modelId(attrs: unknown, idAttribute: string): unknown }).modelId(model.previousAttributes(), model.idAttribute);
+        const id = idOf(this, model);
+        if (previousId !== null && previousId !== undefined) delete byId[previousId as string];
+        if (id !== null && id !== undefined) byId[id as string] = model;
+        // An entity that lost its eid is found by client id again.
+        else if (this.models.includes(model)) byId[model.cid] = model;
+      }
     }
+    if ((this as unknown as { _events?: unknown })._events) this.trigger(...(notice as [string, ...unknown[]]));
   }
 
   /** Backbone's lookup; a client id of an entity that has an eid is searched among the entities. */

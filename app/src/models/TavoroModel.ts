@@ -59,6 +59,12 @@ function now(): string {
 
 type ModelClass = typeof TavoroModel;
 
+/** How Backbone records a listener. */
+interface Listener {
+  callback: (...args: unknown[]) => unknown;
+  ctx: unknown;
+}
+
 /** Backbone's own bookkeeping of a set in progress. */
 interface ChangeState {
   attributes: AttributeTree;
@@ -289,6 +295,28 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
     self._pending = false;
     self._changing = false;
     return true;
+  }
+
+  /**
+   * Backbone's trigger for one plain notice name (the usual case): the listeners of the name,
+   * then those of "all" with the name first. Names with spaces and event maps take Backbone's road.
+   */
+  trigger(name: string, ...args: unknown[]): this {
+    const events = (this as unknown as { _events?: Record<string, Listener[] | undefined> })._events;
+    if (!events) return this;
+    if (typeof name !== 'string' || /\s/.test(name)) {
+      backboneModelPrototype.trigger.call(this, name, ...args);
+      return this;
+    }
+    const named = events[name];
+    let all = events.all;
+    if (named && all) all = all.slice();
+    if (named) for (let i = 0, count = named.length; i < count; i += 1) named[i]!.callback.apply(named[i]!.ctx, args);
+    if (all) {
+      const withName = [name, ...args];
+      for (let i = 0, count = all.length; i < count; i += 1) all[i]!.callback.apply(all[i]!.ctx, withName);
+    }
+    return this;
   }
 
   // --- computed attributes ------------------------------------------------------------------

@@ -15,6 +15,7 @@ type ModelRetyped =
   | 'clone'
   | 'get'
   | 'set'
+  | 'trigger'
   | 'preinitialize'
   | 'initialize'
   | 'defaults';
