@@ -178,9 +178,9 @@ describe('user card', () => {
       `${julien.attends.length} sorties`,
     ]);
     expect(julien.attends.length).toBeGreaterThan(0);
-    // Only the events line leads somewhere: the other two lists are not part of the app yet.
+    // Each counter with something behind it leads to its list.
     expect(await view.locator('.user-card-events .user-card-line-arrow').count()).toBe(1);
-    expect(await view.locator('.user-card-friends .user-card-line-arrow, .user-card-communities .user-card-line-arrow').count()).toBe(0);
+    expect(await view.locator('.user-card-friends .user-card-line-arrow, .user-card-communities .user-card-line-arrow').count()).toBe(2);
     await expect.poll(() => cog(page).count()).toBe(1);
     await screenshot(page, 'user-card-friend');
 
@@ -193,10 +193,11 @@ describe('user card', () => {
     await page.locator('#modal').waitFor({ state: 'hidden' });
     expect(await statusText(page)).toEqual(['amis']);
 
-    // The friends line opens nothing; the events line opens the user's outings.
+    // The friends line opens the user's friends; the events line opens the user's outings.
     await view.locator('.user-card-friends').click();
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?user/${julien.eid}$`));
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?user/${julien.eid}/friends$`));
+    await page.goBack();
+    await card(page).locator('.user-card-name').waitFor();
     await view.locator('.user-card-events').click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?user/${julien.eid}/events$`));
     await expect.poll(() => page.locator('#content > .page.user-card').count()).toBe(0);
