@@ -192,6 +192,10 @@ describe('people and community lists', () => {
     await screen(page, 'followed-list').locator('.community.summary', { hasText: followed[0]!.name }).click();
     await screen(page, 'community-card').locator('.community-card-name', { hasText: followed[0]!.name }).waitFor();
     expect(await title(page)).toBe('Communauté');
+
+    // An address naming no user gives an empty list, not a card loading forever.
+    await go(page, '#user/987654321/friends');
+    await expect.poll(() => screen(page, 'friends-list').locator('.empty-message').textContent().catch(() => '')).toContain('Rien à afficher');
     expect(errors).toEqual([]);
   });
 

@@ -89,14 +89,16 @@ export class FollowersListView extends TavoroListView<Listed, FollowersListOptio
     void this.fill();
   }
 
-  /** A community or followers that cannot be obtained leave the loading card. */
+  /** Followers that cannot be loaded leave the loading card. */
   private async fill(): Promise<void> {
     const eid = this.options.communityId;
     if (eid === undefined || !app.isLoggedIn()) return;
     const load = ++this.loads;
     try {
       const community = await Collections.Community.giveMe(eid);
-      if (!community || this.isClosed || load !== this.loads) return;
+      if (this.isClosed || load !== this.loads) return;
+      // A community the service does not give (unknown, or not visible) has nothing to list.
+      if (!community) return void this.collection.reset([]);
       this.model = community;
       const owner = await app.isUserCommunityOwner(Number(community.get('eid')));
       const references = await visibleFollowers(community, owner);

@@ -31,13 +31,15 @@ export class FriendsListView extends TavoroListView<Listed, FriendsListOptions> 
     return peopleListTemplate();
   }
 
-  /** A user or a relation that cannot be obtained leaves the loading card. */
+  /** A relation that cannot be loaded leaves the loading card. */
   private async fill(): Promise<void> {
     const eid = this.options.userId;
     if (eid === undefined) return;
     try {
       const user = await Collections.User.giveMe(eid);
-      if (!user || this.isClosed) return;
+      if (this.isClosed) return;
+      // A user the service does not give (unknown, or not visible) has nothing to list.
+      if (!user) return void this.collection.reset([]);
       const friends = await user.getRelation('friendship');
       if (!this.isClosed) this.collection.reset(friends as unknown as Listed[]);
     } catch {
