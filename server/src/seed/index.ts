@@ -372,7 +372,8 @@ class Generator {
       const visibility = wanted.visibility ?? (community ? 'public' : this.random.weighted([['public', 60], ['friends', 15], ['friends2', 10], ['private', 15]] as const));
       const level = this.random.pick(['any', 'any', 'beginner', 'experienced', 'expert'] as const);
       const fill = wanted.fill ?? this.random.weighted([['full', 8], ['nearly', 8], ['open', 84]] as const);
-      const max = fill === 'nearly' ? this.random.int(8, 30) : this.random.pick([6, 8, 10, 12, 15, 20, 25, 30, 40]);
+      // Five places left shows on a row only when they are at most a quarter of the room.
+      const max = fill === 'nearly' ? this.random.int(20, 30) : this.random.pick([6, 8, 10, 12, 15, 20, 25, 30, 40]);
       const town = place ? undefined : this.meetingTown(area);
       const name = this.eventName(activityName, eventType, place?.name ?? town?.name ?? area.town, place?.city ?? town?.name ?? area.town);
       const allDay = eventType === 'competition' && this.random.chance(0.25);
