@@ -5,10 +5,6 @@
 // main.ts creates the platform, then calls `app.initialize(platform)` (the start-up steps, in
 // their fixed order) and `app.start()` (the router and the first route).
 import Backbone from 'backbone';
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import updateLocale from 'dayjs/plugin/updateLocale';
-import 'dayjs/locale/fr';
 import { config, type TavoroConfig } from './config';
 import { request, isRequestFailure, type RequestOptions } from './framework/request';
 import { crash } from './framework/crash';
@@ -33,9 +29,10 @@ import { close as closeKeyboard } from './keyboard.help';
 import { setSharePossibilities } from './share.help';
 import { attachGestures, attachTapDelayFix, markAutocompleteSuggestions } from './framework/gestures';
 import { Router } from './router';
+import { setDateWords } from './tools';
 
-dayjs.extend(relativeTime);
-dayjs.extend(updateLocale);
+// The date words live with the other formatting helpers; the app start sets them from here.
+export { setDateWords };
 
 // ---------------------------------------------------------------------------------------------
 // Shapes of the modules of other parts of the app, loaded when they are there.
@@ -172,53 +169,6 @@ export function removeLocalStorageValue(key: string): void {
   } catch {
     // nothing stored then
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Date words
-
-type RelativeWords = Record<'future' | 'past' | 's' | 'm' | 'mm' | 'h' | 'hh' | 'd' | 'dd' | 'M' | 'MM' | 'y' | 'yy', string>;
-
-export const FRENCH_DATE_WORDS: RelativeWords = {
-  future: 'dans %s',
-  past: 'il y a %s',
-  s: 'secondes',
-  m: '1 minute',
-  mm: '%d minutes',
-  h: '1 heure',
-  hh: '%d heures',
-  d: '1 jour',
-  dd: '%d jours',
-  M: '1 mois',
-  MM: '%d mois',
-  y: '1 an',
-  yy: '%d ans',
-};
-
-export const ENGLISH_DATE_WORDS: RelativeWords = {
-  future: 'in %s',
-  past: '%s ago',
-  s: 'seconds',
-  m: '1 minute',
-  mm: '%d minutes',
-  h: '1 hour',
-  hh: '%d hours',
-  d: '1 day',
-  dd: '%d days',
-  M: '1 month',
-  MM: '%d months',
-  y: '1 year',
-  yy: '%d years',
-};
-
-/** Selects the date library's language and relative-time words for a locale name. */
-export function setDateWords(locale: string): void {
-  const lower = locale.toLowerCase();
-  const choice = lower.includes('fr') ? (['fr', FRENCH_DATE_WORDS] as const) : lower.includes('en') ? (['en', ENGLISH_DATE_WORDS] as const) : null;
-  if (!choice) return;
-  const [name, words] = choice;
-  dayjs.locale(name);
-  dayjs.updateLocale(name, { relativeTime: { ...words } });
 }
 
 // ---------------------------------------------------------------------------------------------

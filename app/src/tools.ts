@@ -53,7 +53,8 @@ const RELATIVE_WORDS = {
  * Only those words are replaced; day and month names stay the library's.
  */
 export function setDateWords(locale: string): 'fr' | 'en' | null {
-  const language = locale.includes('fr') ? 'fr' : locale.includes('en') ? 'en' : null;
+  const lower = locale.toLowerCase();
+  const language = lower.includes('fr') ? 'fr' : lower.includes('en') ? 'en' : null;
   if (language === null) return null;
   dayjs.updateLocale(language, { relativeTime: { ...RELATIVE_WORDS[language] } });
   dayjs.locale(language);
