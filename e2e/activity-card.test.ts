@@ -113,7 +113,8 @@ describe('activity card', () => {
     await expect.poll(() => page.locator('#content > .region-view').count(), eventually).toBe(1);
   }
 
-  const card = (page: Page) => page.locator('#content .page.activity-card');
+  // While a slide runs, the incoming card is the last screen of the region.
+  const card = (page: Page) => page.locator('#content .page.activity-card').last();
 
   async function backHome(page: Page): Promise<void> {
     await page.locator('#header .button.action-back').click();
@@ -178,6 +179,33 @@ describe('activity card', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'activity-card-list');
 
+    // A longer distance: the label follows and the search asks within 35 km; kept for the next card.
+    await page.locator('#header .title-block').click();
+    await expect.poll(() => menu.evaluate((element) => element.classList.contains('open')), eventually).toBe(true);
+    const searched = page.waitForRequest((request) => request.url().includes('/api/event?') && decodeURIComponent(request.url()).includes('"distance":35000'));
+    // Pressed in the middle of the track and dragged towards its end, once the menu has slid open.
+    await page.waitForTimeout(400);
+    const track = (await menu.locator('.activity-card-slider').boundingBox())!;
+    const at = (fraction: number) => track.x + fraction * track.width;
+    await page.mouse.move(at(0.5), track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at(0.7), track.y + track.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await searched;
+    expect(await menu.locator('.activity-card-distance-value').textContent()).toBe('35');
+    await expect.poll(() => menu.evaluate((element) => element.classList.contains('open')), eventually).toBe(false);
+
+    // Sharing on Twitter hands the short message and the activity's page to the channel.
+    await context.route('https://twitter.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>tweet</p>' }));
+    const asked = context.waitForEvent('request', (request) => request.url().startsWith('https://twitter.com/intent/tweet'));
+    const opened = context.waitForEvent('page');
+    await shown.locator('.share-twitter').click();
+    const intent = new URL((await asked).url());
+    const tweet = await opened;
+    expect(intent.searchParams.get('text')).toBe(`J'ai envie de ${name}. Rejoins-moi sur Tavoro!`);
+    expect(intent.searchParams.get('url')).toBe(`${service.url}activity/${activityEid}`);
+    await tweet.close();
+
     await backHome(page);
     await expect.poll(() => homeRow(page, name).evaluate((row) => row.classList.contains('active')), eventually).toBe(true);
     expect(await homeRow(page, name).locator('.activity-row-flame').count()).toBe(1);
@@ -189,16 +217,20 @@ describe('activity card', () => {
 
     // Dropping it from the header leads home without the flame, and records nothing more.
     await openFromHome(page, name);
+    await page.locator('#header .title-block').click();
+    expect(await card(page).locator('.activity-card-mode.mode-list').getAttribute('aria-pressed')).toBe('true');
+    expect(await card(page).locator('.activity-card-distance-value').textContent()).toBe('35');
+    await page.locator('#header .title-block').click();
     await page.locator('#header .button.action-dropWish').click();
     const sheet = page.locator('#modal');
     await expect.poll(() => sheet.textContent(), eventually).toContain(`Envie de ${name}`);
+    await page.waitForTimeout(500);
     await screenshot(page, 'activity-card-drop');
     await sheet.getByRole('button', { name: "Je n'ai plus envie" }).click();
     await page.locator('#content .page.activity.list').waitFor();
     await expect.poll(async () => (await myWishes(page)).some((wish) => activityOf(wish)?.eid === activityEid), eventually).toBe(false);
     // The activity may stay among the popular ones, but without its flame.
     await expect.poll(() => homeRow(page, name).locator('.activity-row-flame').count(), eventually).toBe(0);
-    await page.waitForTimeout(300);
     expect(requests.filter((request) => request.method() === 'POST' && /\/api\/wish(\?|$)/.test(request.url()))).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();

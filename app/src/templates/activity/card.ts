@@ -16,6 +16,8 @@ export interface ActivityCardTemplateData {
   picture: string | null;
   mode: CardMode;
   distance: number;
+  /** The distance the label shows: the slider's while it moves. */
+  sliderValue: number;
   placeName: string;
   hasPlace: boolean;
   canRefreshPlace: boolean;
@@ -61,7 +63,7 @@ function menuTemplate(data: ActivityCardTemplateData): TemplateResult {
         : nothing}
     </li>
     <li class="menu-item activity-card-distance">
-      <span class="menu-label">${_t('until')} <strong class="activity-card-distance-value">${data.distance}</strong> ${_t('km')}</span>
+      <span class="menu-label">${_t('until')} <strong class="activity-card-distance-value">${data.sliderValue}</strong> ${_t('km')}</span>
       <input class="activity-card-slider needsclick" type="range" min=${DISTANCE_MIN} max=${DISTANCE_MAX} step=${DISTANCE_STEP}
         .value=${String(data.distance)} @input=${(event: Event) => data.onSlide(event)} @change=${(event: Event) => data.onSlideEnd(event)} />
     </li>

@@ -226,6 +226,8 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   private readonly sharing = new Set<ShareChannel>();
   private pictureFailed = false;
   private searchRound = 0;
+  /** The slider's position while it is moved, before it is released. */
+  private sliderValue: number | undefined;
   private map?: LeafletMap;
   private mapModules?: Promise<MapModules | undefined>;
   private perimeter?: LeafletCircle;
@@ -262,6 +264,7 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
       picture: this.pictureFailed ? null : ((activity?.get('image_path') as string | undefined) ?? null),
       mode: this.mode,
       distance: this.distance,
+      sliderValue: this.sliderValue ?? this.distance,
       placeName: this.placeName(),
       hasPlace: this.place !== null,
       canRefreshPlace: this.canRefreshPlace(),
@@ -558,13 +561,14 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   }
 
   private slide(event: Event): void {
-    const label = this.$('.activity-card-distance-value');
-    if (label) label.textContent = (event.target as HTMLInputElement).value;
+    this.sliderValue = Number((event.target as HTMLInputElement).value);
+    this.render();
   }
 
   private slideEnd(event: Event): void {
     app.header.closeMenu();
     this.distance = storedDistance(Number((event.target as HTMLInputElement).value));
+    this.sliderValue = undefined;
     memoryStorage.set(storageKeys.distance, this.distance);
     this.refreshView();
   }
