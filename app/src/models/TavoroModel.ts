@@ -241,6 +241,7 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
     }
     if (this.tracker && !this.storingComputed) this.record(attrs);
     if (watched && !_.isEqual(dateBefore, (this.attributes as AttributeTree).modification_date)) this.processComputedAttributes();
+    else if (this.processedComputedAttributes && this.watchesModificationDate && !this.storingComputed) this.restoreComputed(flat);
     return this;
   }
 
@@ -329,8 +330,24 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
   processComputedAttributes(): void {
     this.touch();
     if (this.storingComputed) return;
+    this.runComputed(Object.keys(this.entityType.computed_attributes));
+  }
+
+  /**
+   * A merged answer with an unchanged modification date can still carry a relation under the name
+   * of a computed attribute (an event's `activity` reference): compute those again, or the filled
+   * record would be lost until the entity next changes on the server.
+   */
+  private restoreComputed(written: AttributeTree): void {
     const table = this.entityType.computed_attributes;
-    for (const name of Object.keys(table)) {
+    let names: string[] | undefined;
+    for (const name in written) if (name in table) (names ??= []).push(name);
+    if (names) this.runComputed(names);
+  }
+
+  private runComputed(names: readonly string[]): void {
+    const table = this.entityType.computed_attributes;
+    for (const name of names) {
       const operation = table[name]!;
       let outcome: PromiseLike<unknown> | void;
       try {

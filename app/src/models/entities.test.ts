@@ -83,6 +83,16 @@ describe('event computed attributes', () => {
     expect(recorded.filter((request) => request.resource === 'activity')).toHaveLength(0);
   });
 
+  it('keeps the filled activity when the same answer is merged again', () => {
+    Collections.Activity.merge([{ eid: 1000, name: 'Randonnée', vignette: { eid: 1300, masterimage: { eid: 1400 } } }]);
+    const answer = { eid: 1, modification_date: '2026-12-01T10:00:00', activity: { eid: 1000, modification_date: '2026-01-01T00:00:00' } };
+    const [event] = Collections.Event.merge([answer]);
+    expect(event?.get('activity.name')).toBe('Randonnée');
+    Collections.Event.merge([answer]);
+    expect(event?.get('activity.name')).toBe('Randonnée');
+    expect(event?.get('activity.image_path')).toBe('res/cache/images/1400');
+  });
+
   it('shows placeholders for an activity outside the catalogue until it is loaded', async () => {
     seed('activity', [{ eid: 2000, name: 'Kayak' }]);
     const event = new EventModel({ eid: 1, activity: { eid: 2000 } });
