@@ -23,8 +23,9 @@ import { getAvatarUrl, getValueInObject, type QueryStringRecord } from '../../to
 import { communityCardTemplate, type CommunityCardTarget } from '../../templates/community/card';
 import { notFoundTemplate } from '../../templates/notFound';
 import { loadingTemplate } from '../../templates/loading';
-import { showModalOptions, type ModalOptionsView } from '../modalOptionsView';
+import type { ModalOptionsView } from '../modalOptionsView';
 import { isCancelledPicture } from '../profile/profileFacts';
+import { showAvatarSheet } from '../profile/avatarSheet';
 import '../../../styles/lists.css';
 import '../../../styles/community-card.css';
 
@@ -482,26 +483,7 @@ export class CommunityCardView extends View<CommunityCardOptions> {
     if (eid === undefined || !(await app.isUserCommunityOwner(eid)) || this.isClosed) return;
     const avatar = this.avatar();
     if (!avatar) return;
-    let sheet: ModalOptionsView | undefined;
-    const withSheet = (action: (open: ModalOptionsView | undefined) => unknown) => () => action(sheet);
-    if (avatar.kind === 'facebook') {
-      sheet = showModalOptions({
-        message: 'Changer votre avatar',
-        firstButton: { type: 'btn-primary', text: 'Avatar tavoro', function: withSheet((open) => this.setKind('internal', open)) },
-      });
-      return;
-    }
-    sheet = showModalOptions({
-      message: 'Changer votre avatar',
-      firstButton: {
-        type: 'btn-facebook',
-        text: 'Avatar facebook',
-        function: withSheet((open) => this.setKind('facebook', open)),
-        visible: () => typeof avatar.fbid === 'string' && avatar.fbid !== '',
-      },
-      secondButton: { type: 'btn-primary', text: 'Prendre une photo', function: withSheet((open) => this.takePicture('camera', open)) },
-      thirdButton: { type: 'btn-primary', text: 'Choisir une photo', function: withSheet((open) => this.takePicture('library', open)) },
-    });
+    showAvatarSheet(avatar, { setKind: (kind, sheet) => this.setKind(kind, sheet), takePicture: (source, sheet) => this.takePicture(source, sheet) });
   }
 
   setKind(kind: 'internal' | 'facebook', sheet?: ModalOptionsView): Promise<void> {

@@ -24,6 +24,7 @@ import { loadingTemplate } from '../../templates/loading';
 import { showModalOptions, type ModalOptionsView } from '../modalOptionsView';
 import { communitiesCount, friendsCount, isCancelledPicture, pendingCount } from '../profile/profileFacts';
 import { showProfileInvitation } from '../profile/invitation';
+import { showAvatarSheet } from '../profile/avatarSheet';
 import { displayedName } from './userItemView';
 import '../../../styles/lists.css';
 import '../../../styles/profile.css';
@@ -172,26 +173,7 @@ export class UserProfileView extends View<UserProfileOptions> {
   showPictureSheet(): void {
     const avatar = this.avatar();
     if (!avatar) return;
-    let sheet: ModalOptionsView | undefined;
-    const withSheet = (action: (open: ModalOptionsView | undefined) => unknown) => () => action(sheet);
-    if (avatar.kind === 'facebook') {
-      sheet = showModalOptions({
-        message: 'Changer votre avatar',
-        firstButton: { type: 'btn-primary', text: 'Avatar tavoro', function: withSheet((open) => this.setAvatarKind('internal', open)) },
-      });
-      return;
-    }
-    sheet = showModalOptions({
-      message: 'Changer votre avatar',
-      firstButton: {
-        type: 'btn-facebook',
-        text: 'Avatar facebook',
-        function: withSheet((open) => this.setAvatarKind('facebook', open)),
-        visible: () => typeof avatar.fbid === 'string' && avatar.fbid !== '',
-      },
-      secondButton: { type: 'btn-primary', text: 'Prendre une photo', function: withSheet((open) => this.takePicture('camera', open)) },
-      thirdButton: { type: 'btn-primary', text: 'Choisir une photo', function: withSheet((open) => this.takePicture('library', open)) },
-    });
+    showAvatarSheet(avatar, { setKind: (kind, sheet) => this.setAvatarKind(kind, sheet), takePicture: (source, sheet) => this.takePicture(source, sheet) });
   }
 
   private putAvatar(body: Record<string, unknown>, sheet: ModalOptionsView | undefined): Promise<void> {
