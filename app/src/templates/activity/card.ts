@@ -104,7 +104,9 @@ export function activityCardTemplate(data: ActivityCardTemplateData): TemplateRe
           <p class="activity-card-legend">${data.legend}</p>
         </div>
       </div>
-      <div class="activity-card-social">${wishCountsTemplate(data.counts)} ${shareBarTemplate(data)}</div>
+      <div class="activity-card-social">
+        ${data.counts ? wishCountsTemplate(data.counts) : html`<span class="activity-card-wishers-unknown"></span>`} ${shareBarTemplate(data)}
+      </div>
     </div>
     <div class="activity-card-maparea mode-${data.mode}">
       <div class="activity-card-map"></div>
