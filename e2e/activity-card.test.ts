@@ -263,7 +263,7 @@ describe('activity card', () => {
     await context.close();
   });
 
-  it('asks a visitor to sign in to create for the activity, and records nothing for them', async () => {
+  it('asks a visitor to sign in to create for the activity; nothing is recorded before, the wish once signed in', async () => {
     const { page, context, requests } = await phone();
     await page.goto(service.appUrl);
     await page.locator('#welcome .page.welcome .visit-action').click();
@@ -282,6 +282,19 @@ describe('activity card', () => {
     await screenshot(page, 'activity-card-visitor');
     expect(requests.some((request) => request.url().includes('matching_wish_counts'))).toBe(false);
     expect(requests.some((request) => request.method() === 'POST' && request.url().includes('/api/wish'))).toBe(false);
+    expect(await card(page).locator('.wishers-total').count()).toBe(0);
+
+    // Signed in from there: the app lands on the home screen, and leaving the card recorded the wish.
+    const form = page.locator('#welcome .page.connection');
+    await form.getByPlaceholder('Login').fill('julien');
+    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await page.locator('#content .page.activity.list').waitFor();
+    await expect.poll(() => homeRow(page, activity.name).locator('.activity-row-flame').count(), eventually).toBe(1);
+    const posted = requests.filter((request) => request.method() === 'POST' && /\/api\/wish(\?|$)/.test(request.url()));
+    expect(posted).toHaveLength(1);
+    expect(posted[0]!.postDataJSON()).toMatchObject({ activity: { eid: activity.eid } });
     await context.close();
   });
 });
