@@ -272,6 +272,11 @@ describe('activity card', () => {
       const answer = await fetch(address);
       return ((await answer.json()) as Array<{ eid: number; name: string }>)[0]!;
     }, `${service.url}api/activity?limit=1`);
+    // An activity the catalogue does not hold says so.
+    await page.evaluate(() => {
+      window.location.hash = '#activity/987654';
+    });
+    await expect.poll(() => card(page).locator('.not-found-title').textContent(), eventually).toBe('Activité inconnue');
     await page.evaluate((eid) => {
       window.location.hash = `#activity/${eid}`;
     }, activity.eid);

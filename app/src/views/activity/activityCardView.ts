@@ -26,6 +26,7 @@ import type { Eid, MatchingCounts, Point, WishRecord } from '../../models/record
 import type { ShareReport } from '../../platform/types';
 import { activityCardTemplate, type CardMode, type ShareChannel } from '../../templates/activity/card';
 import { loadingTemplate } from '../../templates/loading';
+import { notFoundTemplate } from '../../templates/notFound';
 import { iconClass } from '../../framework/icons';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
 import { EventItemView } from '../event/eventItemView';
@@ -256,7 +257,8 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
 
   protected override template(): Renderable {
     if (this.status === 'loading') return loadingTemplate();
-    if (this.status === 'notFound') return loadingTemplate();
+    // Not in the catalogue: the text is written here, the translation table has none for it.
+    if (this.status === 'notFound') return notFoundTemplate({ title: 'Activité inconnue', message: _t('Please try again later') });
     const activity = this.activity;
     const name = String(activity?.get('name') ?? '');
     return activityCardTemplate({
