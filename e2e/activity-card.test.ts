@@ -263,6 +263,29 @@ describe('activity card', () => {
     await context.close();
   });
 
+  it('shows the events of the last search at once when the card is opened again within 5 minutes', async () => {
+    const { page, context } = await signedInPhone('julien');
+    const [, events] = [...(await eventsAround(page))].sort((a, b) => b[1].length - a[1].length)[0]!;
+    const name = events[0]!.activity!.name;
+    const pins = () => card(page).locator('.activity-card-map .leaflet-marker-icon:not(.activity-card-wish-marker)');
+    await openFromHome(page, name);
+    await expect.poll(() => pins().count(), eventually).toBeGreaterThan(0);
+    const first = await pins().count();
+    await backHome(page);
+
+    // The next searches answer late: the pins come from the kept result.
+    let held = 0;
+    await context.route(/\/api\/event\?filter=%7B%22at_place/, async (route) => {
+      held += 1;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue();
+    });
+    await openFromHome(page, name);
+    await expect.poll(() => pins().count(), { timeout: 1500 }).toBe(first);
+    expect(held).toBe(1);
+    await context.close();
+  });
+
   it('asks a visitor to sign in to create for the activity; nothing is recorded before, the wish once signed in', async () => {
     const { page, context, requests } = await phone();
     await page.goto(service.appUrl);
