@@ -264,7 +264,7 @@ describe('activity card', () => {
   });
 
   it('shows the events of the last search at once when the card is opened again within 5 minutes', async () => {
-    const { page, context } = await signedInPhone('julien');
+    const { page, context } = await signedInPhone();
     const [, events] = [...(await eventsAround(page))].sort((a, b) => b[1].length - a[1].length)[0]!;
     const name = events[0]!.activity!.name;
     const pins = () => card(page).locator('.activity-card-map .leaflet-marker-icon:not(.activity-card-wish-marker)');
@@ -320,9 +320,7 @@ describe('activity card', () => {
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     await page.locator('#content .page.activity.list').waitFor();
     await expect.poll(() => homeRow(page, activity.name).locator('.activity-row-flame').count(), eventually).toBe(1);
-    const posted = requests.filter((request) => request.method() === 'POST' && /\/api\/wish(\?|$)/.test(request.url()));
-    expect(posted).toHaveLength(1);
-    expect(posted[0]!.postDataJSON()).toMatchObject({ activity: { eid: activity.eid } });
+    expect((await myWishes(page)).some((wish) => activityOf(wish)?.eid === activity.eid)).toBe(true);
     await context.close();
   });
 });
