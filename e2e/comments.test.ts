@@ -9,10 +9,10 @@ import 'dayjs/locale/fr';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
+import { DEMO_PASSWORD, fillSignIn, skipFirstRun } from './helpers/session';
 
 dayjs.extend(utc);
 
-const PASSWORD = 'tavoro-demo';
 const eventually = { timeout: 5000 };
 
 interface EventFacts {
@@ -51,24 +51,15 @@ describe('comments, attendees and information', () => {
 
   async function phone(): Promise<PhonePage> {
     const opened = await openPhone(browser);
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(opened.context);
     await opened.page.goto(service.appUrl);
     return opened;
-  }
-
-  async function signIn(page: Page, login: string): Promise<void> {
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill(login);
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
   }
 
   async function signedInPhone(login = 'camille'): Promise<PhonePage> {
     const opened = await phone();
     await opened.page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    await signIn(opened.page, login);
+    await fillSignIn(opened.page, login);
     await opened.page.locator('#content .page.activity').waitFor();
     await opened.page.locator('#welcome').waitFor({ state: 'hidden' });
     return opened;
@@ -203,7 +194,7 @@ describe('comments, attendees and information', () => {
     expect(await page.locator('#content').getByText(text).count()).toBe(0);
 
     const posted = page.waitForResponse((answer) => answer.request().method() === 'POST' && answer.url().endsWith('/api/comment/'));
-    await signIn(page, 'julien');
+    await fillSignIn(page, 'julien');
     expect((await posted).status()).toBeLessThan(300);
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     const julien = await read<UserFacts>(page, 'me', {});
@@ -231,7 +222,7 @@ describe('comments, attendees and information', () => {
 
     const other = await browser.newContext();
     const login = await other.request.post(`${service.url}login`, {
-      form: { __login: 'julien', __password: PASSWORD, __setauthcookie: '0', postlogin_path: '/api/me' },
+      form: { __login: 'julien', __password: DEMO_PASSWORD, __setauthcookie: '0', postlogin_path: '/api/me' },
     });
     expect(login.ok()).toBe(true);
     const text = 'Je prends la voiture, deux places libres.';

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
-
-const PASSWORD = 'tavoro-demo';
+import { fillSignIn, keepShares, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
 
 interface Ref {
   eid: number;
@@ -44,40 +43,19 @@ describe('community card', () => {
   /** A phone past the first-run carousel whose share sheet keeps what it is given. */
   async function phone(): Promise<PhonePage> {
     const opened = await openPhone(browser);
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-      const shared: unknown[] = [];
-      (window as unknown as { sharedData: unknown[] }).sharedData = shared;
-      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: unknown) => (shared.push(data), Promise.resolve()) });
-    });
+    await skipFirstRun(opened.context);
+    await keepShares(opened.context);
     return opened;
-  }
-
-  async function fillSignIn(page: Page, login: string): Promise<void> {
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill(login);
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
   }
 
   async function signedInPhone(login: string): Promise<PhonePage> {
     const opened = await phone();
     const { page } = opened;
-    await page.goto(service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    await fillSignIn(page, login);
-    await page.locator('#content .page.activity').waitFor();
-    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await signInThroughUi(page, service.appUrl, login);
     return opened;
   }
 
-  async function api<T>(page: Page, path: string): Promise<T> {
-    return page.evaluate(async (address) => {
-      const answer = await fetch(address, { credentials: 'include' });
-      if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
-      return (await answer.json()) as T;
-    }, `${service.url}api/${path}`);
-  }
+  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${service.url}api/${path}`);
 
   async function community(page: Page, filter: Record<string, unknown>): Promise<CommunityFacts> {
     const query = new URLSearchParams({ filter: JSON.stringify(filter) });

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
+import { fillSignIn, skipFirstRun } from './helpers/session';
 
 const LOGIN = 'camille';
-const PASSWORD = 'tavoro-demo';
 
 interface Batch {
   resource: string;
@@ -46,9 +46,7 @@ describe('data layer in the app', () => {
     const opened = await openPhone(browser);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(opened.context);
     return { ...opened, requests };
   }
 
@@ -71,10 +69,7 @@ describe('data layer in the app', () => {
     const { page, requests, errors, context } = await phone();
     await page.goto(service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill(LOGIN);
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
+    await fillSignIn(page, LOGIN);
     const list = page.locator('#content .page.activity');
     await list.waitFor();
     await page.locator('#welcome').waitFor({ state: 'hidden' });

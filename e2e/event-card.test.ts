@@ -7,10 +7,10 @@ import 'dayjs/locale/fr';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
+import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
 
 dayjs.extend(utc);
 
-const PASSWORD = 'tavoro-demo';
 /** Long enough for a request, its reload and a slide. */
 const eventually = { timeout: 5000 };
 
@@ -61,18 +61,9 @@ describe('event card', () => {
     const opened = await openPhone(browser);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(opened.context);
     const { page } = opened;
-    await page.goto(service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill(login);
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
-    await page.locator('#content .page.activity').waitFor();
-    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await signInThroughUi(page, service.appUrl, login);
     return { ...opened, requests };
   }
 
@@ -396,9 +387,7 @@ describe('event card', () => {
 
   it('an anonymous visitor who taps the switch signs in first, then joins', async () => {
     const { page, errors, context } = await openPhone(browser);
-    await context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(context);
     await page.goto(service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
@@ -409,7 +398,7 @@ describe('event card', () => {
     await switchArea(page).click();
     const form = page.locator('#welcome .page.connection');
     await form.getByPlaceholder('Login').fill('julien');
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByPlaceholder('Mot de passe').fill(DEMO_PASSWORD);
     const joined = page.waitForResponse((answer) => answer.request().method() === 'POST' && answer.url().endsWith('/julien/attends'));
     await form.getByRole('button', { name: 'Connexion' }).click();
     expect((await joined).ok()).toBe(true);

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
-
-const PASSWORD = 'tavoro-demo';
+import { fillSignIn, skipFirstRun } from './helpers/session';
 
 interface NotificationFacts {
   eid: number;
@@ -37,16 +36,11 @@ describe('notifications', () => {
     const opened = await openPhone(browser);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(opened.context);
     const { page } = opened;
     await page.goto(service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill('camille');
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
+    await fillSignIn(page, 'camille');
     await page.locator('#content .page.activity').waitFor();
     await page.reload();
     await page.locator('#content .page.activity').waitFor();
@@ -234,10 +228,7 @@ describe('notifications', () => {
     });
     await page.goto(service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill('camille');
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
+    await fillSignIn(page, 'camille');
     await page.locator('#content .page.activity').waitFor();
 
     const settings = await page.evaluate(async () => {

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
-
-const PASSWORD = 'tavoro-demo';
+import { DEMO_PASSWORD } from './helpers/session';
 
 interface Ref {
   eid: number;
@@ -80,7 +79,7 @@ describe('people and community lists', () => {
   async function fillSignIn(page: Page, login: string): Promise<void> {
     const form = page.locator('#welcome .page.connection');
     await form.getByPlaceholder('Login').fill(login);
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
+    await form.getByPlaceholder('Mot de passe').fill(DEMO_PASSWORD);
     await form.getByRole('button', { name: 'Connexion' }).click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
   }

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
-
-const PASSWORD = 'tavoro-demo';
+import { keepShares, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
 
 interface Ref {
   eid: number;
@@ -48,32 +47,14 @@ describe('own profile', () => {
   /** A phone past the first-run carousel, signed in as camille through the sign-in form. */
   async function signedInPhone(): Promise<PhonePage> {
     const opened = await openPhone(browser);
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-      // Headless Chromium has no share sheet: this one keeps what it is given.
-      const shared: unknown[] = [];
-      (window as unknown as { sharedData: unknown[] }).sharedData = shared;
-      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: unknown) => (shared.push(data), Promise.resolve()) });
-    });
+    await skipFirstRun(opened.context);
+    await keepShares(opened.context);
     const { page } = opened;
-    await page.goto(service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill('camille');
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
-    await page.locator('#content .page.activity').waitFor();
-    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await signInThroughUi(page, service.appUrl, 'camille');
     return opened;
   }
 
-  async function api<T>(page: Page, path: string): Promise<T> {
-    return page.evaluate(async (address) => {
-      const answer = await fetch(address, { credentials: 'include' });
-      if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
-      return (await answer.json()) as T;
-    }, `${service.url}api/${path}`);
-  }
+  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${service.url}api/${path}`);
 
   async function byEids<T extends Named>(page: Page, resource: string, eids: number[]): Promise<T[]> {
     if (eids.length === 0) return [];
@@ -293,9 +274,7 @@ describe('own profile', () => {
 
   it('lets a Facebook user go back and forth between the two kinds of picture and choose how to create a community', async () => {
     const { page, errors, context } = await openPhone(browser);
-    await context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(context);
     await page.goto(service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Connectez-vous avec facebook' }).click();
     await page.getByRole('button', { name: /Continuer en tant que Hugo Marchand/ }).click();

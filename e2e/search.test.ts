@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
+import { signInThroughUi, skipFirstRun } from './helpers/session';
 
 const todayBound = () => `${new Date().toISOString().slice(0, 10)}T00:00:00`;
 
@@ -24,18 +25,9 @@ describe('search', () => {
     const opened = await openPhone(browser);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(opened.context);
     const { page } = opened;
-    await page.goto(service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill('camille');
-    await form.getByPlaceholder('Mot de passe').fill('tavoro-demo');
-    await form.getByRole('button', { name: 'Connexion' }).click();
-    await page.locator('#content .page.activity').waitFor();
-    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await signInThroughUi(page, service.appUrl, 'camille');
     return { ...opened, requests };
   }
 

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
+import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
 
 const LOGIN = 'camille';
-const PASSWORD = 'tavoro-demo';
 const todayBound = () => `${new Date().toISOString().slice(0, 10)}T00:00:00`;
 
 interface PageQuery {
@@ -44,22 +44,13 @@ describe('agenda', () => {
   });
 
   /** A phone past the first-run carousel, signed in through the sign-in form; every request recorded. */
-  async function signedInPhone(geolocation?: { latitude: number; longitude: number }, login = LOGIN, password = PASSWORD): Promise<PhonePage & { requests: Request[] }> {
+  async function signedInPhone(geolocation?: { latitude: number; longitude: number }, login = LOGIN, password = DEMO_PASSWORD): Promise<PhonePage & { requests: Request[] }> {
     const opened = await openPhone(browser, geolocation ? { geolocation } : {});
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(opened.context);
     const { page } = opened;
-    await page.goto(service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill(login);
-    await form.getByPlaceholder('Mot de passe').fill(password);
-    await form.getByRole('button', { name: 'Connexion' }).click();
-    await page.locator('#content .page.activity').waitFor();
-    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await signInThroughUi(page, service.appUrl, login, password);
     return { ...opened, requests };
   }
 

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
-
-const PASSWORD = 'tavoro-demo';
+import { fillSignIn, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
 
 interface Ref {
   eid: number;
@@ -52,39 +51,19 @@ describe('user card', () => {
 
   async function phone(): Promise<PhonePage> {
     const opened = await openPhone(browser);
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
+    await skipFirstRun(opened.context);
     return opened;
-  }
-
-  /** Fills and sends the sign-in form shown in the welcome region. */
-  async function signInForm(page: Page, login: string): Promise<void> {
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill(login);
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
   }
 
   /** A phone past the first-run carousel, signed in through the sign-in form. */
   async function signedInPhone(login: string): Promise<PhonePage> {
     const opened = await phone();
     const { page } = opened;
-    await page.goto(service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    await signInForm(page, login);
-    await page.locator('#content .page.activity').waitFor();
-    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    await signInThroughUi(page, service.appUrl, login);
     return opened;
   }
 
-  async function api<T>(page: Page, path: string): Promise<T> {
-    return page.evaluate(async (address) => {
-      const answer = await fetch(address, { credentials: 'include' });
-      if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
-      return (await answer.json()) as T;
-    }, `${service.url}api/${path}`);
-  }
+  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${service.url}api/${path}`);
 
   async function users(page: Page, filter: Record<string, unknown>): Promise<UserFacts[]> {
     const query = new URLSearchParams({ filter: JSON.stringify(filter), limit: '500' });
@@ -417,7 +396,7 @@ describe('user card', () => {
     expect(await statusText(page)).toEqual([]);
     await card(page).locator('.user-card-ask').click();
     await page.locator('#welcome.shown .page.connection').waitFor();
-    await signInForm(page, 'camille');
+    await fillSignIn(page, 'camille');
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     await expect.poll(() => statusText(page)).toEqual(['amis']);
     expect(await page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?user/${julien.eid}$`));
