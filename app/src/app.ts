@@ -604,9 +604,10 @@ export class TavoroApp {
     // The emptied notification collection must not leave the previous user's count on the badge.
     runGuarded(() => this.tabbar?.refreshNotificationsBadge());
     crash.clearUser();
+    const requestedAt = performance.now();
     void optionalModule('./push.help.ts').then((module) => {
-      const unregister = functionIn<() => unknown>(module, 'unregister');
-      const result = unregister?.();
+      const unregister = functionIn<(requestedAt: number) => unknown>(module, 'unregister');
+      const result = unregister?.(requestedAt);
       if (result instanceof Promise) result.catch((error: unknown) => console.warn('Push not unregistered', error));
     });
   }

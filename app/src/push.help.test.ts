@@ -153,6 +153,18 @@ describe('starting and stopping', () => {
     expect(phone.session.unregister).toHaveBeenCalledTimes(1);
     expect(push.isRegistered).toBe(false);
   });
+
+  it('keeps a session started after the reset that asked to unregister reached it late', async () => {
+    const phone = fakePhone('iOS');
+    const push = new PushHelp(() => phone.platform);
+    const askedAt = performance.now() - 1;
+    push.initialize();
+    await push.unregister(askedAt);
+    expect(push.isRegistered).toBe(true);
+    expect(phone.session.unregister).not.toHaveBeenCalled();
+    await push.unregister(performance.now());
+    expect(push.isRegistered).toBe(false);
+  });
 });
 
 describe('a received or tapped message', () => {

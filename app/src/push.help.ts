@@ -58,6 +58,9 @@ function errorText(error: unknown): string {
 export class PushHelp {
   private session: PushSession | null = null;
 
+  /** When the current session started (performance.now()). */
+  private startedAt = -Infinity;
+
   constructor(private readonly platform: () => Platform = getPlatform) {}
 
   get isRegistered(): boolean {
@@ -82,6 +85,9 @@ export class PushHelp {
         notification: (message) => this.onNotification(message),
         error: (error) => crash.captureMessage('Error with push notification', { extra: { error: errorText(error) } }),
       });
+      this.startedAt = performance.now();
+      // The icon takes the count the tab bar may already show from before push started.
+      (app.tabbar as typeof app.tabbar | undefined)?.refreshNotificationsBadge();
       return true;
     } catch (error) {
       crash.captureMessage('Unable to initialise PushNotification', { extra: { error: errorText(error) } });
@@ -134,10 +140,13 @@ export class PushHelp {
     this.session?.setBadge(count).catch((error: unknown) => console.warn('Application badge not set', error));
   }
 
-  /** Stops the push service, when it was started. */
-  async unregister(): Promise<void> {
+  /**
+   * Stops the push service, when it was started. `requestedAt` is when the caller asked: a sign-in's
+   * reset reaches here after this module loads, which may be after the new session has started.
+   */
+  async unregister(requestedAt = Infinity): Promise<void> {
     const session = this.session;
-    if (!session) return;
+    if (!session || requestedAt < this.startedAt) return;
     this.session = null;
     try {
       await session.unregister();
@@ -151,6 +160,6 @@ export const pushHelp = new PushHelp();
 
 export const initialize = (): boolean => pushHelp.initialize();
 export const setApplicationBadgeNumber = (count: number): void => pushHelp.setApplicationBadgeNumber(count);
-export const unregister = (): Promise<void> => pushHelp.unregister();
+export const unregister = (requestedAt?: number): Promise<void> => pushHelp.unregister(requestedAt);
 
 export default pushHelp;
