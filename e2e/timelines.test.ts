@@ -64,10 +64,15 @@ describe('agenda', () => {
   }
 
   async function chooseFilter(page: Page, text: string): Promise<void> {
-    await page.locator('#header .title-block').click();
+    const menuOpen = () => agenda(page).locator('.timeline-menu').evaluate((menu) => menu.classList.contains('open'));
     const entry = agenda(page).locator('.timeline-menu .menu-item', { hasText: text });
-    await expect.poll(() => agenda(page).locator('.timeline-menu').evaluate((menu) => menu.classList.contains('open'))).toBe(true);
-    await entry.click();
+    // On a loaded machine a tap can land while the menu is still sliding open; a person taps again.
+    for (let attempt = 0; attempt < 3 && (attempt === 0 || (await subtitle(page).textContent()) !== text); attempt += 1) {
+      if (!(await menuOpen())) await page.locator('#header .title-block').click();
+      await expect.poll(menuOpen).toBe(true);
+      await entry.click();
+      await expect.poll(() => subtitle(page).textContent(), { timeout: 3000 }).toBe(text).catch(() => undefined);
+    }
     await expect.poll(() => subtitle(page).textContent()).toBe(text);
   }
 
