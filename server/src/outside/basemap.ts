@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, mesh, type bbox, type merge } from 'topojson-client';
 import type { Geometry, Position } from 'geojson';
+
+// The topology types as the client takes them.
+type Topology = Parameters<typeof bbox>[0];
+type GeometryCollection = Exclude<Parameters<typeof merge>[1], unknown[]>;
 
 /** Web Mercator limits: beyond them the projection runs off to infinity. */
 const MAX_LATITUDE = 85.0511287798;
