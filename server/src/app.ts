@@ -62,6 +62,11 @@ export async function buildService(settings: Settings): Promise<Service> {
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }
   server.get('/', async (_request, reply) => reply.redirect('/app/'));
+  // the app's address typed without its final slash would miss the relative asset paths
+  server.get('/app', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(query === -1 ? '/app/' : `/app/${request.url.slice(query)}`);
+  });
   await server.register(outsideServices, { settings, store });
 
   return {
