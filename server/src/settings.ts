@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   /** SQLite file; ":memory:" keeps everything in memory. */
   databasePath: string;
+  /** How long a write waits for a lock held by another connection before answering 503, in ms. */
+  busyTimeoutMs: number;
   /** Demo mode switches on the emulated outside sign-in (Facebook tokens of the app's emulation). */
   demo: boolean;
   /** Origins allowed to call with credentials from another site (the app inside a native shell). */
@@ -57,6 +59,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     host: env.TAVORO_HOST ?? '127.0.0.1',
     port: env.TAVORO_PORT ? Number(env.TAVORO_PORT) : 8470,
     databasePath: env.TAVORO_DB ?? resolve('data/tavoro.sqlite'),
+    busyTimeoutMs: env.TAVORO_BUSY_TIMEOUT ? Number(env.TAVORO_BUSY_TIMEOUT) : 5000,
     demo: env.TAVORO_DEMO === '1' || env.TAVORO_DEMO === 'true',
     appOrigins: (env.TAVORO_APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     appDir: resolve(env.TAVORO_APP_DIR ?? 'dist/app'),
