@@ -26,7 +26,7 @@ export interface Service {
 /** Builds the whole local service on one Fastify instance; listening is left to the caller. */
 export async function buildService(settings: Settings): Promise<Service> {
   const isNew = settings.databasePath === ':memory:' || !existsSync(settings.databasePath);
-  const store = Store.open(settings.databasePath);
+  const store = Store.open(settings.databasePath, { busyTimeoutMs: settings.busyTimeoutMs });
   // the catalogue first: its eids are fixed, and later entities are numbered after them
   importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
   if (isNew && settings.seed) await seedDatabase(store);
