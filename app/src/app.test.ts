@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 vi.mock('./framework/i18n', async (original) => ({ ...(await original<typeof import('./framework/i18n')>()), setLanguage: vi.fn() }));
 
 import { TavoroApp, getLocalStorageValue, setLocalStorageValue, setDateWords, failureBodyText, reportableRequest, DEEP_LINK_DELAY_MS } from './app';
+import { shellParts } from './shell';
 import { setPlatform } from './platform';
 import type { ConnectionType, Platform } from './platform/types';
 import { crash } from './framework/crash';
@@ -184,7 +185,7 @@ describe('with the device', () => {
     setPlatform(device.platform);
     vi.mocked(setLanguage).mockClear();
     Object.defineProperty(navigator, 'language', { value: 'de-DE', configurable: true });
-    app.initialize(device.platform);
+    app.initialize(device.platform, shellParts(device.platform));
   });
 
   afterAll(() => vi.unstubAllGlobals());

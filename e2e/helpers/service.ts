@@ -21,7 +21,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
   const folder = mkdtempSync(join(tmpdir(), 'tavoro-e2e-'));
   const settings = settingsFromEnvironment(
     {},
-    { host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), seed: false, appDir: resolve(process.env.TAVORO_APP_DIR ?? 'dist/app'), demo: true, ...overrides },
+    { host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), seed: false, appDir: resolve(process.env.TAVORO_APP_DIR ?? 'dist/app'), testPagesDir: resolve('dist/app-test'), demo: true, ...overrides },
   );
   const service = await buildService(settings);
   await service.server.listen({ host: settings.host, port: 0 });

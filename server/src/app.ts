@@ -57,7 +57,9 @@ export async function buildService(settings: Settings): Promise<Service> {
   });
 
   if (existsSync(settings.appDir)) {
-    await server.register(fastifyStatic, { root: settings.appDir, prefix: '/app/', index: ['index.html'] });
+    // The test pages' folder is looked in after the app's, so it can never shadow an app file.
+    const root = settings.testPagesDir && existsSync(settings.testPagesDir) ? [settings.appDir, settings.testPagesDir] : settings.appDir;
+    await server.register(fastifyStatic, { root, prefix: '/app/', index: ['index.html'] });
   } else {
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }
