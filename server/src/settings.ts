@@ -37,6 +37,8 @@ export interface Settings {
   publicUrl: string;
   /** Fill a new database with the demo data. */
   seed: boolean;
+  /** Where local times are read (publication at "18:00"), an IANA zone name. */
+  timeZone: string;
 }
 
 function readJsonFile(path: string | undefined): Record<string, unknown> {
@@ -68,6 +70,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     secureCookies: env.TAVORO_SECURE_COOKIES === '1',
     publicUrl: env.TAVORO_PUBLIC_URL ?? '',
     seed: env.TAVORO_SEED === '1',
+    timeZone: env.TAVORO_TIME_ZONE ?? 'Europe/Paris',
   };
   return { ...base, ...overrides };
 }
