@@ -35,7 +35,7 @@ export interface ServiceParts {
 
 export async function buildService(settings: Settings, parts: ServiceParts = {}): Promise<Service> {
   const isNew = settings.databasePath === ':memory:' || !existsSync(settings.databasePath);
-  const store = Store.open(settings.databasePath, parts.clock ?? new ServiceClock(settings.timeZone));
+  const store = Store.open(settings.databasePath, { busyTimeoutMs: settings.busyTimeoutMs, clock: parts.clock ?? new ServiceClock(settings.timeZone) });
   // the catalogue first: its eids are fixed, and later entities are numbered after them
   importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
   if (isNew && settings.seed) await seedDatabase(store);
@@ -71,6 +71,11 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }
   server.get('/', async (_request, reply) => reply.redirect('/app/'));
+  // the app's address typed without its final slash would miss the relative asset paths
+  server.get('/app', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(query === -1 ? '/app/' : `/app/${request.url.slice(query)}`);
+  });
   await server.register(outsideServices, { settings, store });
 
   scheduler.start();

@@ -86,14 +86,18 @@ describe('changes by owners only', () => {
     expect((await service.client().request('POST', 'api/event', outing({ name: 'x' }))).status).toBe(401);
   });
 
-  it('lets whoever sees an event invite others to it, without removing anybody', async () => {
+  it('lets whoever sees a public event invite others to it, without removing anybody; only the organiser widens a non-public one', async () => {
     const bob = people.Bob?.client as Client;
-    const answer = await bob.request<Rec>('PUT', `api/event/${events.friends}?fetch=invite.`, { invite: [{ eid: people.Carl?.eid }] });
+    const answer = await bob.request<Rec>('PUT', `api/event/${events.public}?fetch=invite.`, { invite: [{ eid: people.Carl?.eid }] });
     expect(answer.status, answer.text).toBe(200);
-    expect(service.store.objects(events.friends, 'invite')).toContain(people.Carl?.eid);
-    const again = await bob.request<Rec>('PUT', `api/event/${events.friends}`, { invite: [], name: 'changed' });
+    expect(service.store.objects(events.public, 'invite')).toContain(people.Carl?.eid);
+    const again = await bob.request<Rec>('PUT', `api/event/${events.public}`, { invite: [], name: 'changed' });
     expect(again.status).toBe(403);
-    expect(service.store.objects(events.friends, 'invite')).toContain(people.Carl?.eid);
+    expect(service.store.objects(events.public, 'invite')).toContain(people.Carl?.eid);
+    // a friend sees the "friends" outing but may not let a stranger in
+    const widened = await bob.request<Rec>('PUT', `api/event/${events.friends}`, { invite: [{ eid: people.Dora?.eid }] });
+    expect(widened.status).toBe(403);
+    expect(service.store.objects(events.friends, 'invite')).not.toContain(people.Dora?.eid);
   });
 });
 
