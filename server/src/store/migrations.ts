@@ -56,6 +56,30 @@ const steps: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX jobs_due ON jobs (due);
   `,
+  // reminders sent (once per event and kind), calendar feed tokens, password resets, the demo outbox
+  `
+  CREATE TABLE reminders_sent (
+    event INTEGER NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    PRIMARY KEY (event, kind)
+  ) WITHOUT ROWID;
+  CREATE TABLE calendar_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user INTEGER NOT NULL UNIQUE REFERENCES entities (eid) ON DELETE CASCADE
+  );
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user INTEGER NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    expires TEXT NOT NULL
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = steps.length;
