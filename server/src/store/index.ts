@@ -1,6 +1,7 @@
 import {
   attrDef, entityType, relationDef, relationMembers, stateNames, type RelationDef,
 } from '../schema';
+import { ServiceClock } from '../clock';
 import type { Backend, Dialect, Statement } from './backend';
 import { StoreBusyError, StoreError } from './errors';
 import { isSqliteBusy, SqliteBackend } from './sqlite';
@@ -80,8 +81,12 @@ export class Store {
   private readonly statements;
   private readonly stateEids = new Map<string, number>();
 
-  constructor(backend: Backend) {
+  /** Where the service reads the time; tests drive it. */
+  readonly clock: ServiceClock;
+
+  constructor(backend: Backend, clock = new ServiceClock()) {
     this.backend = backend;
+    this.clock = clock;
     this.created = backend.migrate();
     const prepare = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) => backend.prepare<P, R>(sql);
     this.statements = {
@@ -120,10 +125,11 @@ export class Store {
 
   /**
    * Opens (creating when missing) and migrates the database file; ":memory:" keeps it in memory.
-   * `busyTimeoutMs` is how long a statement waits for another connection's write lock.
+   * `busyTimeoutMs` is how long a statement waits for another connection's write lock; `clock`
+   * is where the service reads the time.
    */
-  static open(path: string, options: { busyTimeoutMs?: number } = {}): Store {
-    return new Store(new SqliteBackend(path, options.busyTimeoutMs));
+  static open(path: string, options: { busyTimeoutMs?: number; clock?: ServiceClock } = {}): Store {
+    return new Store(new SqliteBackend(path, options.busyTimeoutMs), options.clock);
   }
 
   /** The SQL that differs between the backends, for the code that writes its own queries. */
@@ -152,7 +158,7 @@ export class Store {
   }
 
   now(): string {
-    return nowStamp();
+    return nowStamp(() => this.clock.now());
   }
 
   // -------------------------------------------------------------------------------------------

@@ -47,6 +47,16 @@ export const sqliteSteps: readonly string[] = [
     data BLOB NOT NULL
   );
   `,
+  // time-driven work (publications, reminders): one row per job and subject, done once
+  `
+  CREATE TABLE jobs (
+    kind TEXT NOT NULL,
+    subject INTEGER NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    due TEXT NOT NULL,
+    PRIMARY KEY (kind, subject)
+  ) WITHOUT ROWID;
+  CREATE INDEX jobs_due ON jobs (due);
+  `,
 ];
 
 /**
@@ -121,6 +131,15 @@ export const postgresSteps: readonly string[] = [
     format TEXT NOT NULL,
     data BYTEA NOT NULL
   );
+  `,
+  `
+  CREATE TABLE jobs (
+    kind TEXT COLLATE "C" NOT NULL,
+    subject BIGINT NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    due TEXT COLLATE "C" NOT NULL,
+    PRIMARY KEY (kind, subject)
+  );
+  CREATE INDEX jobs_due ON jobs (due);
   `,
 ];
 
