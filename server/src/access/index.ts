@@ -112,7 +112,11 @@ export function readableEids(store: Store, viewer: Viewer, eids: readonly number
     .statement<[string], { eid: number; etype: string }>('SELECT eid, etype FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
     .all(JSON.stringify(eids));
   const byType = new Map<string, number[]>();
-  for (const row of rows) byType.set(row.etype, [...(byType.get(row.etype) ?? []), row.eid]);
+  for (const row of rows) {
+    const ofType = byType.get(row.etype);
+    if (ofType) ofType.push(row.eid);
+    else byType.set(row.etype, [row.eid]);
+  }
   const readable = new Set<number>();
   for (const [etype, ofType] of byType) {
     const rule = readableSql(etype, 'e');

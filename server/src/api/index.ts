@@ -111,14 +111,14 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
   const base = `/${deps.settings.apiPath.replace(/^\/+|\/+$/g, '')}`;
   const { store } = deps;
   const writeContext = (request: FastifyRequest): WriteContext => ({ store, viewer: signedIn(deps, request) });
-  const answer = (request: FastifyRequest, etype: string, eid: number) =>
-    readOne(answerContext(deps, request), etype, eid, queryList(request.query, 'fetch')) ?? reference(deps, eid);
+  const answer = async (request: FastifyRequest, etype: string, eid: number) =>
+    (await readOne(answerContext(deps, request), etype, eid, queryList(request.query, 'fetch'))) ?? reference(deps, eid);
 
   server.get(`${base}/me`, async (request) => {
     const viewer = viewerOf(deps, request);
     if (viewer.user === null) return { anonymous: true };
     const fetch = queryList(request.query, 'fetch');
-    const record = readOne(answerContext(deps, request), 'CWUser', viewer.user, fetch.length ? fetch : userFetch);
+    const record = await readOne(answerContext(deps, request), 'CWUser', viewer.user, fetch.length ? fetch : userFetch);
     return record ? { ...record, anonymous: false } : { anonymous: true };
   });
 
@@ -142,7 +142,7 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
   server.get<{ Params: { resource: string; key: string } }>(`${base}/:resource/:key`, async (request) => {
     const type = typeOf(request.params.resource);
     const eid = eidFromKey(deps, type, request.params.key);
-    const record = readOne(answerContext(deps, request), type.etype, eid, queryList(request.query, 'fetch'));
+    const record = await readOne(answerContext(deps, request), type.etype, eid, queryList(request.query, 'fetch'));
     if (!record) throw new ApiError(404, `No ${type.resource} ${eid}`);
     return record;
   });

@@ -26,8 +26,8 @@ export function postloginFetch(apiPath: string, path: unknown): string[] {
 }
 
 /** Answers the signed-in user's record as `me` gives it. */
-export function meAnswer(deps: ServiceDeps, request: Parameters<typeof answerContext>[1], user: number, fetch: string[]) {
-  const record = readOne(answerContext(deps, request), 'CWUser', user, fetch);
+export async function meAnswer(deps: ServiceDeps, request: Parameters<typeof answerContext>[1], user: number, fetch: string[]) {
+  const record = await readOne(answerContext(deps, request), 'CWUser', user, fetch);
   return record ? { ...record, anonymous: false } : { anonymous: true };
 }
 
