@@ -177,6 +177,13 @@ function organisers(store: Store, event: number): number[] {
   return store.subjects(event, 'organize');
 }
 
+/** The members that tie a place to the map's data; set when the place is made, never changed. */
+export const sharedPlaceKeys = ['ext_osm_id', 'ext_osm_type', 'ext_gg_place_id'] as const;
+
+export function isSharedPlace(entity: StoredEntity): boolean {
+  return entity.etype === 'Place' && sharedPlaceKeys.some((key) => entity.attrs[key] !== undefined && entity.attrs[key] !== null);
+}
+
 /** Whether the viewer may change (and delete) an entity: its owners only. */
 export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): boolean {
   const me = viewer.user;
@@ -199,10 +206,12 @@ export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): b
       const ownerEntity = owner === undefined ? undefined : store.get(owner);
       return ownerEntity !== undefined && canChange(store, viewer, ownerEntity);
     }
+    case 'Place':
+      // a place from the map's data belongs to the service: nobody renames, moves or deletes it
+      return createdByMe && !isSharedPlace(entity);
     case 'Comment':
     case 'Wish':
     case 'Device':
-    case 'Place':
     case 'FollowPageInvitation':
       return createdByMe;
     default:

@@ -117,3 +117,54 @@ describe('bodies of undocumented types', () => {
     expect((await ana.client.get<{ anonymous: boolean }>('api/me')).body.anonymous).toBe(false);
   });
 });
+
+describe('a friendship ended', () => {
+  it.each([['the one who asked', 'ana'], ['the one asked', 'bob']] as const)('stays ended whatever %s sends again', async (_label, who) => {
+    const ana = await service.user(`Ana Ami ${who}`);
+    const bob = await service.user(`Bob Ami ${who}`);
+    const request = (await ana.client.request<{ eid: number }>('POST', 'api/friendshiprequest', { target: { eid: bob.eid } })).body.eid;
+    expect((await bob.client.request('PUT', `api/friendshiprequest/${request}`, { status: 'accepted' })).status).toBe(200);
+    expect(service.store.hasRelation(ana.eid, 'friendship', bob.eid)).toBe(true);
+    expect((await ana.client.request('DELETE', `api/cwuser/${ana.login}/friendship/${bob.eid}`)).status).toBe(200);
+    const notified = service.store.subjects(ana.eid, 'notify_user').length;
+    const client = who === 'ana' ? ana.client : bob.client;
+    for (const body of [{}, { status: 'accepted' }, { status: 'pending' }]) {
+      const answer = await client.request<Fault>('PUT', `api/friendshiprequest/${request}`, body);
+      expect(answer.body).toEqual({ faultstring: 'This friendship request has already been answered', status: 409 });
+    }
+    expect(service.store.hasRelation(ana.eid, 'friendship', bob.eid)).toBe(false);
+    expect(service.store.subjects(ana.eid, 'notify_user').length).toBe(notified);
+    // a new request accepted by its target makes them friends again
+    const again = (await ana.client.request<{ eid: number }>('POST', 'api/friendshiprequest', { target: { eid: bob.eid } })).body.eid;
+    expect((await bob.client.request('PUT', `api/friendshiprequest/${again}`, { status: 'accepted' })).status).toBe(200);
+    expect(service.store.hasRelation(ana.eid, 'friendship', bob.eid)).toBe(true);
+  });
+});
+
+describe('a shared place', () => {
+  it('cannot be taken over by the first user who names its map number', async () => {
+    const mallory = await service.user('Mallory Lieux');
+    const ana = await service.user('Ana Lieux');
+    const [town] = (await service.client().get<Array<{ osm_id: number; name: string; lat: string }>>('nominatim/search', { format: 'json', q: 'Aurillac' })).body;
+    const osm = { ext_osm_id: town?.osm_id as number, ext_osm_type: 'N' };
+    const trap = await mallory.client.request<{ eid: number; name: string }>('POST', 'api/place', { name: 'Piège', refpoint: { lat: 48.85, lng: 2.35 }, ...osm });
+    expect(trap.body.name).toBe(town?.name);
+    const outing = (await ana.client.request<{ eid: number }>('POST', 'api/event', { name: 'Sortie en ville', at_place: osm })).body.eid;
+    const place = (await ana.client.get<{ at_place: { eid: number; name: string; refpoint: { lat: number } } }>(`api/event/${outing}`, { fetch: ['at_place.'] })).body.at_place;
+    expect(place).toMatchObject({ name: town?.name, refpoint: { lat: Number(town?.lat) } });
+    for (const eid of new Set([trap.body.eid, place.eid])) {
+      expect((await mallory.client.request<Fault>('PUT', `api/place/${eid}`, { name: 'Paris', refpoint: { lat: 48.85, lng: 2.35 } })).status).toBe(403);
+      expect((await mallory.client.request<Fault>('DELETE', `api/place/${eid}`)).status).toBe(403);
+    }
+    expect((await service.client().get<unknown[]>('nominatim/search', { format: 'json', q: 'Piège' })).body).toEqual([]);
+  });
+
+  it('cannot be made from an own place by giving it a map number later', async () => {
+    const mallory = await service.user('Mallory Points');
+    const own = (await mallory.client.request<{ eid: number }>('POST', 'api/place', { name: 'Mon point', refpoint: { lat: 45, lng: 2 } })).body.eid;
+    expect((await mallory.client.request('PUT', `api/place/${own}`, { name: 'Mon point déplacé' })).status).toBe(200);
+    const answer = await mallory.client.request<Fault>('PUT', `api/place/${own}`, { ext_osm_id: 123456, ext_osm_type: 'N' });
+    expect(answer.status).toBe(400);
+    expect(service.store.get(own)?.attrs.ext_osm_id).toBeUndefined();
+  });
+});

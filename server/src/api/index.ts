@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { canChange, canRead, creatableTypes, deletableTypes } from '../access';
+import { canChange, canRead, creatableTypes, deletableTypes, sharedPlaceKeys } from '../access';
 import '../query/computed';
 import { ApiError, badRequest } from '../query/errors';
 import { readOne, runList } from '../query/list';
@@ -90,8 +90,15 @@ export function updateFor(deps: ServiceDeps, context: WriteContext, type: Entity
   const { store, viewer } = context;
   const entity = store.get(eid);
   if (!entity || !canRead(store, viewer, eid)) throw new ApiError(404, `No ${type.resource} ${eid}`);
+  if (type.etype === 'Place' && sharedPlaceKeys.some((key) => body[key] !== undefined && (body[key] ?? null) !== (entity.attrs[key] ?? null))) {
+    throw badRequest('A place\'s map number is given when the place is made, and never changed');
+  }
   store.transaction(() => {
     if (canChange(store, viewer, entity)) {
+      // an answered request is final: a friendship ended since needs a new request
+      if (type.etype === 'FriendshipRequest' && entity.attrs.status !== 'pending') {
+        throw new ApiError(409, 'This friendship request has already been answered');
+      }
       if (type.etype === 'FriendshipRequest' && body.status !== undefined && !store.hasRelation(eid, 'target', viewer.user)) {
         throw new ApiError(403, 'Only the user asked may answer a friendship request');
       }
