@@ -3,6 +3,9 @@ import { startTestService, type TestService } from '../testing/http';
 
 type Fault = { faultstring?: string; status?: number };
 
+/** What a new outing needs besides its name. */
+const outingBody = (name: string, more: Record<string, unknown> = {}) => ({ name, activity: { eid: 1000 }, starttime: '2027-05-01T10:00:00', ...more });
+
 let service: TestService;
 
 beforeAll(async () => {
@@ -48,7 +51,7 @@ describe('requests from another site', () => {
   let outing: number;
   beforeAll(async () => {
     ana = await service.user('Ana Forgery');
-    outing = (await ana.client.request<{ eid: number }>('POST', 'api/event', { name: 'Sortie ouverte' })).body.eid;
+    outing = (await ana.client.request<{ eid: number }>('POST', 'api/event', outingBody('Sortie ouverte'))).body.eid;
   });
   const own = () => service.url.replace(/\/$/, '');
 
@@ -60,7 +63,7 @@ describe('requests from another site', () => {
     ['a browser that only says it is same-site', { 'sec-fetch-site': 'same-site' }],
   ])('cannot create, join or sign out for a signed-in user: %s', async (_label, headers) => {
     const attempts = [
-      await ana.client.request<Fault>('POST', 'api/event', { name: 'forgée' }, headers),
+      await ana.client.request<Fault>('POST', 'api/event', outingBody('forgée'), headers),
       await ana.client.request<Fault>('POST', `api/cwuser/${ana.login}/attends`, outing, headers),
       await ana.client.request<Fault>('PUT', `api/cwuser/${ana.login}`, { displayname: 'forgé' }, headers),
       await ana.client.request<Fault>('POST', 'logout', undefined, headers),
@@ -81,9 +84,9 @@ describe('requests from another site', () => {
     try {
       const bob = await shell.user('Bob Shell');
       for (const origin of [shell.url.replace(/\/$/, ''), 'capacitor://localhost']) {
-        expect((await bob.client.request('POST', 'api/event', { name: `depuis ${origin}` }, { origin })).status).toBe(200);
+        expect((await bob.client.request('POST', 'api/event', outingBody(`depuis ${origin}`), { origin })).status).toBe(200);
       }
-      expect((await bob.client.request('POST', 'api/event', { name: 'même origine' }, { 'sec-fetch-site': 'same-origin' })).status).toBe(200);
+      expect((await bob.client.request('POST', 'api/event', outingBody('même origine'), { 'sec-fetch-site': 'same-origin' })).status).toBe(200);
     } finally {
       await shell.stop();
     }
@@ -96,7 +99,7 @@ describe('bodies of undocumented types', () => {
   let outing: number;
   beforeAll(async () => {
     ana = await service.user('Ana Types');
-    outing = (await ana.client.request<{ eid: number }>('POST', 'api/event', { name: 'Sortie typée' })).body.eid;
+    outing = (await ana.client.request<{ eid: number }>('POST', 'api/event', outingBody('Sortie typée'))).body.eid;
   });
   const raw = (method: string, path: string, type: string, body: string) =>
     fetch(service.url + path, { method, headers: { 'content-type': type, cookie: ana.client.cookieHeader() }, body });
@@ -149,8 +152,8 @@ describe('a shared place', () => {
     const osm = { ext_osm_id: town?.osm_id as number, ext_osm_type: 'N' };
     const trap = await mallory.client.request<{ eid: number; name: string }>('POST', 'api/place', { name: 'Piège', refpoint: { lat: 48.85, lng: 2.35 }, ...osm });
     expect(trap.body.name).toBe(town?.name);
-    const outing = (await ana.client.request<{ eid: number }>('POST', 'api/event', { name: 'Sortie en ville', at_place: osm })).body.eid;
-    const place = (await ana.client.get<{ at_place: { eid: number; name: string; refpoint: { lat: number } } }>(`api/event/${outing}`, { fetch: ['at_place.'] })).body.at_place;
+    const created = (await ana.client.request<{ eid: number }>('POST', 'api/event', outingBody('Sortie en ville', { at_place: osm }))).body.eid;
+    const place = (await ana.client.get<{ at_place: { eid: number; name: string; refpoint: { lat: number } } }>(`api/event/${created}`, { fetch: ['at_place.'] })).body.at_place;
     expect(place).toMatchObject({ name: town?.name, refpoint: { lat: Number(town?.lat) } });
     for (const eid of new Set([trap.body.eid, place.eid])) {
       expect((await mallory.client.request<Fault>('PUT', `api/place/${eid}`, { name: 'Paris', refpoint: { lat: 48.85, lng: 2.35 } })).status).toBe(403);
