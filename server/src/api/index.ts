@@ -193,11 +193,10 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
     if (action === '!IWorkflowable.fire_transition') return fireTransition(deps, context, type, eid, bodyOf(request));
     const sub = subAddresses[resource]?.[action];
     if (!sub?.post) throw new ApiError(404, `Unknown address ${resource}/…/${JSON.stringify(action.slice(0, 60))}`);
-    const target = Number(request.body);
     if (typeof request.body !== 'number' && !(typeof request.body === 'string' && /^\d+$/.test(request.body))) {
       throw badRequest('The body must be the eid to link, as a bare JSON number');
     }
-    linkSelf(deps, context, type, eid, action, target);
+    linkSelf(deps, context, type, eid, action, Number(request.body));
     return reference(deps, eid);
   });
 
@@ -240,6 +239,7 @@ function linkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef,
       const count = store.subjects(target, 'attends').length;
       if (typeof max === 'number' && max > 0 && count >= max) throw new ApiError(409, 'Cette sortie est complète');
       if (store.state(target) === 'canceled') throw new ApiError(409, 'Cette sortie est annulée');
+      if (store.state(target) === 'unpublished') throw new ApiError(409, 'Cette sortie n’est pas encore publiée');
     }
     const event = { store, viewer, subject: eid, rtype: found.relation.name, object: target };
     hooks.runBeforeRelate(event);

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import {
   attrDef, entityType, relationDef, relationMembers, stateNames, type RelationDef,
 } from '../schema';
+import { ServiceClock } from '../clock';
 import { migrate } from './migrations';
 import { normalizeTime, nowStamp } from './time';
 
@@ -93,8 +94,12 @@ export class Store {
   private readonly statements;
   private readonly stateEids = new Map<string, number>();
 
-  constructor(db: Database.Database) {
+  /** Where the service reads the time; tests drive it. */
+  readonly clock: ServiceClock;
+
+  constructor(db: Database.Database, clock = new ServiceClock()) {
     this.db = db;
+    this.clock = clock;
     db.pragma('foreign_keys = ON');
     db.function('tavoro_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) => {
       if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') return null;
@@ -135,14 +140,15 @@ export class Store {
 
   /**
    * Opens (creating when missing) and migrates the database file; ":memory:" keeps it in memory.
-   * `busyTimeoutMs` is how long a statement waits for another connection's write lock.
+   * `busyTimeoutMs` is how long a statement waits for another connection's write lock; `clock`
+   * is where the service reads the time.
    */
-  static open(path: string, options: { busyTimeoutMs?: number } = {}): Store {
+  static open(path: string, options: { busyTimeoutMs?: number; clock?: ServiceClock } = {}): Store {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     const db = new Database(path, { timeout: options.busyTimeoutMs ?? 5000 });
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    return new Store(db);
+    return new Store(db, options.clock);
   }
 
   private readonly prepared = new Map<string, Database.Statement>();
@@ -178,7 +184,7 @@ export class Store {
   }
 
   now(): string {
-    return nowStamp();
+    return nowStamp(() => this.clock.now());
   }
 
   // -------------------------------------------------------------------------------------------
