@@ -11,6 +11,8 @@ export interface Statement<P extends unknown[] | object = unknown[], R = unknown
   all(...params: BindArgs<P>): R[];
   get(...params: BindArgs<P>): R | undefined;
   run(...params: BindArgs<P>): RunResult;
+  /** The rows one by one: a reader that stops early does not read the rest. */
+  iterate(...params: BindArgs<P>): IterableIterator<R>;
 }
 
 /** How an attribute is compared: the JSON type it holds. */

@@ -49,6 +49,7 @@ export class SqliteBackend implements Backend {
       all: (...params) => statement.all(...params) as R[],
       get: (...params) => statement.get(...params) as R | undefined,
       run: (...params): RunResult => ({ changes: statement.run(...params).changes }),
+      iterate: (...params) => statement.iterate(...params) as IterableIterator<R>,
     };
   }
 
