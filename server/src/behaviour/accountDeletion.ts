@@ -28,7 +28,7 @@ export function deleteAccount(store: Store, user: number): void {
     for (const etype of ['Comment', 'Wish', 'Device', 'Place']) {
       for (const eid of store.subjects(user, 'created_by')) if (store.etypeOf(eid) === etype && !linkedToEvent(store, eid)) store.delete(eid);
     }
-    store.statement('DELETE FROM sessions WHERE user = ?').run(user);
+    store.statement('DELETE FROM sessions WHERE "user" = ?').run(user);
     store.delete(user);
   });
 }

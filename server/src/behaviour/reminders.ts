@@ -38,7 +38,7 @@ function startingBetween(store: Store, from: Date, to: Date): number[] {
 function remind(store: Store, event: number, kind: Kind): boolean {
   return store.transaction(() => {
     // the row is the proof it went: another instance or a restart finds it and sends nothing
-    const claimed = store.statement('INSERT OR IGNORE INTO reminders_sent (event, kind) VALUES (?, ?)').run(event, kind);
+    const claimed = store.statement('INSERT INTO reminders_sent (event, kind) VALUES (?, ?) ON CONFLICT DO NOTHING').run(event, kind);
     if (claimed.changes === 0) return false;
     const attendees = store.subjects(event, 'attends').filter((user) => store.get(user)?.attrs.event_reminders !== false);
     const agent = eventOwners(store, event)[0] ?? store.subjects(event, 'attends')[0];

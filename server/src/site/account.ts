@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, passwordProblem, verifyPassword } from '../access/passwords';
 import { sessionCookie } from '../access/sessions';
 import { signedIn, type ServiceDeps } from '../api/context';
+import { formBody, jsonBody } from '../api/guards';
 import { isBody } from '../api/writes';
 import { deleteAccount } from '../behaviour/accountDeletion';
 import { ApiError } from '../query/errors';
@@ -46,7 +47,7 @@ function resetUser(deps: ServiceDeps, token: string): number | undefined {
   if (!token || token.length > 100) return undefined;
   const now = new Date(deps.store.clock.now()).toISOString();
   return deps.store
-    .statement<[string, string], { user: number }>('SELECT user FROM password_resets WHERE token_hash = ? AND expires > ?')
+    .statement<[string, string], { user: number }>('SELECT "user" FROM password_resets WHERE token_hash = ? AND expires > ?')
     .get(digest(token), now)?.user;
 }
 
@@ -71,8 +72,8 @@ export function registerAccount(server: FastifyInstance, deps: ServiceDeps): voi
       const token = randomBytes(32).toString('base64url');
       const expires = new Date(store.clock.now() + settings.resetMinutes * 60_000).toISOString();
       store.transaction(() => {
-        store.statement('DELETE FROM password_resets WHERE user = ? OR expires < ?').run(user, new Date(store.clock.now()).toISOString());
-        store.statement('INSERT INTO password_resets (token_hash, user, expires) VALUES (?, ?, ?)').run(digest(token), user, expires);
+        store.statement('DELETE FROM password_resets WHERE "user" = ? OR expires < ?').run(user, new Date(store.clock.now()).toISOString());
+        store.statement('INSERT INTO password_resets (token_hash, "user", expires) VALUES (?, ?, ?)').run(digest(token), user, expires);
       });
       const link = `${publicRoot(deps, request)}password/reset?token=${token}`;
       await mailer.send({
@@ -95,7 +96,8 @@ export function registerAccount(server: FastifyInstance, deps: ServiceDeps): voi
 <button type="submit">Enregistrer</button></form>`);
   });
 
-  server.post('/password/reset', limited, async (request, reply) => {
+  // the page's own form posts here, as JSON clients do
+  server.post('/password/reset', { config: { ...limited.config, bodyTypes: [...jsonBody, ...formBody] } }, async (request, reply) => {
     const token = field(request.body, 'token');
     const password = field(request.body, 'password');
     const user = resetUser(deps, token);
@@ -115,7 +117,7 @@ export function registerAccount(server: FastifyInstance, deps: ServiceDeps): voi
       const spent = store.statement('DELETE FROM password_resets WHERE token_hash = ?').run(digest(token));
       if (spent.changes === 0) throw new ApiError(404, 'Ce lien ne fonctionne plus');
       store.setPasswordHash(user, hash);
-      store.statement('DELETE FROM sessions WHERE user = ?').run(user);
+      store.statement('DELETE FROM sessions WHERE "user" = ?').run(user);
     });
     if (html) return page(reply, 'Mot de passe changé', '<p>Votre nouveau mot de passe est enregistré. Connectez-vous avec lui dans l’application.</p>');
     return { changed: true };
@@ -135,7 +137,7 @@ export function registerAccount(server: FastifyInstance, deps: ServiceDeps): voi
     const keep = createHash('sha256').update(request.cookies[sessionCookie] ?? '').digest('base64url');
     store.transaction(() => {
       store.setPasswordHash(user, hash);
-      store.statement('DELETE FROM sessions WHERE user = ? AND id_hash <> ?').run(user, keep);
+      store.statement('DELETE FROM sessions WHERE "user" = ? AND id_hash <> ?').run(user, keep);
     });
     return { changed: true };
   });

@@ -110,7 +110,7 @@ export function registerCalendars(server: FastifyInstance, deps: ServiceDeps): v
   server.get<{ Params: { token: string } }>('/calendar/:token.ics', async (request, reply) => {
     const { token } = request.params;
     const row = token.length > 100 ? undefined : store
-      .statement<[string], { user: number }>('SELECT user FROM calendar_tokens WHERE token_hash = ?')
+      .statement<[string], { user: number }>('SELECT "user" FROM calendar_tokens WHERE token_hash = ?')
       .get(digest(token));
     if (!row) throw new ApiError(404, 'Unknown calendar');
     const root = publicRoot(deps, request);
@@ -127,7 +127,7 @@ export function registerCalendars(server: FastifyInstance, deps: ServiceDeps): v
     const user = signedIn(deps, request).user;
     const token = randomBytes(24).toString('base64url');
     store
-      .statement('INSERT INTO calendar_tokens (token_hash, user) VALUES (?, ?) ON CONFLICT (user) DO UPDATE SET token_hash = excluded.token_hash')
+      .statement('INSERT INTO calendar_tokens (token_hash, "user") VALUES (?, ?) ON CONFLICT ("user") DO UPDATE SET token_hash = excluded.token_hash')
       .run(digest(token), user);
     return { url: `${publicRoot(deps, request)}calendar/${token}.ics` };
   });
