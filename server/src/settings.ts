@@ -39,6 +39,8 @@ export interface Settings {
   publicUrl: string;
   /** Fill a new database with the demo data. */
   seed: boolean;
+  /** Where local times are read (publication at "18:00"), an IANA zone name. */
+  timeZone: string;
   /** New invitations (to events, friendship, communities) one request may send. */
   inviteRequestLimit: number;
   /** New invitations one user may send within an hour. */
@@ -75,6 +77,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     secureCookies: env.TAVORO_SECURE_COOKIES === '1',
     publicUrl: env.TAVORO_PUBLIC_URL ?? '',
     seed: env.TAVORO_SEED === '1',
+    timeZone: env.TAVORO_TIME_ZONE ?? 'Europe/Paris',
     inviteRequestLimit: env.TAVORO_INVITE_BATCH ? Number(env.TAVORO_INVITE_BATCH) : 100,
     inviteHourlyLimit: env.TAVORO_INVITE_HOURLY ? Number(env.TAVORO_INVITE_HOURLY) : 300,
   };

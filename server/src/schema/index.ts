@@ -114,7 +114,11 @@ export const entityTypes: readonly EntityTypeDef[] = [
     },
     alwaysAnswered: { organized_by: 'key' },
     defaults: { visibility: 'public', event_type: 'casual', level: 'any' },
-    workflow: { initial: 'scheduled', transitions: { cancel: { from: ['scheduled'], to: 'canceled' } } },
+    // "unpublished": waiting for its publication time (or the organiser's `publish`), seen by its organisers only
+    workflow: {
+      initial: 'scheduled',
+      transitions: { cancel: { from: ['scheduled', 'unpublished'], to: 'canceled' }, publish: { from: ['unpublished'], to: 'scheduled' } },
+    },
   },
   {
     etype: 'TavoroPage',
@@ -337,7 +341,7 @@ export interface ComputedMemberDef {
 }
 
 /** Workflow states, shared by all types; `in_state` points at one of these. */
-export const stateNames = ['scheduled', 'canceled', 'active', 'expired', 'needsaction', 'accepted', 'declined'] as const;
+export const stateNames = ['scheduled', 'unpublished', 'canceled', 'active', 'expired', 'needsaction', 'accepted', 'declined'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Derived look-ups
