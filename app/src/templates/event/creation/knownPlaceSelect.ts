@@ -30,7 +30,7 @@ export function knownPlaceSelectTemplate(data: KnownPlaceSelectData): TemplateRe
         (row) =>
           html`<li class="choice-row ${row.selected ? 'selected' : ''}" @click=${() => data.onPick(row.key)}>
             <span class="choice-icon">${icon('map-marker')}</span>
-            <span class="choice-name">${row.name}${row.city ? html`<small class="choice-detail">${row.city}</small>` : nothing}</span>
+            <span class="choice-name"><span class="choice-title">${row.name}</span>${row.city ? html`<small class="choice-detail">${row.city}</small>` : nothing}</span>
             <span class="choice-radio" role="radio" aria-checked=${row.selected ? 'true' : 'false'}></span>
           </li>`,
       )}
