@@ -694,6 +694,8 @@ export class TavoroApp {
       return refused;
     }
     if (this.isLoggedIn()) return Promise.resolve(false);
+    // the prompt belongs to the screen shown: closing it leaves the visitor there
+    this.welcome.notForVisit();
     return new Promise<boolean>((resolve) => {
       void this.showSignIn({
         success: () => {

@@ -40,11 +40,13 @@ export type ScreenName =
   | 'views/connectVC'
   | 'views/registerVC'
   | 'views/welcomeView'
-  | 'views/bootstrap/firstBootstrapView';
+  | 'views/bootstrap/firstBootstrapView'
+  | 'views/notFoundView';
 
 export type ScreenLoader = () => Promise<ScreenClass>;
 
 export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
+  'views/notFoundView': () => import('./views/notFoundView').then((m) => m.NotFoundView),
   'views/notConnectedView': () => import('./views/notConnectedView').then((m) => m.NotConnectedView),
   'views/welcomeView': () => import('./views/welcomeView').then((m) => m.WelcomeView),
   'views/connectVC': () => import('./views/connectVC').then((m) => m.ConnectVC),
