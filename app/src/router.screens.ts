@@ -73,6 +73,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/community/followedListView': () => import('./views/community/followedListView').then((m) => m.FollowedListView as unknown as ScreenClass),
   'views/user/followersListView': () => import('./views/user/followersListView').then((m) => m.FollowersListView as unknown as ScreenClass),
   'views/community/communityInfosView': () => import('./views/community/communityInfosView').then((m) => m.CommunityInfosView as unknown as ScreenClass),
+  'views/rate/rateListView': () => import('./views/rate/rateListView').then((m) => m.RateListView as unknown as ScreenClass),
 };
 
 const loaded = new Map<ScreenName, ScreenClass>();
