@@ -74,32 +74,6 @@ export interface ShellParts {
   signIn(options: ConnectOptions): Promise<View<object> | null>;
 }
 
-type Loaded = Record<string, unknown>;
-// Modules that may not be part of this build yet; each arrives in its own chunk.
-const optionalModules = import.meta.glob<Loaded>(['./views/event/creation/eventCreationView.ts']);
-
-/** A module of another part of the app, or null while it does not exist. */
-async function optionalModule(path: string): Promise<Loaded | null> {
-  const load = optionalModules[path];
-  if (!load) return null;
-  try {
-    return await load();
-  } catch (error) {
-    crash.captureException(error);
-    console.warn(`Module ${path} could not be loaded`, error);
-    return null;
-  }
-}
-
-function classIn(module: Loaded | null, ...names: string[]): (new (options: never) => unknown) | null {
-  if (!module) return null;
-  for (const name of [...names, 'default']) {
-    const found = module[name];
-    if (typeof found === 'function') return found as new (options: never) => unknown;
-  }
-  return null;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Requests
 
@@ -286,13 +260,6 @@ export class TavoroApp {
     this.welcome = regions.welcome;
     this.modal = regions.modal;
     this.tabbar.notifications = () => this.notificationCollection();
-  }
-
-  /** The header's "create" button: the event creation wizard, once it is in the app. */
-  async openEventCreation(): Promise<void> {
-    const module = await optionalModule('./views/event/creation/eventCreationView.ts');
-    const screen = classIn(module, 'EventCreationView') as ScreenClass | null;
-    if (screen) this.showIfConnected(screen, {});
   }
 
   private initializeRouterAfterEverythingElse(): void {
@@ -546,6 +513,8 @@ export class TavoroApp {
       return refused;
     }
     if (this.isLoggedIn()) return Promise.resolve(false);
+    // the prompt belongs to the screen shown: closing it leaves the visitor there
+    this.welcome.notForVisit();
     return new Promise<boolean>((resolve) => {
       void this.showSignIn({
         success: () => {

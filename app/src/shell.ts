@@ -79,7 +79,7 @@ function createRegions(target: TavoroApp, platform: Platform): Regions {
       standardActions: {
         back: { icon: 'backarrow', position: 'left', action: () => target.router?.goBack() },
         search: { icon: 'search', position: 'left', action: () => target.router?.navigate('search', { trigger: true }) },
-        create: { icon: 'plus', position: 'right', action: () => void target.openEventCreation() },
+        create: { icon: 'plus', position: 'right', action: () => void openCreation() },
       },
     }),
   );
@@ -90,6 +90,16 @@ function createRegions(target: TavoroApp, platform: Platform): Regions {
     }),
   );
   return regions;
+}
+
+/** The header's "create" button: the event creation wizard, through the sign-in check. */
+async function openCreation(): Promise<void> {
+  try {
+    const { openEventCreation } = await import('./views/event/openCreation');
+    await openEventCreation({});
+  } catch (error) {
+    crash.captureException(error);
+  }
 }
 
 async function signIn(options: ConnectOptions): Promise<View<object> | null> {

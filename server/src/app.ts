@@ -9,8 +9,11 @@ import { join } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
 import { registerBehaviour } from './behaviour';
+import type { Scheduler } from './behaviour/scheduler';
+import { ServiceClock } from './clock';
 import { registerApi } from './api';
 import { acceptEmptyJson, registerErrorHandling } from './api/errors';
+import { registerRequestGuards } from './api/guards';
 import { registerSite } from './site';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
@@ -20,13 +23,20 @@ export interface Service {
   server: FastifyInstance;
   settings: Settings;
   store: Store;
+  /** Runs time-driven work; tests call `runAll()` after moving `store.clock`. */
+  scheduler: Scheduler;
   close(): Promise<void>;
 }
 
 /** Builds the whole local service on one Fastify instance; listening is left to the caller. */
-export async function buildService(settings: Settings): Promise<Service> {
+export interface ServiceParts {
+  /** The clock the service reads; by default the system's, in the settings' time zone. */
+  clock?: ServiceClock;
+}
+
+export async function buildService(settings: Settings, parts: ServiceParts = {}): Promise<Service> {
   const isNew = settings.databasePath === ':memory:' || !existsSync(settings.databasePath);
-  const store = Store.open(settings.databasePath, { busyTimeoutMs: settings.busyTimeoutMs });
+  const store = Store.open(settings.databasePath, { busyTimeoutMs: settings.busyTimeoutMs, clock: parts.clock ?? new ServiceClock(settings.timeZone) });
   // the catalogue first: its eids are fixed, and later entities are numbered after them
   importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
   if (isNew && settings.seed) await seedDatabase(store);
@@ -34,6 +44,7 @@ export async function buildService(settings: Settings): Promise<Service> {
   // long addresses are normal here: the events map sends the eids it already holds in its filter
   const server = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false, http: { maxHeaderSize: 64 * 1024 } });
   registerErrorHandling(server);
+  registerRequestGuards(server, settings);
   acceptEmptyJson(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
@@ -46,7 +57,7 @@ export async function buildService(settings: Settings): Promise<Service> {
     allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
   });
   const deps = { store, settings };
-  registerBehaviour(server, store);
+  const scheduler = registerBehaviour(server, store, settings);
   registerApi(server, deps);
   registerSite(server, deps);
 
@@ -71,11 +82,15 @@ export async function buildService(settings: Settings): Promise<Service> {
   });
   await server.register(outsideServices, { settings, store });
 
+  scheduler.start();
+
   return {
     server,
     settings,
     store,
+    scheduler,
     close: async () => {
+      scheduler.stop();
       await server.close();
       store.close();
     },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCommunity } from '../store/accounts';
-import { startTestService, testPassword, type Client, type TestService } from '../testing/http';
+import { outing, startTestService, testPassword, type Client, type TestService } from '../testing/http';
 
 type Rec = { eid: number; name?: string; [key: string]: unknown };
 
@@ -83,7 +83,7 @@ describe('changes by owners only', () => {
     expect(service.store.get(people.Ana?.eid as number)?.attrs.displayname).toBe('Ana');
     expect(service.store.get(club)?.attrs.name).toBe('Club');
     expect(service.store.hasRelation(people.Ana?.eid as number, 'friendship', people.Bob?.eid as number)).toBe(true);
-    expect((await service.client().request('POST', 'api/event', { name: 'x' })).status).toBe(401);
+    expect((await service.client().request('POST', 'api/event', outing({ name: 'x' }))).status).toBe(401);
   });
 
   it('lets whoever sees a public event invite others to it, without removing anybody; only the organiser widens a non-public one', async () => {
@@ -111,7 +111,7 @@ describe('sign-in, sessions and registration', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
     expect((await client.get<Rec>('api/me')).body.eid).toBe(people.Dora?.eid);
-    expect((await client.request('GET', 'logout')).status).toBe(200);
+    expect((await client.request('POST', 'logout')).status).toBe(200);
     expect((await client.get('api/me')).body).toEqual({ anonymous: true });
     expect((await service.client().login('dora@example.org', testPassword)).status).toBe(200);
   });

@@ -90,6 +90,8 @@ export const entityTypes: readonly EntityTypeDef[] = [
       description: searchable(text),
       // read by the Facebook connection; written by the service
       fbid: ro(s),
+      // false: no reminder before the outings the user attends
+      event_reminders: bool,
     },
   },
   {
@@ -114,7 +116,11 @@ export const entityTypes: readonly EntityTypeDef[] = [
     },
     alwaysAnswered: { organized_by: 'key' },
     defaults: { visibility: 'public', event_type: 'casual', level: 'any' },
-    workflow: { initial: 'scheduled', transitions: { cancel: { from: ['scheduled'], to: 'canceled' } } },
+    // "unpublished": waiting for its publication time (or the organiser's `publish`), seen by its organisers only
+    workflow: {
+      initial: 'scheduled',
+      transitions: { cancel: { from: ['scheduled', 'unpublished'], to: 'canceled' }, publish: { from: ['unpublished'], to: 'scheduled' } },
+    },
   },
   {
     etype: 'TavoroPage',
@@ -256,6 +262,12 @@ export const entityTypes: readonly EntityTypeDef[] = [
     },
   },
   {
+    // one place in an event's waiting list; the oldest entry is the first to get a freed place
+    etype: 'WaitingListEntry',
+    attrs: {},
+    embeds: { waiting_user: 'key', waiting_for: 'key' },
+  },
+  {
     etype: 'Device',
     resource: 'mydevice',
     attrs: {
@@ -290,6 +302,8 @@ export const relations: readonly RelationDef[] = [
   { name: 'invite', subjects: ['Event'], objects: ['CWUser'], subjectCard: 'many', objectCard: 'many' },
   { name: 'attends_to', subjects: ['AttendanceInvitation'], objects: ['Event'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
   { name: 'attended_by', subjects: ['AttendanceInvitation'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
+  { name: 'waiting_for', subjects: ['WaitingListEntry'], objects: ['Event'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
+  { name: 'waiting_user', subjects: ['WaitingListEntry'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
   { name: 'at_place', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many' },
   { name: 'meetingpoint', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many' },
   { name: 'mailaddress', subjects: ['Place'], objects: ['PostalAddress'], subjectCard: 'many', objectCard: 'one', composite: true },
@@ -337,7 +351,7 @@ export interface ComputedMemberDef {
 }
 
 /** Workflow states, shared by all types; `in_state` points at one of these. */
-export const stateNames = ['scheduled', 'canceled', 'active', 'expired', 'needsaction', 'accepted', 'declined'] as const;
+export const stateNames = ['scheduled', 'unpublished', 'canceled', 'active', 'expired', 'needsaction', 'accepted', 'declined'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Derived look-ups

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type Client, type TestService } from '../testing/http';
+import { outing, startTestService, type Client, type TestService } from '../testing/http';
 
 type Rec = { eid: number; [key: string]: unknown };
 
@@ -21,7 +21,7 @@ const databaseFile = (service: TestService): string => service.running.service.s
 async function organiserAndJoiner(service: TestService, name: string): Promise<{ event: Rec; bob: Person }> {
   const ana = await service.user(`Ana ${name}`);
   const bob = await service.user(`Bob ${name}`);
-  const { body: event } = await ana.client.request<Rec>('POST', 'api/event', { name, max_attendees: 5 });
+  const { body: event } = await ana.client.request<Rec>('POST', 'api/event', outing({ name, max_attendees: 5 }));
   return { event, bob };
 }
 

@@ -16,6 +16,11 @@ export class Client {
 
   constructor(private readonly root: string) {}
 
+  /** The session cookie as a header value, for requests sent by hand. */
+  cookieHeader(): string {
+    return this.cookie;
+  }
+
   async request<T = unknown>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
     const isForm = body instanceof URLSearchParams;
     const response = await fetch(this.root + path, {
@@ -88,4 +93,12 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     },
     stop: () => running.stop(),
   };
+}
+
+/** The catalogue's first activity, loaded in every test service. */
+export const testActivity = 1000;
+
+/** The smallest event body the service takes, with what a test adds or changes. */
+export function outing(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name: 'Sortie', starttime: '2027-06-01T08:00:00', activity: { eid: testActivity }, ...extra };
 }
