@@ -48,6 +48,7 @@ export default defineConfig({
         'test-router': fileURLToPath(new URL('./app/test/router.html', import.meta.url)),
         'test-platform': fileURLToPath(new URL('./app/test/platform.html', import.meta.url)),
         'test-shell': fileURLToPath(new URL('./app/test/shell.html', import.meta.url)),
+        'test-listbench': fileURLToPath(new URL('./app/test/listbench.html', import.meta.url)),
       },
     },
   },

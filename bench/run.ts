@@ -4,6 +4,8 @@
  */
 import { runCollectionsBench } from './collections.bench';
 import { runServiceBench } from './service.bench';
+import { runColdStartBench } from './coldstart.bench';
+import { runListBench } from './lists.bench';
 
 const benchmarks: Array<[string, () => Promise<unknown>]> = [
   ['shared collections (app)', () => runCollectionsBench()],
@@ -12,6 +14,8 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const slow = results.filter((result) => result.median >= 10);
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
   }],
+  ['cold start in the browser (built app)', () => runColdStartBench()],
+  ['list operations in the browser (built app)', () => runListBench()],
 ];
 
 for (const [name, run] of benchmarks) {
