@@ -49,7 +49,11 @@ export async function runListBench(): Promise<{ operations: ListFigures[]; longe
     await page.goto(`${service.appUrl}test/listbench.html`);
     await page.locator('body[data-ready="true"]').waitFor();
     const measure = (target: 'app' | 'vanilla', operation: Operation) =>
-      page.evaluate(([target, operation]) => window.listBench.measure(target, operation), [target, operation] as const) as Promise<Measure>;
+      page.evaluate(
+        ([target, operation]) =>
+          (window as unknown as { listBench: { measure(target: string, operation: string): Promise<Measure> } }).listBench.measure(target, operation),
+        [target, operation] as const,
+      );
     // warm the code paths before anything is timed
     for (const operation of OPERATIONS) {
       await measure('app', operation);

@@ -51,8 +51,9 @@ try {
       types.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other' }),
     );
     cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
-      const known = types.get(event.requestId) ?? { url: '?', type: 'Other' };
-      transfers.push({ ...known, bytes: event.encodedDataLength });
+      const known = types.get(event.requestId);
+      // data: addresses travel inside the file that holds them, already counted
+      if (known && !known.url.startsWith('data:')) transfers.push({ ...known, bytes: event.encodedDataLength });
     });
     await page.goto(service.appUrl);
     await page.waitForFunction(() => (window as unknown as { __screenReady?: number }).__screenReady !== undefined, null, { timeout: 60_000 });
