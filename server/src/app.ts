@@ -11,6 +11,8 @@ import { join, sep } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
 import { registerBehaviour } from './behaviour';
+import type { Scheduler } from './behaviour/scheduler';
+import { ServiceClock } from './clock';
 import { registerApi } from './api';
 import { acceptEmptyJson, registerErrorHandling } from './api/errors';
 import { registerSite } from './site';
@@ -22,13 +24,20 @@ export interface Service {
   server: FastifyInstance;
   settings: Settings;
   store: Store;
+  /** Runs time-driven work; tests call `runAll()` after moving `store.clock`. */
+  scheduler: Scheduler;
   close(): Promise<void>;
 }
 
 /** Builds the whole local service on one Fastify instance; listening is left to the caller. */
-export async function buildService(settings: Settings): Promise<Service> {
+export interface ServiceParts {
+  /** The clock the service reads; by default the system's, in the settings' time zone. */
+  clock?: ServiceClock;
+}
+
+export async function buildService(settings: Settings, parts: ServiceParts = {}): Promise<Service> {
   const isNew = settings.databasePath === ':memory:' || !existsSync(settings.databasePath);
-  const store = Store.open(settings.databasePath);
+  const store = Store.open(settings.databasePath, { busyTimeoutMs: settings.busyTimeoutMs, clock: parts.clock ?? new ServiceClock(settings.timeZone) });
   // the catalogue first: its eids are fixed, and later entities are numbered after them
   importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
   if (isNew && settings.seed) await seedDatabase(store);
@@ -54,7 +63,7 @@ export async function buildService(settings: Settings): Promise<Service> {
     allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
   });
   const deps = { store, settings };
-  registerBehaviour(server, store);
+  const scheduler = registerBehaviour(server, store);
   registerApi(server, deps);
   registerSite(server, deps);
 
@@ -86,13 +95,22 @@ export async function buildService(settings: Settings): Promise<Service> {
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }
   server.get('/', async (_request, reply) => reply.redirect('/app/'));
+  // the app's address typed without its final slash would miss the relative asset paths
+  server.get('/app', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(query === -1 ? '/app/' : `/app/${request.url.slice(query)}`);
+  });
   await server.register(outsideServices, { settings, store });
+
+  scheduler.start();
 
   return {
     server,
     settings,
     store,
+    scheduler,
     close: async () => {
+      scheduler.stop();
       await server.close();
       store.close();
     },

@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   /** SQLite file; ":memory:" keeps everything in memory. */
   databasePath: string;
+  /** How long a write waits for a lock held by another connection before answering 503, in ms. */
+  busyTimeoutMs: number;
   /** Demo mode switches on the emulated outside sign-in (Facebook tokens of the app's emulation). */
   demo: boolean;
   /** Origins allowed to call with credentials from another site (the app inside a native shell). */
@@ -37,6 +39,12 @@ export interface Settings {
   publicUrl: string;
   /** Fill a new database with the demo data. */
   seed: boolean;
+  /** Where local times are read (publication at "18:00"), an IANA zone name. */
+  timeZone: string;
+  /** New invitations (to events, friendship, communities) one request may send. */
+  inviteRequestLimit: number;
+  /** New invitations one user may send within an hour. */
+  inviteHourlyLimit: number;
 }
 
 function readJsonFile(path: string | undefined): Record<string, unknown> {
@@ -53,6 +61,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     host: env.TAVORO_HOST ?? '127.0.0.1',
     port: env.TAVORO_PORT ? Number(env.TAVORO_PORT) : 8470,
     databasePath: env.TAVORO_DB ?? resolve('data/tavoro.sqlite'),
+    busyTimeoutMs: env.TAVORO_BUSY_TIMEOUT ? Number(env.TAVORO_BUSY_TIMEOUT) : 5000,
     demo: env.TAVORO_DEMO === '1' || env.TAVORO_DEMO === 'true',
     appOrigins: (env.TAVORO_APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     appDir: resolve(env.TAVORO_APP_DIR ?? 'dist/app'),
@@ -68,6 +77,9 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     secureCookies: env.TAVORO_SECURE_COOKIES === '1',
     publicUrl: env.TAVORO_PUBLIC_URL ?? '',
     seed: env.TAVORO_SEED === '1',
+    timeZone: env.TAVORO_TIME_ZONE ?? 'Europe/Paris',
+    inviteRequestLimit: env.TAVORO_INVITE_BATCH ? Number(env.TAVORO_INVITE_BATCH) : 100,
+    inviteHourlyLimit: env.TAVORO_INVITE_HOURLY ? Number(env.TAVORO_INVITE_HOURLY) : 300,
   };
   return { ...base, ...overrides };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCommunity } from '../store/accounts';
-import { startTestService, testPassword, type Client, type TestService } from '../testing/http';
+import { outing, startTestService, testPassword, type Client, type TestService } from '../testing/http';
 
 type Rec = { eid: number; name?: string; [key: string]: unknown };
 
@@ -83,17 +83,21 @@ describe('changes by owners only', () => {
     expect(service.store.get(people.Ana?.eid as number)?.attrs.displayname).toBe('Ana');
     expect(service.store.get(club)?.attrs.name).toBe('Club');
     expect(service.store.hasRelation(people.Ana?.eid as number, 'friendship', people.Bob?.eid as number)).toBe(true);
-    expect((await service.client().request('POST', 'api/event', { name: 'x' })).status).toBe(401);
+    expect((await service.client().request('POST', 'api/event', outing({ name: 'x' }))).status).toBe(401);
   });
 
-  it('lets whoever sees an event invite others to it, without removing anybody', async () => {
+  it('lets whoever sees a public event invite others to it, without removing anybody; only the organiser widens a non-public one', async () => {
     const bob = people.Bob?.client as Client;
-    const answer = await bob.request<Rec>('PUT', `api/event/${events.friends}?fetch=invite.`, { invite: [{ eid: people.Carl?.eid }] });
+    const answer = await bob.request<Rec>('PUT', `api/event/${events.public}?fetch=invite.`, { invite: [{ eid: people.Carl?.eid }] });
     expect(answer.status, answer.text).toBe(200);
-    expect(service.store.objects(events.friends, 'invite')).toContain(people.Carl?.eid);
-    const again = await bob.request<Rec>('PUT', `api/event/${events.friends}`, { invite: [], name: 'changed' });
+    expect(service.store.objects(events.public, 'invite')).toContain(people.Carl?.eid);
+    const again = await bob.request<Rec>('PUT', `api/event/${events.public}`, { invite: [], name: 'changed' });
     expect(again.status).toBe(403);
-    expect(service.store.objects(events.friends, 'invite')).toContain(people.Carl?.eid);
+    expect(service.store.objects(events.public, 'invite')).toContain(people.Carl?.eid);
+    // a friend sees the "friends" outing but may not let a stranger in
+    const widened = await bob.request<Rec>('PUT', `api/event/${events.friends}`, { invite: [{ eid: people.Dora?.eid }] });
+    expect(widened.status).toBe(403);
+    expect(service.store.objects(events.friends, 'invite')).not.toContain(people.Dora?.eid);
   });
 });
 

@@ -48,11 +48,17 @@ const twoStepsFromOrganiser = (alias: string): string => `EXISTS (
  */
 export function eventVisibleSql(alias: string): string {
   const visibility = `json_extract(${alias}.attrs, '$.visibility')`;
-  return `(${visibility} IS NULL OR ${visibility} = 'public' OR (@viewer IS NOT NULL AND (
+  const audience = `(${visibility} IS NULL OR ${visibility} = 'public' OR (@viewer IS NOT NULL AND (
     ${organisedByViewer(alias)} OR ${concernsViewer(alias)}
     OR (${visibility} IN ('friends', 'friends2') AND ${closeToOrganiser(alias)})
     OR (${visibility} = 'friends2' AND ${twoStepsFromOrganiser(alias)}))))`;
+  // an event waiting for its publication is its organisers' alone
+  return `(CASE WHEN ${unpublished(alias)} THEN (@viewer IS NOT NULL AND ${organisedByViewer(alias)}) ELSE ${audience} END)`;
 }
+
+const unpublished = (alias: string): string => `EXISTS (
+  SELECT 1 FROM relations st WHERE st.subject = ${alias}.eid AND st.rtype = 'in_state'
+    AND st.object = (SELECT eid FROM entities WHERE etype = 'State' AND json_extract(attrs, '$.name') = 'unpublished'))`;
 
 const linkedTo = (alias: string, rtype: string, direction: 'out' | 'in' = 'out'): string =>
   direction === 'out'

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError } from '../query/errors';
-import { StoreError } from '../store';
+import { isBusy, StoreBusyError, StoreError } from '../store';
 
 /** The one error answer of the service: {"faultstring": text, "status": code, ...details}. */
 export function errorBody(status: number, message: string, details: Record<string, unknown> = {}) {
@@ -29,6 +29,11 @@ export function registerErrorHandling(server: FastifyInstance): void {
     }
     if (error instanceof StoreError) {
       return reply.code(400).send(errorBody(400, error.message));
+    }
+    if (error instanceof StoreBusyError || isBusy(error)) {
+      // a single statement outside a transaction can meet the lock too
+      const busy = error instanceof StoreBusyError ? error : new StoreBusyError();
+      return reply.code(503).header('retry-after', String(busy.retryAfterSeconds)).send(errorBody(503, busy.message));
     }
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 429) return reply.code(429).send(errorBody(429, 'Too many attempts: wait a minute and try again'));

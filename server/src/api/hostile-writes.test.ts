@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type Client, type TestService } from '../testing/http';
+import { outing, startTestService, type Client, type TestService } from '../testing/http';
 
 const members = [
   'name', 'description', 'starttime', 'visibility', 'max_attendees', 'activity', 'at_place', 'meetingpoint', 'event_rate', 'link',
@@ -23,7 +23,7 @@ beforeAll(async () => {
   const user = await service.user('Ana');
   client = user.client;
   login = user.login;
-  event = (await client.request<{ eid: number }>('POST', 'api/event', { name: 'cible' })).body.eid;
+  event = (await client.request<{ eid: number }>('POST', 'api/event', outing({ name: 'cible' }))).body.eid;
 });
 afterAll(async () => service?.stop());
 

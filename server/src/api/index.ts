@@ -5,6 +5,7 @@ import { ApiError, badRequest } from '../query/errors';
 import { readOne, runList } from '../query/list';
 import { entityType, relationMember, typeOfResource, type EntityTypeDef } from '../schema';
 import { createCommunity } from '../store/accounts';
+import { checkCommunity, checkInvitationCount, isInvitee, isPublicEvent, prepareInvitations, type InvitationLimits } from '../behaviour/invitations';
 import { answerContext, queryList, queryValue, signedIn, viewerOf, type ServiceDeps } from './context';
 import { hooks } from './hooks';
 import { registerRegistration, userFetch } from './registration';
@@ -72,33 +73,40 @@ export function createFor(deps: ServiceDeps, context: WriteContext, type: Entity
       if (!Number.isSafeInteger(target) || !canRead(store, viewer, target)) throw badRequest('"comments" must name an event or a community you can see');
       if (typeof body.content !== 'string' || body.content.trim() === '') throw badRequest('"content" must be a text');
     }
+    // a new outing's guests and a friendship request count as invitations sent
+    const invited = type.etype === 'FriendshipRequest' ? 1 : type.etype === 'Event' ? new Set([body.invite].flat().filter(Boolean)).size : 0;
+    checkInvitationCount(store, viewer.user, invited, invitationLimits(deps));
     applyBody(context, eid, body);
     if (type.etype === 'Event' && store.subjects(eid, 'organize').length === 0) store.relate(viewer.user, 'organize', eid);
-    if (type.etype === 'TavoroPage') {
-      const name = store.get(eid)?.attrs.name;
-      if (typeof name !== 'string' || name.trim() === '') {
-        throw new ApiError(400, 'ValidationError', { errors: { name: 'Le nom est obligatoire' } });
-      }
-    }
+    if (type.etype === 'TavoroPage') checkCommunity(store, eid);
     hooks.runBeforeCreate({ store, viewer, etype: type.etype, eid, body });
     hooks.runAfterCreate({ store, viewer, etype: type.etype, eid, body });
     return eid;
   });
 }
 
+const invitationLimits = (deps: ServiceDeps): InvitationLimits => ({
+  perRequest: deps.settings.inviteRequestLimit,
+  perHour: deps.settings.inviteHourlyLimit,
+});
+
 export function updateFor(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, body: Body): void {
   const { store, viewer } = context;
   const entity = store.get(eid);
   if (!entity || !canRead(store, viewer, eid)) throw new ApiError(404, `No ${type.resource} ${eid}`);
   store.transaction(() => {
+    body = prepareInvitations(store, viewer.user, type.etype, eid, body, invitationLimits(deps));
     if (canChange(store, viewer, entity)) {
       if (type.etype === 'FriendshipRequest' && body.status !== undefined && !store.hasRelation(eid, 'target', viewer.user)) {
         throw new ApiError(403, 'Only the user asked may answer a friendship request');
       }
       const only = type.etype === 'FriendshipRequest' ? ['status'] : undefined;
       applyBody(context, eid, body, '', only ? { only } : {});
+      if (type.etype === 'TavoroPage') checkCommunity(store, eid);
     } else if (type.etype === 'Event' && Object.keys(body).every((key) => key === 'invite' || key === 'eid')) {
-      // whoever may see an event may invite others to it, without removing anybody
+      // whoever may see a public event may invite others to it, without removing anybody; a
+      // non-public one widens its audience only by its organiser
+      if (!isPublicEvent(store, eid)) throw new ApiError(403, 'Only the organiser may invite people to this event');
       applyBody(context, eid, body, '', { addOnly: true, only: ['invite'] });
     } else {
       throw new ApiError(403, 'Only its owner may change this');
@@ -185,11 +193,10 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
     if (action === '!IWorkflowable.fire_transition') return fireTransition(deps, context, type, eid, bodyOf(request));
     const sub = subAddresses[resource]?.[action];
     if (!sub?.post) throw new ApiError(404, `Unknown address ${resource}/…/${JSON.stringify(action.slice(0, 60))}`);
-    const target = Number(request.body);
     if (typeof request.body !== 'number' && !(typeof request.body === 'string' && /^\d+$/.test(request.body))) {
       throw badRequest('The body must be the eid to link, as a bare JSON number');
     }
-    linkSelf(deps, context, type, eid, action, target);
+    linkSelf(deps, context, type, eid, action, Number(request.body));
     return reference(deps, eid);
   });
 
@@ -232,6 +239,7 @@ function linkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef,
       const count = store.subjects(target, 'attends').length;
       if (typeof max === 'number' && max > 0 && count >= max) throw new ApiError(409, 'Cette sortie est complète');
       if (store.state(target) === 'canceled') throw new ApiError(409, 'Cette sortie est annulée');
+      if (store.state(target) === 'unpublished') throw new ApiError(409, 'Cette sortie n’est pas encore publiée');
     }
     const event = { store, viewer, subject: eid, rtype: found.relation.name, object: target };
     hooks.runBeforeRelate(event);
@@ -260,7 +268,8 @@ function fireTransition(deps: ServiceDeps, context: WriteContext, type: EntityTy
   if (typeof name !== 'string' || !Object.hasOwn(workflow.transitions, name)) {
     throw badRequest(`Unknown transition; ${type.resource} records know ${Object.keys(workflow.transitions).map((t) => `"${t}"`).join(', ')}`);
   }
-  owned(deps, context, eid);
+  // the person an invitation asks may decline it; everything else is its owner's
+  if (!(name === 'decline' && isInvitee(store, viewer.user, eid))) owned(deps, context, eid);
   const transition = workflow.transitions[name] as { from: readonly string[]; to: string };
   const from = store.state(eid);
   if (!from || !transition.from.includes(from)) throw new ApiError(409, `"${name}" cannot be fired from the state "${from ?? 'none'}"`);

@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCommunity } from '../store/accounts';
-import { startTestService, type Client, type TestService } from '../testing/http';
+import { outing, startTestService, type Client, type TestService } from '../testing/http';
 
 type Rec = { eid: number; [key: string]: unknown };
 
@@ -24,14 +24,14 @@ const rateNames = (event: Rec): unknown[] => (event.event_rate as Rec[]).map((ra
 describe('event bodies', () => {
   it('creates the related records, changes them by eid, detaches them with null', async () => {
     const competition = service.store.create('Event', { name: 'Marathon', visibility: 'public', event_type: 'competition' });
-    const created = await ana.client.request<Rec>('POST', `api/event?${fetchQuery}`, {
+    const created = await ana.client.request<Rec>('POST', `api/event?${fetchQuery}`, outing({
       name: 'Sortie vélo', description: '<b>pas de markup</b>', visibility: 'friends', event_type: 'training', level: 'any', max_attendees: 12,
       starttime: '2027-04-01T08:30:00.000Z', endtime: '2027-04-01T11:30:00.000Z', activity: { eid: 1000 },
       at_place: null, meetingpoint: { name: 'Parking', refpoint: { lat: 45.2, lng: 2.7 }, postaladdress: { city: 'Aurillac' } },
       training_for: [{ eid: competition }], link: { url: 'https://example.org/info', title: 'Infos' }, register_link: { url: 'https://example.org/inscription' },
       event_rate: [{ name: 'Adulte', rate: 10, unit: 'EUR', default: true }, { name: 'Enfant', rate: 5, unit: 'EUR', default: false }],
       openrunner_id: null, local_modification_date: '2027-01-01T00:00:00', isOrganizer: true,
-    });
+    }));
     expect(created.status, created.text).toBe(200);
     const event = created.body;
     expect(event).toMatchObject({
@@ -59,7 +59,7 @@ describe('event bodies', () => {
     expect(service.store.get(link.eid)).toBeUndefined();
 
     // the same OpenStreetMap object is the same stored place
-    const other = await ana.client.request<Rec>('POST', `api/event?${fetchQuery}`, { name: 'Autre', at_place: { ext_osm_id: 123456, ext_osm_type: 'W' } });
+    const other = await ana.client.request<Rec>('POST', `api/event?${fetchQuery}`, outing({ name: 'Autre', at_place: { ext_osm_id: 123456, ext_osm_type: 'W' } }));
     expect((other.body.at_place as Rec).eid).toBe((changed.body.at_place as Rec).eid);
     const place = (changed.body.at_place as Rec).eid;
     expect((await ana.client.request('DELETE', `api/event/${event.eid}/at_place/${place}`)).status).toBe(200);
@@ -75,13 +75,13 @@ describe('event bodies', () => {
       [{ at_place: [{ eid: 1 }, { eid: 2 }] }, 'takes one record'],
     ];
     for (const [body, message] of cases) {
-      const answer = await ana.client.request<{ faultstring: string }>('POST', 'api/event', { name: 'x', ...body });
+      const answer = await ana.client.request<{ faultstring: string }>('POST', 'api/event', outing({ name: 'x', ...body }));
       expect(answer.status, JSON.stringify(body)).toBe(400);
       expect(answer.body.faultstring).toContain(message);
     }
-    const foreign = await ana.client.request<Rec>('POST', `api/event?fetch=link.`, { name: 'à moi', link: { url: 'https://a.example', title: 'a' } });
+    const foreign = await ana.client.request<Rec>('POST', `api/event?fetch=link.`, outing({ name: 'à moi', link: { url: 'https://a.example', title: 'a' } }));
     // a copy names the records of the event it was made from: they are copied, not taken over
-    const copy = await bob.client.request<Rec>('POST', 'api/event?fetch=link.', { name: 'copie', link: { eid: (foreign.body.link as Rec).eid, url: 'https://b.example', title: 'b' } });
+    const copy = await bob.client.request<Rec>('POST', 'api/event?fetch=link.', outing({ name: 'copie', link: { eid: (foreign.body.link as Rec).eid, url: 'https://b.example', title: 'b' } }));
     expect(copy.status, copy.text).toBe(200);
     expect((copy.body.link as Rec).eid).not.toBe((foreign.body.link as Rec).eid);
     expect(copy.body.link).toMatchObject({ url: 'https://b.example', title: 'b' });
@@ -91,7 +91,7 @@ describe('event bodies', () => {
 
   it('lets a community owner organise for the community', async () => {
     const club = createCommunity(service.store, ana.eid, { name: 'Club' });
-    const answer = await ana.client.request<Rec>('POST', 'api/event', { name: 'Sortie du club', organized_by: { eid: club } });
+    const answer = await ana.client.request<Rec>('POST', 'api/event', outing({ name: 'Sortie du club', organized_by: { eid: club } }));
     expect(answer.status, answer.text).toBe(200);
     expect(answer.body.organized_by).toMatchObject({ eid: club, cw_etype: 'TavoroPage' });
   });
@@ -99,7 +99,7 @@ describe('event bodies', () => {
 
 describe('sub-addresses and transitions', () => {
   it('joins and leaves, refusing a full or canceled event', async () => {
-    const { body: event } = await ana.client.request<Rec>('POST', 'api/event', { name: 'Petit groupe', max_attendees: 1 });
+    const { body: event } = await ana.client.request<Rec>('POST', 'api/event', outing({ name: 'Petit groupe', max_attendees: 1 }));
     expect((await bob.client.request('POST', `api/cwuser/${bob.login}/attends`, event.eid)).status).toBe(200);
     const [seen] = (await bob.client.get<Rec[]>('api/event', { filter: { eid: event.eid }, fetch: ['<attends'] })).body;
     expect(seen).toMatchObject({ me_attends: true, '<attends': [{ eid: bob.eid }] });
@@ -140,7 +140,7 @@ describe('sub-addresses and transitions', () => {
   });
 
   it('posts comments and friendship requests as the signed-in user only', async () => {
-    const { body: event } = await ana.client.request<Rec>('POST', 'api/event', { name: 'Commentée' });
+    const { body: event } = await ana.client.request<Rec>('POST', 'api/event', outing({ name: 'Commentée' }));
     expect((await bob.client.request('POST', 'api/comment/', { content: 'Je viens !', comments: { eid: event.eid } })).status).toBe(200);
     const [withComment] = (await ana.client.get<Rec[]>('api/event', { filter: { eid: event.eid }, fetch: ['comment_last.', '<comments'] })).body;
     expect(withComment?.comment_last).toMatchObject({ content: 'Je viens !' });
@@ -235,10 +235,10 @@ describe('one error format', () => {
   });
 
   it('takes an empty JSON body as no body, and refuses a body too large', async () => {
-    const { body: event } = await ana.client.request<Rec>('POST', 'api/event', { name: 'à effacer' });
+    const { body: event } = await ana.client.request<Rec>('POST', 'api/event', outing({ name: 'à effacer' }));
     const deleted = await ana.client.request('DELETE', `api/event/${event.eid}`, undefined, { 'content-type': 'application/json' });
     expect(deleted.status, deleted.text).toBe(200);
-    const large = await ana.client.request<{ faultstring: string }>('POST', 'api/event', { name: 'x', description: 'x'.repeat(300_000) });
+    const large = await ana.client.request<{ faultstring: string }>('POST', 'api/event', outing({ name: 'x', description: 'x'.repeat(300_000) }));
     expect(large.status).toBe(413);
     expect(large.body.faultstring).toBe('The body is too large');
   });

@@ -7,18 +7,26 @@ import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store';
 import './prefilters';
 import './social';
+import './eventRules';
+import './publication';
+import { Scheduler } from './scheduler';
 import { expireWishes } from './wishes';
 
 /** How often, at most, the service looks for wishes whose time has run out. */
 const EXPIRY_CHECK_MS = 60_000;
 
-/** The time-driven part, on the root instance: wishes expire at the first request after their `expire_date`. */
-export function registerBehaviour(server: FastifyInstance, store: Store): void {
+/**
+ * The time-driven part, on the root instance: wishes expire at the first request after their
+ * `expire_date`; the scheduler runs publications that fall due (and, at start, those that fell
+ * due while the service was down). The caller starts and stops the scheduler it is given.
+ */
+export function registerBehaviour(server: FastifyInstance, store: Store): Scheduler {
   let checked = 0;
   server.addHook('onRequest', async () => {
-    const now = Date.now();
-    if (now - checked < EXPIRY_CHECK_MS) return;
+    const now = store.clock.now();
+    if (Math.abs(now - checked) < EXPIRY_CHECK_MS) return;
     checked = now;
-    expireWishes(store);
+    expireWishes(store, new Date(now));
   });
+  return new Scheduler(store);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../e2e/helpers/service';
+import { outing } from '../testing/http';
 import { expireWishes } from './wishes';
 
 /** A signed-in client of the service over HTTP, keeping its session cookie as the app does. */
@@ -90,10 +91,10 @@ describe('friendship, invitation and joining, over HTTP', () => {
 
     // A invites B to a private outing
     const start = new Date(Date.now() + 3 * 86_400_000).toISOString();
-    const created = await a.request<{ eid: number }>('POST', 'api/event', {
+    const created = await a.request<{ eid: number }>('POST', 'api/event', outing({
       name: 'Lever de soleil au Puy Mary', visibility: 'private', event_type: 'casual', level: 'any', max_attendees: 2,
       starttime: start, endtime: start, activity: { eid: 1000 },
-    });
+    }));
     expect(created.status).toBe(200);
     const event = created.body.eid;
     expect((await b.list('event', { eid: event })).body).toEqual([]);
@@ -124,14 +125,14 @@ describe('friendship, invitation and joining, over HTTP', () => {
     const community = await c.request<{ eid: number }>('POST', 'api/tavoropage', { name: 'Club du Carlat', description: 'Sorties' });
     expect(community.status).toBe(200);
     const day = new Date(Date.now() + 5 * 86_400_000).toISOString();
-    const clubEvent = (await c.request<{ eid: number }>('POST', 'api/event', {
+    const clubEvent = (await c.request<{ eid: number }>('POST', 'api/event', outing({
       name: 'Sortie du club', visibility: 'public', starttime: day, endtime: day, organized_by: { eid: community.body.eid },
       meetingpoint: { name: 'Parking', refpoint: { lat: 45.1, lng: 2.6 }, postaladdress: { city: 'Thiézac' } },
-    })).body.eid;
-    const farEvent = (await c.request<{ eid: number }>('POST', 'api/event', {
+    }))).body.eid;
+    const farEvent = (await c.request<{ eid: number }>('POST', 'api/event', outing({
       name: 'Sortie lointaine', visibility: 'public', starttime: day, endtime: day,
       meetingpoint: { name: 'Quai', refpoint: { lat: 48.85, lng: 2.35 }, postaladdress: { city: 'Paris' } },
-    })).body.eid;
+    }))).body.eid;
     expect((await b.request('POST', `api/cwuser/${b.user.login}/follow_page`, community.body.eid)).status).toBe(200);
     expect((await c.unread()).map((n) => n.message)).toContain('Bruno Brezons suit désormais votre communauté « Club du Carlat ».');
 
@@ -202,7 +203,7 @@ describe('friendship, invitation and joining, over HTTP', () => {
     const created = await a.request<{ at_place: { eid: number; name: string; refpoint: { lat: number; lng: number } } | null }>(
       'POST',
       'api/event?fetch=at_place.',
-      { name: 'Tour de Murat', starttime: day, endtime: day, at_place: { ext_osm_id: town!.osm_id, ext_osm_type: 'N' } },
+      outing({ name: 'Tour de Murat', starttime: day, endtime: day, at_place: { ext_osm_id: town!.osm_id, ext_osm_type: 'N' } }),
     );
     expect(created.status).toBe(200);
     const place = Array.isArray(created.body.at_place) ? created.body.at_place[0] : created.body.at_place;

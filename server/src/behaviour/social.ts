@@ -97,14 +97,6 @@ hooks.afterCreate('Comment', ({ store, viewer, eid }) => {
   }
 });
 
-hooks.afterCreate('Event', ({ store, viewer, eid }) => {
-  if (viewer.user === null) return;
-  for (const organiser of store.subjects(eid, 'organize')) {
-    if (store.get(organiser)?.etype !== 'TavoroPage') continue;
-    notify(store, store.subjects(organiser, 'follow_page'), { kind: 'community_event', agent: viewer.user, context: eid, named: organiser });
-  }
-});
-
 // ---------------------------------------------------------------------------------------------
 // Communities
 
@@ -127,16 +119,16 @@ hooks.afterCreate('FollowPageInvitation', ({ store, viewer, eid }) => {
 // ---------------------------------------------------------------------------------------------
 // Wishes and places
 
-function wishExpiry(): string {
-  return timeFromDate(new Date(Date.now() + WISH_DAYS * 86_400_000));
+function wishExpiry(store: Store): string {
+  return timeFromDate(new Date(store.clock.now() + WISH_DAYS * 86_400_000));
 }
 
 hooks.beforeCreate('Wish', ({ store, eid }) => {
-  store.update(eid, { expire_date: wishExpiry() }, { touch: false });
+  store.update(eid, { expire_date: wishExpiry(store) }, { touch: false });
 });
 
 hooks.afterTransition('Wish', ({ store, eid, transition }) => {
-  if (transition === 'renew') store.update(eid, { expire_date: wishExpiry() });
+  if (transition === 'renew') store.update(eid, { expire_date: wishExpiry(store) });
 });
 
 /** A place sent only by its OpenStreetMap number gets the name, point and town the geocoder knows for it. */

@@ -114,7 +114,11 @@ export const entityTypes: readonly EntityTypeDef[] = [
     },
     alwaysAnswered: { organized_by: 'key' },
     defaults: { visibility: 'public', event_type: 'casual', level: 'any' },
-    workflow: { initial: 'scheduled', transitions: { cancel: { from: ['scheduled'], to: 'canceled' } } },
+    // "unpublished": waiting for its publication time (or the organiser's `publish`), seen by its organisers only
+    workflow: {
+      initial: 'scheduled',
+      transitions: { cancel: { from: ['scheduled', 'unpublished'], to: 'canceled' }, publish: { from: ['unpublished'], to: 'scheduled' } },
+    },
   },
   {
     etype: 'TavoroPage',
@@ -239,13 +243,14 @@ export const entityTypes: readonly EntityTypeDef[] = [
     etype: 'FollowPageInvitation',
     resource: 'followpageinvitation',
     attrs: {},
-    embeds: { invited_user: 'key', page_to_follow: 'key' },
+    embeds: { invited_user: 'key', page_to_follow: 'key', in_state: 'attrs', created_by: 'key' },
+    workflow: { initial: 'needsaction', transitions: { decline: { from: ['needsaction'], to: 'declined' } } },
   },
   {
     etype: 'AttendanceInvitation',
     resource: 'attendanceinvitation',
     attrs: {},
-    embeds: { attended_by: 'key', attends_to: 'key', in_state: 'attrs' },
+    embeds: { attended_by: 'key', attends_to: 'key', in_state: 'attrs', created_by: 'key' },
     workflow: {
       initial: 'needsaction',
       transitions: {
@@ -300,7 +305,7 @@ export const relations: readonly RelationDef[] = [
   { name: 'register_link', subjects: ['Event'], objects: ['Link'], subjectCard: 'one', objectCard: 'one', composite: true },
   { name: 'event_rate', subjects: ['Event'], objects: ['Rate'], subjectCard: 'many', objectCard: 'one', composite: true },
   { name: 'main_event_rate', subjects: ['Event'], objects: ['Rate'], subjectCard: 'one', objectCard: 'many' },
-  { name: 'in_state', subjects: ['Event', 'Wish', 'AttendanceInvitation'], objects: ['State'], subjectCard: 'one', objectCard: 'many' },
+  { name: 'in_state', subjects: ['Event', 'Wish', 'AttendanceInvitation', 'FollowPageInvitation'], objects: ['State'], subjectCard: 'one', objectCard: 'many' },
   { name: 'training_for', subjects: ['Event'], objects: ['Event'], subjectCard: 'many', objectCard: 'many' },
   { name: 'page_to_follow', subjects: ['FollowPageInvitation'], objects: ['TavoroPage'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
   { name: 'invited_user', subjects: ['FollowPageInvitation'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
@@ -336,7 +341,7 @@ export interface ComputedMemberDef {
 }
 
 /** Workflow states, shared by all types; `in_state` points at one of these. */
-export const stateNames = ['scheduled', 'canceled', 'active', 'expired', 'needsaction', 'accepted', 'declined'] as const;
+export const stateNames = ['scheduled', 'unpublished', 'canceled', 'active', 'expired', 'needsaction', 'accepted', 'declined'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // Derived look-ups

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import {
   attrDef, entityType, relationDef, relationMembers, stateNames, type RelationDef,
 } from '../schema';
+import { ServiceClock } from '../clock';
 import { migrate } from './migrations';
 import { normalizeTime, nowStamp } from './time';
 
@@ -37,6 +38,19 @@ export interface ChangeOptions {
 
 /** Raised for writes the schema does not allow; callers turn it into a 400. */
 export class StoreError extends Error {}
+
+/** The database stayed locked by someone else past the wait allowed; callers answer 503 and ask to retry. */
+export class StoreBusyError extends Error {
+  constructor(readonly retryAfterSeconds = 1) {
+    super('The database is busy: try again in a moment');
+  }
+}
+
+/** SQLite's "locked by another connection" codes (SQLITE_BUSY, SQLITE_BUSY_SNAPSHOT, SQLITE_LOCKED ...). */
+export function isBusy(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
 
 interface EntityRow {
   eid: number;
@@ -80,8 +94,12 @@ export class Store {
   private readonly statements;
   private readonly stateEids = new Map<string, number>();
 
-  constructor(db: Database.Database) {
+  /** Where the service reads the time; tests drive it. */
+  readonly clock: ServiceClock;
+
+  constructor(db: Database.Database, clock = new ServiceClock()) {
     this.db = db;
+    this.clock = clock;
     db.pragma('foreign_keys = ON');
     db.function('tavoro_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) => {
       if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') return null;
@@ -120,14 +138,17 @@ export class Store {
     this.ensureStates();
   }
 
-  /** Opens (creating when missing) and migrates the database file; ":memory:" keeps it in memory. */
-  static open(path: string): Store {
+  /**
+   * Opens (creating when missing) and migrates the database file; ":memory:" keeps it in memory.
+   * `busyTimeoutMs` is how long a statement waits for another connection's write lock; `clock`
+   * is where the service reads the time.
+   */
+  static open(path: string, options: { busyTimeoutMs?: number; clock?: ServiceClock } = {}): Store {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    const db = new Database(path);
+    const db = new Database(path, { timeout: options.busyTimeoutMs ?? 5000 });
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    db.pragma('busy_timeout = 5000');
-    return new Store(db);
+    return new Store(db, options.clock);
   }
 
   private readonly prepared = new Map<string, Database.Statement>();
@@ -147,14 +168,23 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
-  /** Runs the work in one transaction; inside another it joins it (the outer one rolls back on failure). */
+  /**
+   * Runs the work in one transaction; inside another it joins it (the outer one rolls back on failure).
+   * It takes the write lock at its start: a deferred one that read first could not wait for the
+   * lock later (SQLite gives up at once rather than deadlock), so the busy timeout would never apply.
+   */
   transaction<T>(work: () => T): T {
     if (this.db.inTransaction) return work();
-    return this.db.transaction(work)();
+    try {
+      return this.db.transaction(work).immediate();
+    } catch (error) {
+      if (isBusy(error)) throw new StoreBusyError();
+      throw error;
+    }
   }
 
   now(): string {
-    return nowStamp();
+    return nowStamp(() => this.clock.now());
   }
 
   // -------------------------------------------------------------------------------------------

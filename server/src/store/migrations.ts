@@ -46,6 +46,16 @@ const steps: readonly string[] = [
     data BLOB NOT NULL
   );
   `,
+  // time-driven work (publications, reminders): one row per job and subject, done once
+  `
+  CREATE TABLE jobs (
+    kind TEXT NOT NULL,
+    subject INTEGER NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    due TEXT NOT NULL,
+    PRIMARY KEY (kind, subject)
+  ) WITHOUT ROWID;
+  CREATE INDEX jobs_due ON jobs (due);
+  `,
 ];
 
 export const schemaVersion = steps.length;

@@ -32,6 +32,7 @@ export function normalizeTime(value: unknown): string | null | undefined {
   if (value === null) return null;
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
+  if (!calendarDateExists(trimmed)) return undefined;
   if (serverForm.test(trimmed)) return trimmed.slice(0, 19);
   if (/^\d{4}-\d{2}-\d{2}$/.test(trimmed)) return `${trimmed}T00:00:00`;
   let parsed = Number.NaN;
@@ -39,6 +40,15 @@ export function normalizeTime(value: unknown): string | null | undefined {
   else if (withZone.test(trimmed)) parsed = Date.parse(trimmed.replace(' ', 'T'));
   if (Number.isNaN(parsed)) return undefined;
   return new Date(parsed).toISOString().slice(0, 19);
+}
+
+/** Date.parse rolls "02-30" over into March; a date that no calendar has is refused instead. */
+function calendarDateExists(text: string): boolean {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/.exec(text);
+  if (!parts) return true;
+  const [year, month, day, hour = 0, minute = 0] = parts.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day));
+  return date.getUTCMonth() === (month ?? 1) - 1 && date.getUTCDate() === day && hour <= 23 && minute <= 59;
 }
 
 export function timeFromDate(date: Date): string {

@@ -89,3 +89,11 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     stop: () => running.stop(),
   };
 }
+
+/** The catalogue's first activity, loaded in every test service. */
+export const testActivity = 1000;
+
+/** The smallest event body the service takes, with what a test adds or changes. */
+export function outing(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name: 'Sortie', starttime: '2027-06-01T08:00:00', activity: { eid: testActivity }, ...extra };
+}

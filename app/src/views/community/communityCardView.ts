@@ -92,13 +92,13 @@ export function canInvite(community: CommunitySource): boolean {
 type Screen = new (options: Record<string, unknown>) => View<object>;
 type ScreenModule = Record<string, unknown>;
 
-const laterScreens = import.meta.glob<ScreenModule>(['./inviteMembersView.ts', './communityCreationView.ts']);
+const laterScreens = import.meta.glob<ScreenModule>(['./communityCreationView.ts']);
 
-function hasLaterScreen(file: 'inviteMembersView' | 'communityCreationView'): boolean {
+function hasLaterScreen(file: 'communityCreationView'): boolean {
   return laterScreens[`./${file}.ts`] !== undefined;
 }
 
-async function laterScreen(file: 'inviteMembersView' | 'communityCreationView', name: string): Promise<Screen | undefined> {
+async function laterScreen(file: 'communityCreationView', name: string): Promise<Screen | undefined> {
   const load = laterScreens[`./${file}.ts`];
   if (!load) return undefined;
   try {
@@ -190,7 +190,7 @@ export class CommunityCardView extends View<CommunityCardOptions> {
       followBusy: this.followBusy,
       owner,
       sharing: this.sharing,
-      invite: owner ? { enabled: hasLaterScreen('inviteMembersView') } : null,
+      invite: owner ? { enabled: true } : null,
       infos: { open: this.lineOpens('infos') },
       followers: {
         open: this.lineOpens('followers'),
@@ -356,8 +356,14 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   private async invite(): Promise<void> {
     const community = this.community;
     if (!community || !canInvite(community)) return;
-    const Invite = await laterScreen('inviteMembersView', 'InviteMembersView');
-    if (!Invite || this.isClosed) return;
+    let Invite: typeof import('./inviteMembersView').InviteMembersView;
+    try {
+      Invite = (await import('./inviteMembersView')).InviteMembersView;
+    } catch (error) {
+      crash.captureException(error);
+      return;
+    }
+    if (this.isClosed) return;
     app.welcome.notForVisit().markShown(true);
     app.welcome.show(new Invite({ model: community }));
   }

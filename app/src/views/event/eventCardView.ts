@@ -47,8 +47,6 @@ export interface EventCardOptions {
 /** Panels of the creation wizard the card opens directly. */
 export type WizardPanel = 'datetime' | 'infos' | 'visibility' | 'organize' | 'activity' | 'premium' | 'place';
 
-type Screen = new (options: Record<string, unknown>) => View<object>;
-const inviteModules = import.meta.glob<Record<string, unknown>>('./inviteAttendeeView.ts');
 
 // ---------------------------------------------------------------------------------------------
 // What the card works out from the event
@@ -569,15 +567,20 @@ export class EventCardView extends View<EventCardOptions> {
     );
   }
 
-  /** The invitation screen over the page; nothing opens while it is not part of the app. */
+  /** The invitation screen over the page, loaded with its own chunk; `otherwise` when it cannot load. */
   private async openInvitations(otherwise: () => void = () => {}): Promise<void> {
-    const load = inviteModules['./inviteAttendeeView.ts'];
-    if (!load || !this.event) return otherwise();
-    const module = await load();
-    const Invite = (module.InviteAttendeeView ?? module.default) as Screen | undefined;
-    if (typeof Invite !== 'function') return otherwise();
+    const event = this.event;
+    if (!event) return otherwise();
+    let Invite: typeof import('./inviteAttendeeView').InviteAttendeeView;
+    try {
+      Invite = (await import('./inviteAttendeeView')).InviteAttendeeView;
+    } catch (error) {
+      crash.captureException(error);
+      return otherwise();
+    }
+    if (this.isClosed) return;
     app.welcome.notForVisit().markShown(true);
-    app.welcome.show(new Invite({ model: this.event }));
+    app.welcome.show(new Invite({ model: event }));
   }
 
   private pricesAction(event: EventModel): void {

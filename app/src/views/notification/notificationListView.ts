@@ -20,18 +20,9 @@ type NotificationEntity = Backbone.Model;
 
 export const EMPTY_MESSAGE = "It's calm here... invite friends and start to interact !";
 
-type Loaded = Record<string, unknown>;
-// The friends invitation screen comes with the invitations; until then the empty icon does nothing.
-const invitationScreens = import.meta.glob<Loaded>('../profile/inviteFriendsView.ts');
-
-type ScreenClass = new (options: Record<string, unknown>) => import('../../framework/view').View<object>;
-
-async function inviteFriendsScreen(): Promise<ScreenClass | undefined> {
-  const load = invitationScreens['../profile/inviteFriendsView.ts'];
-  if (!load) return undefined;
-  const module = await load();
-  const screen = module.InviteFriendsView ?? module.default;
-  return typeof screen === 'function' ? (screen as ScreenClass) : undefined;
+// The friends invitation screen loads with its own chunk, when it is opened.
+async function inviteFriendsScreen(): Promise<typeof import('../profile/inviteFriendsView').InviteFriendsView> {
+  return (await import('../profile/inviteFriendsView')).InviteFriendsView;
 }
 
 export class NotificationListView extends TavoroListView<NotificationEntity> {

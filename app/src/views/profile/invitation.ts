@@ -4,11 +4,11 @@ import type { View } from '../../framework/view';
 import { app } from '../../app';
 import { crash } from '../../framework/crash';
 import { Collections } from '../../collections/Collections';
+import type { UserModel } from '../../models/UserModel';
 
 type Screen = new (options: Record<string, unknown>) => View<object>;
 type ScreenModule = Record<string, unknown>;
 
-const invitationModules = import.meta.glob<ScreenModule>('./inviteFriendsView.ts');
 const communityModules = import.meta.glob<ScreenModule>(['../community/communityCreationView.ts', '../community/facebookPageListView.ts']);
 
 async function screenOf(modules: Record<string, () => Promise<ScreenModule>>, path: string, name: string): Promise<Screen | undefined> {
@@ -25,10 +25,15 @@ async function screenOf(modules: Record<string, () => Promise<ScreenModule>>, pa
 }
 
 /** The profile invitation screen for the signed-in user's entity, over the page; false when it is not there. */
-export async function showProfileInvitation(model?: unknown): Promise<boolean> {
-  const Invite = await screenOf(invitationModules, './inviteFriendsView.ts', 'InviteFriendsView');
-  if (!Invite) return false;
-  let user = model;
+export async function showProfileInvitation(model?: UserModel): Promise<boolean> {
+  let Invite: typeof import('./inviteFriendsView').InviteFriendsView;
+  try {
+    Invite = (await import('./inviteFriendsView')).InviteFriendsView;
+  } catch (error) {
+    crash.captureException(error);
+    return false;
+  }
+  let user: UserModel | undefined = model;
   const me = app.getLoggedUser();
   // A failed load has been reported by the collection.
   if (!user && me) user = await Collections.User.giveMe(me.eid).catch(() => undefined);

@@ -3,6 +3,7 @@
 import Backbone from 'backbone';
 import type { HeaderActions, Renderable, View } from '../../framework/view';
 import { app } from '../../app';
+import { crash } from '../../framework/crash';
 import { Collections } from '../../collections/Collections';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
@@ -12,18 +13,16 @@ import { UserItemView } from './userItemView';
 import '../../../styles/comments.css';
 
 type Listed = Backbone.Model;
-type Loaded = Record<string, unknown>;
 type InviteScreen = new (options: { model: EventModel }) => View<object>;
 
-// The invitation screen comes with the invitations; until it is there the header offers no invite.
-const inviteModules = import.meta.glob<Loaded>('../event/inviteAttendeeView.ts');
-
+// The invitation screen loads with its own chunk, when it is opened.
 async function inviteScreen(): Promise<InviteScreen | undefined> {
-  const load = inviteModules['../event/inviteAttendeeView.ts'];
-  if (!load) return undefined;
-  const module = await load();
-  const screen = module.InviteAttendeeView ?? module.default;
-  return typeof screen === 'function' ? (screen as InviteScreen) : undefined;
+  try {
+    return (await import('../event/inviteAttendeeView')).InviteAttendeeView;
+  } catch (error) {
+    crash.captureException(error);
+    return undefined;
+  }
 }
 
 export interface AttendeesListOptions {
@@ -87,7 +86,7 @@ export class AttendeesListView extends TavoroListView<Listed, AttendeesListOptio
 
   private async canInvite(): Promise<boolean> {
     const event = await this.eventReady;
-    if (!event || !(await inviteScreen())) return false;
+    if (!event) return false;
     return mayInvite(event, (organizer) => app.isUserOrganizer(organizer));
   }
 

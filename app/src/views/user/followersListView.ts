@@ -13,19 +13,12 @@ import { UserItemView } from './userItemView';
 import '../../../styles/people.css';
 
 type Listed = Backbone.Model;
-type Loaded = Record<string, unknown>;
 type InviteScreen = new (options: { model: CommunityModel }) => View<object>;
 
-// The invitation screen comes with the invitations; until it is there the header offers no invite.
-const inviteModules = import.meta.glob<Loaded>('../community/inviteMembersView.ts');
-
+// The invitation screen loads with its own chunk, when it is opened.
 async function inviteScreen(): Promise<InviteScreen | undefined> {
-  const load = inviteModules['../community/inviteMembersView.ts'];
-  if (!load) return undefined;
   try {
-    const module = await load();
-    const screen = module.InviteMembersView ?? module.default;
-    return typeof screen === 'function' ? (screen as InviteScreen) : undefined;
+    return (await import('../community/inviteMembersView')).InviteMembersView;
   } catch (error) {
     crash.captureException(error);
     return undefined;
@@ -114,7 +107,7 @@ export class FollowersListView extends TavoroListView<Listed, FollowersListOptio
 
   private async canInvite(): Promise<boolean> {
     const eid = this.options.communityId;
-    if (eid === undefined || !app.isLoggedIn() || !(await inviteScreen())) return false;
+    if (eid === undefined || !app.isLoggedIn()) return false;
     return app.isUserCommunityOwner(eid);
   }
 

@@ -1,0 +1,87 @@
+import type { Store } from '../store';
+import { timeFromDate } from '../store';
+
+/** Work that is due at a time: what to do, and to which entity. */
+export interface Job {
+  kind: string;
+  subject: number;
+  /** UTC server time, "YYYY-MM-DDTHH:MM:SS". */
+  due: string;
+}
+
+export type JobHandler = (store: Store, job: Job) => void;
+
+const handlers = new Map<string, JobHandler>();
+
+/** Says what a kind of job does; behaviour modules call it once when they load. */
+export function defineJob(kind: string, handler: JobHandler): void {
+  handlers.set(kind, handler);
+}
+
+/** Plans (or moves) the job of this kind for the subject; one per kind and subject. */
+export function scheduleJob(store: Store, kind: string, subject: number, due: Date): void {
+  store
+    .statement('INSERT INTO jobs (kind, subject, due) VALUES (?, ?, ?) ON CONFLICT (kind, subject) DO UPDATE SET due = excluded.due')
+    .run(kind, subject, timeFromDate(due));
+}
+
+export function cancelJob(store: Store, kind: string, subject: number): void {
+  store.statement('DELETE FROM jobs WHERE kind = ? AND subject = ?').run(kind, subject);
+}
+
+export function plannedJob(store: Store, kind: string, subject: number): Job | undefined {
+  return store.statement<[string, number], Job>('SELECT kind, subject, due FROM jobs WHERE kind = ? AND subject = ?').get(kind, subject);
+}
+
+/** At most this many jobs run in one pass, so that a backlog never holds the service for long. */
+const BATCH = 100;
+
+/**
+ * Runs the jobs whose time has come, each in its own transaction that first takes the job out of
+ * the table: a job runs once, and a failing one is dropped with its own changes only.
+ */
+export function runDueJobs(store: Store): number {
+  const now = timeFromDate(new Date(store.clock.now()));
+  const due = store.statement<[string, number], Job>('SELECT kind, subject, due FROM jobs WHERE due <= ? ORDER BY due LIMIT ?').all(now, BATCH);
+  let ran = 0;
+  for (const job of due) {
+    try {
+      store.transaction(() => {
+        const claimed = store.statement('DELETE FROM jobs WHERE kind = ? AND subject = ? AND due = ?').run(job.kind, job.subject, job.due);
+        if (claimed.changes === 0) return;
+        handlers.get(job.kind)?.(store, job);
+        ran += 1;
+      });
+    } catch (error) {
+      // the job is lost rather than retried forever; the log says which
+      console.error(`Job ${job.kind} of ${job.subject} failed`, error);
+      cancelJob(store, job.kind, job.subject);
+    }
+  }
+  return ran;
+}
+
+/** Looks for due jobs at start (what fell due while the service was down) and then every `everyMs`. */
+export class Scheduler {
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly store: Store, private readonly everyMs = 15_000) {}
+
+  start(): void {
+    this.runAll();
+    this.timer = setInterval(() => this.runAll(), this.everyMs);
+    this.timer.unref();
+  }
+
+  /** Runs every due job, batch after batch (tests call it after moving the clock). */
+  runAll(): number {
+    let total = 0;
+    for (let ran = runDueJobs(this.store); ran > 0; ran = runDueJobs(this.store)) total += ran;
+    return total;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
