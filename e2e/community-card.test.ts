@@ -210,11 +210,11 @@ describe('community card', () => {
     expect(await page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?community/${facts.eid}$`));
     expect(await text(page, '.community-card-name')).toBe(facts.name);
 
-    // The invitation screen is not part of the app yet: its button is drawn, and opens nothing.
+    // The owner's invitation button is usable (what it opens is tested with the invitations).
     const invite = card(page).locator('.community-card-invite');
     await invite.waitFor();
     expect(await text(page, '.community-card-invite')).toBe('Inviter des abonnés');
-    expect(await invite.isDisabled()).toBe(true);
+    expect(await invite.isDisabled()).toBe(false);
     // Owners may open the followers even without friends among them.
     await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${followers(facts).length} Abonnés`);
     expect(await card(page).locator('.community-card-picture-edit').count()).toBe(1);

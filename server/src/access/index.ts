@@ -65,6 +65,27 @@ const linkedTo = (alias: string, rtype: string, direction: 'out' | 'in' = 'out')
     ? `EXISTS (SELECT 1 FROM relations x WHERE x.subject = ${alias}.eid AND x.rtype = '${rtype}' AND x.object = @viewer)`
     : `EXISTS (SELECT 1 FROM relations x WHERE x.object = ${alias}.eid AND x.rtype = '${rtype}' AND x.subject = @viewer)`;
 
+/** No event among those linking `alias` through `rtypes` is hidden from the viewer. */
+const noHiddenEventLinks = (alias: string, rtypes: readonly string[]): string => `NOT EXISTS (
+  SELECT 1 FROM relations ow_l JOIN entities ow_ev ON ow_ev.eid = ow_l.subject AND ow_ev.etype = 'Event'
+  WHERE ow_l.object = ${alias}.eid AND ow_l.rtype IN (${rtypes.map((rtype) => `'${rtype}'`).join(', ')}) AND NOT ${eventVisibleSql('ow_ev')})`;
+
+/**
+ * A place from the map's data (an OSM or autocomplete number) belongs to the service; a meeting
+ * point belongs to its events: readable by who may read one of them, by its author, and by all
+ * once somebody practises there or when no event names it.
+ */
+const placeReadableSql = (alias: string): string => `(
+  json_extract(${alias}.attrs, '$.ext_osm_id') IS NOT NULL OR json_extract(${alias}.attrs, '$.ext_gg_place_id') IS NOT NULL
+  OR NOT EXISTS (SELECT 1 FROM relations pl_l WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint'))
+  OR EXISTS (SELECT 1 FROM relations pl_l JOIN entities pl_ev ON pl_ev.eid = pl_l.subject
+             WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint') AND ${eventVisibleSql('pl_ev')})
+  OR EXISTS (SELECT 1 FROM relations pl_u WHERE pl_u.object = ${alias}.eid AND pl_u.rtype = 'practice_at_place')
+  OR (@viewer IS NOT NULL AND EXISTS (SELECT 1 FROM relations pl_c WHERE pl_c.subject = ${alias}.eid AND pl_c.rtype = 'created_by' AND pl_c.object = @viewer)))`;
+
+/** Types everybody may read: people, communities, the catalogue, pictures and a community's contacts. */
+export const publicTypes: readonly string[] = ['CWUser', 'TavoroPage', 'Activity', 'Image', 'File', 'Avatar', 'State', 'Phone', 'FacebookPage'];
+
 /**
  * The read rule of each type as an SQL condition on `alias`, using the named parameter
  * `@viewer`; undefined means everybody may read it.
@@ -91,6 +112,19 @@ export function readableSql(etype: string, alias: string): string | undefined {
     case 'Comment':
       return `NOT EXISTS (SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object AND ev.etype = 'Event'
         WHERE t.subject = ${alias}.eid AND t.rtype = 'comments' AND NOT ${eventVisibleSql('ev')})`;
+    case 'Link':
+      return noHiddenEventLinks(alias, ['link', 'register_link']);
+    case 'Rate':
+      return noHiddenEventLinks(alias, ['event_rate', 'main_event_rate']);
+    case 'Place':
+      return placeReadableSql(alias);
+    case 'PostalAddress':
+      return `NOT EXISTS (SELECT 1 FROM relations pa_l JOIN entities pa_p ON pa_p.eid = pa_l.subject
+        WHERE pa_l.object = ${alias}.eid AND pa_l.rtype IN ('mailaddress', 'postaladdress') AND NOT ${placeReadableSql('pa_p')})`;
+    case 'ActionNotification':
+      // what somebody did, and when, is told only to the user notified of it
+      return `(@viewer IS NOT NULL AND EXISTS (SELECT 1 FROM relations an_a JOIN relations an_n ON an_n.subject = an_a.subject AND an_n.rtype = 'notify_user'
+        WHERE an_a.object = ${alias}.eid AND an_a.rtype = 'notif_action' AND an_n.object = @viewer))`;
     case 'EmailAddress':
       // a user's address is theirs alone; a community's is public
       return `(EXISTS (SELECT 1 FROM relations x WHERE x.object = ${alias}.eid AND x.rtype = 'email')
@@ -118,7 +152,11 @@ export function readableEids(store: Store, viewer: Viewer, eids: readonly number
     .statement<[string], { eid: number; etype: string }>('SELECT eid, etype FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
     .all(JSON.stringify(eids));
   const byType = new Map<string, number[]>();
-  for (const row of rows) byType.set(row.etype, [...(byType.get(row.etype) ?? []), row.eid]);
+  for (const row of rows) {
+    const ofType = byType.get(row.etype);
+    if (ofType) ofType.push(row.eid);
+    else byType.set(row.etype, [row.eid]);
+  }
   const readable = new Set<number>();
   for (const [etype, ofType] of byType) {
     const rule = readableSql(etype, 'e');
@@ -145,6 +183,13 @@ function organisers(store: Store, event: number): number[] {
   return store.subjects(event, 'organize');
 }
 
+/** The members that tie a place to the map's data; set when the place is made, never changed. */
+export const sharedPlaceKeys = ['ext_osm_id', 'ext_osm_type', 'ext_gg_place_id'] as const;
+
+export function isSharedPlace(entity: StoredEntity): boolean {
+  return entity.etype === 'Place' && sharedPlaceKeys.some((key) => entity.attrs[key] !== undefined && entity.attrs[key] !== null);
+}
+
 /** Whether the viewer may change (and delete) an entity: its owners only. */
 export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): boolean {
   const me = viewer.user;
@@ -167,10 +212,12 @@ export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): b
       const ownerEntity = owner === undefined ? undefined : store.get(owner);
       return ownerEntity !== undefined && canChange(store, viewer, ownerEntity);
     }
+    case 'Place':
+      // a place from the map's data belongs to the service: nobody renames, moves or deletes it
+      return createdByMe && !isSharedPlace(entity);
     case 'Comment':
     case 'Wish':
     case 'Device':
-    case 'Place':
     case 'FollowPageInvitation':
       return createdByMe;
     default:

@@ -51,7 +51,7 @@ export function registerRegistration(server: FastifyInstance, deps: ServiceDeps,
     hooks.runAfterCreate({ store: deps.store, viewer: { user }, etype: 'CWUser', eid: user, body: { displayname: body.displayname } });
     startSession(deps, request, reply, user);
     const fetch = queryList(request.query, 'fetch');
-    const record = readOne(answerContext(deps, request), 'CWUser', user, fetch.length ? fetch : userFetch);
+    const record = await readOne(answerContext(deps, request), 'CWUser', user, fetch.length ? fetch : userFetch);
     return { ...record, anonymous: false };
   });
 }

@@ -60,7 +60,7 @@ export function whereClause(context: AnswerContext, request: ListRequest): { sql
 }
 
 /** Runs a list request and shapes its answer. */
-export function runList(context: AnswerContext, request: ListRequest): AnswerRecord[] {
+export async function runList(context: AnswerContext, request: ListRequest): Promise<AnswerRecord[]> {
   if (!entityType(request.etype)) throw badRequest(`Unknown type ${request.etype}`);
   const keyonly = request.keyonly === 'true' || request.keyonly === '1';
   const tree = keyonly ? new Map() : parseFetch(request.fetch ?? [], request.etype);
@@ -85,7 +85,7 @@ export function runList(context: AnswerContext, request: ListRequest): AnswerRec
 }
 
 /** One entity as a record, when the viewer may read it. */
-export function readOne(context: AnswerContext, etype: string, eid: number, fetch: readonly string[] = []): AnswerRecord | undefined {
-  const [record] = runList(context, { etype, filter: JSON.stringify({ eid }), fetch, limit: '1' });
+export async function readOne(context: AnswerContext, etype: string, eid: number, fetch: readonly string[] = []): Promise<AnswerRecord | undefined> {
+  const [record] = await runList(context, { etype, filter: JSON.stringify({ eid }), fetch, limit: '1' });
   return record;
 }
