@@ -141,7 +141,7 @@ export function readableAnyOf(etypes: readonly string[], alias: string): string 
   if (etypes.length === 1) return rules[0]?.[1];
   const restricted = rules.map(([etype, rule]) => `(${alias}.etype = '${etype}' AND ${rule})`);
   const free = etypes.filter((etype) => !rules.some(([restrictedType]) => restrictedType === etype));
-  const freeSql = free.length ? `${alias}.etype IN (${free.map((etype) => `'${etype}'`).join(', ')})` : '0';
+  const freeSql = free.length ? `${alias}.etype IN (${free.map((etype) => `'${etype}'`).join(', ')})` : 'FALSE';
   return `(${freeSql} OR ${restricted.join(' OR ')})`;
 }
 
@@ -149,8 +149,8 @@ export function readableAnyOf(etypes: readonly string[], alias: string): string 
 export function readableEids(store: Store, viewer: Viewer, eids: readonly number[]): Set<number> {
   if (eids.length === 0) return new Set();
   const rows = store
-    .statement<[string], { eid: number; etype: string }>('SELECT eid, etype FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(eids));
+    .statement<[unknown], { eid: number; etype: string }>(`SELECT eid, etype FROM entities WHERE ${store.dialect.inList('eid', '?', 'eid')}`)
+    .all(store.dialect.listValue(eids));
   const byType = new Map<string, number[]>();
   for (const row of rows) {
     const ofType = byType.get(row.etype);
@@ -165,10 +165,10 @@ export function readableEids(store: Store, viewer: Viewer, eids: readonly number
       continue;
     }
     const allowed = store
-      .statement<[{ viewer: number | null; eids: string }], { eid: number }>(
-        `SELECT e.eid FROM entities e WHERE e.eid IN (SELECT value FROM json_each(@eids)) AND ${rule}`,
+      .statement<[{ viewer: number | null; eids: unknown }], { eid: number }>(
+        `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND ${rule}`,
       )
-      .all({ viewer: viewer.user, eids: JSON.stringify(ofType) });
+      .all({ viewer: viewer.user, eids: store.dialect.listValue(ofType) });
     allowed.forEach((row) => readable.add(row.eid));
   }
   return readable;
