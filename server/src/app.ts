@@ -65,7 +65,7 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
     allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
   });
   const deps = { store, settings };
-  const scheduler = registerBehaviour(server, store);
+  const scheduler = registerBehaviour(server, store, settings);
   registerApi(server, deps);
   registerSite(server, deps);
 
