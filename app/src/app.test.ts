@@ -156,7 +156,7 @@ describe('session', () => {
     expect(fresh.googleAPILoaded).toBe(false);
     // the script finds its callback from the page's globals by the dotted name, and calls it
     const [holder = '', method = ''] = (address.searchParams.get('callback') ?? '').split('.');
-    const target = { [holder]: fresh } as Record<string, Record<string, unknown>>;
+    const target = { [holder]: fresh } as unknown as Record<string, Record<string, unknown>>;
     const callback = target[holder]?.[method];
     expect(typeof callback).toBe('function');
     (callback as () => void).call(target[holder]);
