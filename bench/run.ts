@@ -3,6 +3,7 @@
  * A benchmark that fails, or misses its own limit, sets a failing exit code; the others still run.
  */
 import { runCollectionsBench } from './collections.bench';
+import { runHostileBench } from './hostile.bench';
 import { runServiceBench } from './service.bench';
 
 const benchmarks: Array<[string, () => Promise<unknown>]> = [
@@ -11,6 +12,10 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const results = await runServiceBench();
     const slow = results.filter((result) => result.median >= 10);
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
+  }],
+  ['a hostile fetch beside a signed-in user', async () => {
+    await runHostileBench(1);
+    await runHostileBench(3);
   }],
 ];
 

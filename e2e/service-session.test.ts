@@ -28,7 +28,7 @@ describe('service session in the browser', () => {
       }));
       const cookieVisible = document.cookie.includes('tavoro_session');
       const me = await json(await fetch('/api/me', { credentials: 'include' }));
-      await fetch('/logout', { credentials: 'include' });
+      await fetch('/logout', { method: 'POST', credentials: 'include' });
       const afterLogout = await json(await fetch('/api/me', { credentials: 'include' }));
       const wrong = await fetch('/login', { method: 'POST', credentials: 'include', body: new URLSearchParams({ __login: 'lea@example.org', __password: 'faux', __setauthcookie: '1', postlogin_path: '/api/me' }) });
       const signedIn = await json(await fetch('/login', { method: 'POST', credentials: 'include', body: new URLSearchParams({ __login: 'lea@example.org', __password: 'un-bon-mot-de-passe', __setauthcookie: '1', postlogin_path: '/api/me?fetch=primary_email.&' }) }));

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type Platform } from './platform';
 import { config } from './config';
-import { createMap, getDistance, getGpx, setEmptyAttribution, setStandardAttribution, tilesUrl } from './help.map';
+import { ascentDescent, createMap, getDistance, getGpx, setEmptyAttribution, setStandardAttribution, tilesUrl } from './help.map';
 
 const openExternal = vi.fn();
 
@@ -54,5 +54,19 @@ describe('map helpers', () => {
     expect(getDistance(paris, lyon)).toBeLessThan(394_000);
     expect(getDistance(paris, paris)).toBe(0);
     expect(getGpx('utagawa', '1234')).toBe(`${config.baseUrl}ext/tracks/utagawa/1234`);
+  });
+});
+
+describe('ascent and descent of a track', () => {
+  it.each<[string, Array<number | null>, number, number]>([
+    ['from sea level, the first climb counts', [0, 12.5, 30, 20], 30, -10],
+    ['only down', [900, 850.5, 700], 0, -200],
+    ['flat', [300, 300, 300], 0, 0],
+    ['one point', [120], 0, 0],
+    ['points without altitude are skipped', [100, null, 140, 130], 0, -10],
+  ])('%s', (_case, altitudes, ascent, descent) => {
+    const totals = ascentDescent(altitudes);
+    expect(totals.ascent).toBeCloseTo(ascent, 9);
+    expect(totals.descent).toBeCloseTo(descent, 9);
   });
 });

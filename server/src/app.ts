@@ -13,6 +13,7 @@ import type { Scheduler } from './behaviour/scheduler';
 import { ServiceClock } from './clock';
 import { registerApi } from './api';
 import { acceptEmptyJson, registerErrorHandling } from './api/errors';
+import { registerRequestGuards } from './api/guards';
 import { registerSite } from './site';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
@@ -43,6 +44,7 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   // long addresses are normal here: the events map sends the eids it already holds in its filter
   const server = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false, http: { maxHeaderSize: 64 * 1024 } });
   registerErrorHandling(server);
+  registerRequestGuards(server, settings);
   acceptEmptyJson(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
@@ -55,7 +57,7 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
     allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
   });
   const deps = { store, settings };
-  const scheduler = registerBehaviour(server, store);
+  const scheduler = registerBehaviour(server, store, settings);
   registerApi(server, deps);
   registerSite(server, deps);
 

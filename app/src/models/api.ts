@@ -163,7 +163,7 @@ export function loginWithFacebook(token: string, expireIn: number | string, how:
 
 /** Ends the service's session; no time-out of its own. */
 export function logout(how: SendHow = { direct: true }): Promise<unknown> {
-  return send<unknown>({ url: `${config.baseUrl}logout`, dataType: 'text', timeout: 0 }, how);
+  return send<unknown>({ url: `${config.baseUrl}logout`, method: 'POST', dataType: 'text', timeout: 0 }, how);
 }
 
 export interface DeviceRecord {

@@ -111,7 +111,7 @@ describe('sign-in, sessions and registration', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
     expect((await client.get<Rec>('api/me')).body.eid).toBe(people.Dora?.eid);
-    expect((await client.request('GET', 'logout')).status).toBe(200);
+    expect((await client.request('POST', 'logout')).status).toBe(200);
     expect((await client.get('api/me')).body).toEqual({ anonymous: true });
     expect((await service.client().login('dora@example.org', testPassword)).status).toBe(200);
   });

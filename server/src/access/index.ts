@@ -65,6 +65,27 @@ const linkedTo = (alias: string, rtype: string, direction: 'out' | 'in' = 'out')
     ? `EXISTS (SELECT 1 FROM relations x WHERE x.subject = ${alias}.eid AND x.rtype = '${rtype}' AND x.object = @viewer)`
     : `EXISTS (SELECT 1 FROM relations x WHERE x.object = ${alias}.eid AND x.rtype = '${rtype}' AND x.subject = @viewer)`;
 
+/** No event among those linking `alias` through `rtypes` is hidden from the viewer. */
+const noHiddenEventLinks = (alias: string, rtypes: readonly string[]): string => `NOT EXISTS (
+  SELECT 1 FROM relations ow_l JOIN entities ow_ev ON ow_ev.eid = ow_l.subject AND ow_ev.etype = 'Event'
+  WHERE ow_l.object = ${alias}.eid AND ow_l.rtype IN (${rtypes.map((rtype) => `'${rtype}'`).join(', ')}) AND NOT ${eventVisibleSql('ow_ev')})`;
+
+/**
+ * A place from the map's data (an OSM or autocomplete number) belongs to the service; a meeting
+ * point belongs to its events: readable by who may read one of them, by its author, and by all
+ * once somebody practises there or when no event names it.
+ */
+const placeReadableSql = (alias: string): string => `(
+  json_extract(${alias}.attrs, '$.ext_osm_id') IS NOT NULL OR json_extract(${alias}.attrs, '$.ext_gg_place_id') IS NOT NULL
+  OR NOT EXISTS (SELECT 1 FROM relations pl_l WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint'))
+  OR EXISTS (SELECT 1 FROM relations pl_l JOIN entities pl_ev ON pl_ev.eid = pl_l.subject
+             WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint') AND ${eventVisibleSql('pl_ev')})
+  OR EXISTS (SELECT 1 FROM relations pl_u WHERE pl_u.object = ${alias}.eid AND pl_u.rtype = 'practice_at_place')
+  OR (@viewer IS NOT NULL AND EXISTS (SELECT 1 FROM relations pl_c WHERE pl_c.subject = ${alias}.eid AND pl_c.rtype = 'created_by' AND pl_c.object = @viewer)))`;
+
+/** Types everybody may read: people, communities, the catalogue, pictures and a community's contacts. */
+export const publicTypes: readonly string[] = ['CWUser', 'TavoroPage', 'Activity', 'Image', 'File', 'Avatar', 'State', 'Phone', 'FacebookPage'];
+
 /**
  * The read rule of each type as an SQL condition on `alias`, using the named parameter
  * `@viewer`; undefined means everybody may read it.
@@ -88,9 +109,25 @@ export function readableSql(etype: string, alias: string): string | undefined {
       return `(${linkedTo(alias, 'attended_by')} OR NOT EXISTS (
         SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object
         WHERE t.subject = ${alias}.eid AND t.rtype = 'attends_to' AND NOT ${eventVisibleSql('ev')}))`;
+    case 'WaitingListEntry':
+      return `NOT EXISTS (SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object
+        WHERE t.subject = ${alias}.eid AND t.rtype = 'waiting_for' AND NOT ${eventVisibleSql('ev')})`;
     case 'Comment':
       return `NOT EXISTS (SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object AND ev.etype = 'Event'
         WHERE t.subject = ${alias}.eid AND t.rtype = 'comments' AND NOT ${eventVisibleSql('ev')})`;
+    case 'Link':
+      return noHiddenEventLinks(alias, ['link', 'register_link']);
+    case 'Rate':
+      return noHiddenEventLinks(alias, ['event_rate', 'main_event_rate']);
+    case 'Place':
+      return placeReadableSql(alias);
+    case 'PostalAddress':
+      return `NOT EXISTS (SELECT 1 FROM relations pa_l JOIN entities pa_p ON pa_p.eid = pa_l.subject
+        WHERE pa_l.object = ${alias}.eid AND pa_l.rtype IN ('mailaddress', 'postaladdress') AND NOT ${placeReadableSql('pa_p')})`;
+    case 'ActionNotification':
+      // what somebody did, and when, is told only to the user notified of it
+      return `(@viewer IS NOT NULL AND EXISTS (SELECT 1 FROM relations an_a JOIN relations an_n ON an_n.subject = an_a.subject AND an_n.rtype = 'notify_user'
+        WHERE an_a.object = ${alias}.eid AND an_a.rtype = 'notif_action' AND an_n.object = @viewer))`;
     case 'EmailAddress':
       // a user's address is theirs alone; a community's is public
       return `(EXISTS (SELECT 1 FROM relations x WHERE x.object = ${alias}.eid AND x.rtype = 'email')
@@ -107,7 +144,7 @@ export function readableAnyOf(etypes: readonly string[], alias: string): string 
   if (etypes.length === 1) return rules[0]?.[1];
   const restricted = rules.map(([etype, rule]) => `(${alias}.etype = '${etype}' AND ${rule})`);
   const free = etypes.filter((etype) => !rules.some(([restrictedType]) => restrictedType === etype));
-  const freeSql = free.length ? `${alias}.etype IN (${free.map((etype) => `'${etype}'`).join(', ')})` : '0';
+  const freeSql = free.length ? `${alias}.etype IN (${free.map((etype) => `'${etype}'`).join(', ')})` : 'FALSE';
   return `(${freeSql} OR ${restricted.join(' OR ')})`;
 }
 
@@ -115,10 +152,14 @@ export function readableAnyOf(etypes: readonly string[], alias: string): string 
 export function readableEids(store: Store, viewer: Viewer, eids: readonly number[]): Set<number> {
   if (eids.length === 0) return new Set();
   const rows = store
-    .statement<[string], { eid: number; etype: string }>('SELECT eid, etype FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(eids));
+    .statement<[unknown], { eid: number; etype: string }>(`SELECT eid, etype FROM entities WHERE ${store.dialect.inList('eid', '?', 'eid')}`)
+    .all(store.dialect.listValue(eids));
   const byType = new Map<string, number[]>();
-  for (const row of rows) byType.set(row.etype, [...(byType.get(row.etype) ?? []), row.eid]);
+  for (const row of rows) {
+    const ofType = byType.get(row.etype);
+    if (ofType) ofType.push(row.eid);
+    else byType.set(row.etype, [row.eid]);
+  }
   const readable = new Set<number>();
   for (const [etype, ofType] of byType) {
     const rule = readableSql(etype, 'e');
@@ -127,10 +168,10 @@ export function readableEids(store: Store, viewer: Viewer, eids: readonly number
       continue;
     }
     const allowed = store
-      .statement<[{ viewer: number | null; eids: string }], { eid: number }>(
-        `SELECT e.eid FROM entities e WHERE e.eid IN (SELECT value FROM json_each(@eids)) AND ${rule}`,
+      .statement<[{ viewer: number | null; eids: unknown }], { eid: number }>(
+        `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND ${rule}`,
       )
-      .all({ viewer: viewer.user, eids: JSON.stringify(ofType) });
+      .all({ viewer: viewer.user, eids: store.dialect.listValue(ofType) });
     allowed.forEach((row) => readable.add(row.eid));
   }
   return readable;
@@ -143,6 +184,13 @@ export function canRead(store: Store, viewer: Viewer, eid: number): boolean {
 /** The users and communities an event's organisation goes back to. */
 function organisers(store: Store, event: number): number[] {
   return store.subjects(event, 'organize');
+}
+
+/** The members that tie a place to the map's data; set when the place is made, never changed. */
+export const sharedPlaceKeys = ['ext_osm_id', 'ext_osm_type', 'ext_gg_place_id'] as const;
+
+export function isSharedPlace(entity: StoredEntity): boolean {
+  return entity.etype === 'Place' && sharedPlaceKeys.some((key) => entity.attrs[key] !== undefined && entity.attrs[key] !== null);
 }
 
 /** Whether the viewer may change (and delete) an entity: its owners only. */
@@ -167,10 +215,12 @@ export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): b
       const ownerEntity = owner === undefined ? undefined : store.get(owner);
       return ownerEntity !== undefined && canChange(store, viewer, ownerEntity);
     }
+    case 'Place':
+      // a place from the map's data belongs to the service: nobody renames, moves or deletes it
+      return createdByMe && !isSharedPlace(entity);
     case 'Comment':
     case 'Wish':
     case 'Device':
-    case 'Place':
     case 'FollowPageInvitation':
       return createdByMe;
     default:
@@ -183,7 +233,7 @@ export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): b
  * body (what the app read and sends back, computed members) is left alone.
  */
 export const writableMembers: Record<string, readonly string[]> = {
-  CWUser: ['displayname', 'firstname', 'surname', 'description', 'practiced_activity', 'practice_at_place', '<source'],
+  CWUser: ['displayname', 'firstname', 'surname', 'description', 'practiced_activity', 'practice_at_place', '<source', 'event_reminders'],
   Event: [
     'name', 'description', 'starttime', 'endtime', 'allday_event', 'event_type', 'visibility', 'level', 'max_attendees',
     'openrunner_id', 'utagawa_id', 'publish_policy', 'publish_datetime', 'publish_delay', 'publish_time',

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { canChange, canRead, creatableTypes, deletableTypes } from '../access';
+import { canChange, canRead, creatableTypes, deletableTypes, sharedPlaceKeys } from '../access';
 import '../query/computed';
 import { ApiError, badRequest } from '../query/errors';
 import { readOne, runList } from '../query/list';
@@ -10,6 +10,7 @@ import { answerContext, queryList, queryValue, signedIn, viewerOf, type ServiceD
 import { hooks } from './hooks';
 import { registerRegistration, userFetch } from './registration';
 import { registerAvatarWrites } from './avatar';
+import { registerWaitingList } from './waitingList';
 import { applyBody, isBody, type Body, type WriteContext } from './writes';
 
 function typeOf(resource: string): EntityTypeDef & { resource: string } {
@@ -94,9 +95,16 @@ export function updateFor(deps: ServiceDeps, context: WriteContext, type: Entity
   const { store, viewer } = context;
   const entity = store.get(eid);
   if (!entity || !canRead(store, viewer, eid)) throw new ApiError(404, `No ${type.resource} ${eid}`);
+  if (type.etype === 'Place' && sharedPlaceKeys.some((key) => body[key] !== undefined && (body[key] ?? null) !== (entity.attrs[key] ?? null))) {
+    throw badRequest('A place\'s map number is given when the place is made, and never changed');
+  }
   store.transaction(() => {
     body = prepareInvitations(store, viewer.user, type.etype, eid, body, invitationLimits(deps));
     if (canChange(store, viewer, entity)) {
+      // an answered request is final: a friendship ended since needs a new request
+      if (type.etype === 'FriendshipRequest' && entity.attrs.status !== 'pending') {
+        throw new ApiError(409, 'This friendship request has already been answered');
+      }
       if (type.etype === 'FriendshipRequest' && body.status !== undefined && !store.hasRelation(eid, 'target', viewer.user)) {
         throw new ApiError(403, 'Only the user asked may answer a friendship request');
       }
@@ -119,18 +127,19 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
   const base = `/${deps.settings.apiPath.replace(/^\/+|\/+$/g, '')}`;
   const { store } = deps;
   const writeContext = (request: FastifyRequest): WriteContext => ({ store, viewer: signedIn(deps, request) });
-  const answer = (request: FastifyRequest, etype: string, eid: number) =>
-    readOne(answerContext(deps, request), etype, eid, queryList(request.query, 'fetch')) ?? reference(deps, eid);
+  const answer = async (request: FastifyRequest, etype: string, eid: number) =>
+    (await readOne(answerContext(deps, request), etype, eid, queryList(request.query, 'fetch'))) ?? reference(deps, eid);
 
   server.get(`${base}/me`, async (request) => {
     const viewer = viewerOf(deps, request);
     if (viewer.user === null) return { anonymous: true };
     const fetch = queryList(request.query, 'fetch');
-    const record = readOne(answerContext(deps, request), 'CWUser', viewer.user, fetch.length ? fetch : userFetch);
+    const record = await readOne(answerContext(deps, request), 'CWUser', viewer.user, fetch.length ? fetch : userFetch);
     return record ? { ...record, anonymous: false } : { anonymous: true };
   });
 
   registerRegistration(server, deps, base);
+  registerWaitingList(server, deps, base);
   registerAvatarWrites(server, deps, base);
 
   server.get<{ Params: { resource: string } }>(`${base}/:resource`, async (request) => {
@@ -150,7 +159,7 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
   server.get<{ Params: { resource: string; key: string } }>(`${base}/:resource/:key`, async (request) => {
     const type = typeOf(request.params.resource);
     const eid = eidFromKey(deps, type, request.params.key);
-    const record = readOne(answerContext(deps, request), type.etype, eid, queryList(request.query, 'fetch'));
+    const record = await readOne(answerContext(deps, request), type.etype, eid, queryList(request.query, 'fetch'));
     if (!record) throw new ApiError(404, `No ${type.resource} ${eid}`);
     return record;
   });

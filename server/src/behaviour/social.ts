@@ -131,20 +131,23 @@ hooks.afterTransition('Wish', ({ store, eid, transition }) => {
   if (transition === 'renew') store.update(eid, { expire_date: wishExpiry(store) });
 });
 
-/** A place sent only by its OpenStreetMap number gets the name, point and town the geocoder knows for it. */
+/**
+ * A place with an OpenStreetMap number is shared by every event that names it: the name, point
+ * and town the geocoder knows for it win over what its first sender wrote.
+ */
 hooks.beforeCreate('Place', ({ store, eid }) => {
   const attrs = store.get(eid)?.attrs ?? {};
   const osmId = Number(attrs.ext_osm_id);
-  if (!Number.isSafeInteger(osmId) || (attrs.name && attrs.refpoint)) return;
+  if (attrs.ext_osm_id === undefined || attrs.ext_osm_id === null || !Number.isSafeInteger(osmId)) return;
   const found = lookupOsm(osmId);
   if (!found) return;
   const address = found.address ?? {};
   const city = address.city ?? address.town ?? address.village;
   store.update(eid, {
-    ...(attrs.name ? {} : { name: found.name }),
-    ...(attrs.refpoint ? {} : { refpoint: { lat: Number(found.lat), lng: Number(found.lon) } }),
-    ...(attrs.type ? {} : { type: 'osm' }),
-    ...(city && !attrs.city ? { city } : {}),
+    name: found.name,
+    refpoint: { lat: Number(found.lat), lng: Number(found.lon) },
+    type: 'osm',
+    ...(city ? { city } : {}),
   }, { touch: false });
 });
 

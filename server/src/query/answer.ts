@@ -1,6 +1,7 @@
 import { readableEids } from '../access';
 import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode } from '../schema';
 import type { AttrValue, StoredEntity } from '../store';
+import { AnswerBudget } from './budget';
 import { badRequest } from './errors';
 import { alwaysComputed, computedValue, virtualRelation, type AnswerContext } from './extensions';
 
@@ -124,30 +125,67 @@ function membersOf(etype: string, tree: FetchTree, mode: EmbedMode, embedded: bo
   return members;
 }
 
-/** Links from owners to targets, for one member over many owners, in one query. */
-function links(context: AnswerContext, etype: string, name: string, owners: number[]): { map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] } {
+/** Owners whose links are read by one statement, between which other requests may run. */
+const linkChunk = 100;
+
+/** Links from owners to targets, for one member over many owners, in one query; each link is charged as it is read. */
+async function links(
+  context: AnswerContext, etype: string, name: string, owners: number[], budget: AnswerBudget,
+): Promise<{ map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> {
   const virtual = virtualRelation(etype, name);
-  if (virtual) return { map: virtual.resolve(context, owners), cardinality: virtual.cardinality, targets: virtual.targets };
+  if (virtual) {
+    const map = virtual.resolve(context, owners);
+    for (const targets of map.values()) budget.chargeRecords(targets.length);
+    return { map, cardinality: virtual.cardinality, targets: virtual.targets };
+  }
   const member = relationMember(etype, name);
   if (!member) return { map: new Map(), cardinality: 'many', targets: [] };
   const cardinality = member.answered;
   const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-  const rows = context.store
-    .statement<[{ rtype: string; owners: string }], { owner: number; target: number }>(
-      `SELECT ${near} AS owner, ${far} AS target FROM relations
-       WHERE rtype = @rtype AND ${near} IN (SELECT value FROM json_each(@owners)) ORDER BY ${far}`,
-    )
-    .all({ rtype: member.relation.name, owners: JSON.stringify(owners) });
+  const statement = context.store.statement<[{ rtype: string; owners: unknown }], { owner: number; target: number }>(
+    `SELECT ${near} AS owner, ${far} AS target FROM relations
+     WHERE rtype = @rtype AND ${context.store.dialect.inList(near, '@owners', 'eid')}`,
+  );
   const map = new Map<number, number[]>();
-  for (const row of rows) map.set(row.owner, [...(map.get(row.owner) ?? []), row.target]);
+  for (let start = 0; start < owners.length; start += linkChunk) {
+    if (start > 0) await budget.pause();
+    const rows = statement.iterate({ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(start, start + linkChunk)) });
+    for (const row of rows) {
+      // stopping here ends the statement: a huge fan-out is never read whole
+      budget.chargeRecords(1);
+      const targets = map.get(row.owner);
+      if (targets) targets.push(row.target);
+      else map.set(row.owner, [row.target]);
+    }
+  }
+  // sorted here, not in SQL: an ORDER BY there makes SQLite walk the other index over every link
+  for (const targets of map.values()) targets.sort((a, b) => a - b);
   return { map, cardinality, targets: member.targets };
 }
 
-/** Answer records for stored entities: attributes or references, and the members asked for. */
-export function shapeRecords(
-  context: AnswerContext, entities: readonly StoredEntity[], tree: FetchTree, mode: EmbedMode, depth = 0,
-): AnswerRecord[] {
-  const records = entities.map((entity) => baseRecord(entity, mode));
+/** The eids of a link map, each once. */
+function distinctTargets(map: Map<number, number[]>): number[] {
+  const all = new Set<number>();
+  for (const targets of map.values()) for (const eid of targets) all.add(eid);
+  return [...all];
+}
+
+/** The written size of a member holding `value` (its name, quotes and separators). */
+const memberBytes = (name: string, value: number): number => name.length + 4 + value;
+
+/**
+ * Answer records for stored entities: attributes or references, and the members asked for.
+ * The budget counts the records loaded and the bytes the answer will take once written.
+ */
+export async function shapeRecords(
+  context: AnswerContext, entities: readonly StoredEntity[], tree: FetchTree, mode: EmbedMode, depth = 0, budget = new AnswerBudget(),
+): Promise<AnswerRecord[]> {
+  budget.chargeRecords(entities.length);
+  const records = entities.map((entity) => {
+    const record = baseRecord(entity, mode);
+    budget.grow(record, JSON.stringify(record).length);
+    return record;
+  });
   if (entities.length === 0 || depth > maxDepth) return records;
   const embedded = depth > 0;
 
@@ -162,40 +200,64 @@ export function shapeRecords(
     }
   });
 
+  const setMember = (index: number, name: string, value: AttrValue, bytes: number): void => {
+    const record = records[index] as AnswerRecord;
+    record[name] = value;
+    budget.grow(record, memberBytes(name, bytes));
+  };
+
   for (const { etype, name, node, indexes } of work.values()) {
+    await budget.pause();
     const owners = indexes.map((index) => (entities[index] as StoredEntity).eid);
     if (node.kind === 'computed') {
       const values = computedValue(etype, name)?.compute(context, owners) ?? new Map<number, AttrValue>();
       indexes.forEach((index) => {
-        (records[index] as AnswerRecord)[name] = values.get((entities[index] as StoredEntity).eid) ?? null;
+        const value = values.get((entities[index] as StoredEntity).eid) ?? null;
+        setMember(index, name, value, JSON.stringify(value).length);
       });
       continue;
     }
-    const { map, cardinality } = links(context, etype, name, owners);
-    const allTargets = [...new Set([...map.values()].flat())];
+    const { map, cardinality } = await links(context, etype, name, owners, budget);
+    const allTargets = distinctTargets(map);
     const readable = readableEids(context.store, context.viewer, allTargets);
     const loaded = context.store.getMany(allTargets.filter((eid) => readable.has(eid)));
     const kept = [...loaded.values()].filter((target) => !node.restrict || target.etype === node.restrict);
-    const shaped = shapeRecords(context, kept, node.children, node.mode, depth + 1);
+    const shaped = await shapeRecords(context, kept, node.children, node.mode, depth + 1, budget);
     const byEid = new Map(kept.map((target, i) => [target.eid, shaped[i] as AnswerRecord]));
     indexes.forEach((index) => {
-      const found = (map.get((entities[index] as StoredEntity).eid) ?? []).map((eid) => byEid.get(eid)).filter((r): r is AnswerRecord => r !== undefined);
-      (records[index] as AnswerRecord)[name] = cardinality === 'one' ? found[0] ?? null : found;
+      const found: AnswerRecord[] = [];
+      let bytes = 2;
+      for (const eid of map.get((entities[index] as StoredEntity).eid) ?? []) {
+        const record = byEid.get(eid);
+        if (record === undefined) continue;
+        found.push(record);
+        // a shared record is written again under every owner that holds it
+        bytes += budget.sizeOf(record) + 1;
+        if (cardinality === 'one') break;
+      }
+      if (cardinality === 'one') setMember(index, name, found[0] ?? null, found[0] ? budget.sizeOf(found[0]) : 4);
+      else setMember(index, name, found, bytes);
     });
   }
 
   if (!embedded) {
     const byType = new Map<string, number[]>();
-    entities.forEach((entity, index) => byType.set(entity.etype, [...(byType.get(entity.etype) ?? []), index]));
+    entities.forEach((entity, index) => {
+      const indexes = byType.get(entity.etype);
+      if (indexes) indexes.push(index);
+      else byType.set(entity.etype, [index]);
+    });
     for (const [etype, indexes] of byType) {
       for (const computed of alwaysComputed(etype)) {
         if (tree.has(computed.name)) continue;
         const values = computed.compute(context, indexes.map((index) => (entities[index] as StoredEntity).eid));
         indexes.forEach((index) => {
-          (records[index] as AnswerRecord)[computed.name] = values.get((entities[index] as StoredEntity).eid) ?? null;
+          const value = values.get((entities[index] as StoredEntity).eid) ?? null;
+          setMember(index, computed.name, value, JSON.stringify(value).length);
         });
       }
     }
+    budget.checkBytes(records.reduce((total, record) => total + budget.sizeOf(record) + 1, 2));
   }
   return records;
 }

@@ -84,11 +84,11 @@ beforeAll(async () => {
 afterAll(async () => service?.stop());
 
 describe('generated, malformed and hostile list requests', () => {
-  it('are answered or refused with a 400 that holds no SQL, compiled in process', () => {
-    fc.assert(
-      fc.property(resource, filterText, fc.array(fetchEntry, { maxLength: 4 }), fc.option(orderby), fc.option(limit), fc.boolean(), (etype, text, fetch, order, max, keyonly) => {
+  it('are answered or refused with a 400 that holds no SQL, compiled in process', async () => {
+    await fc.assert(
+      fc.asyncProperty(resource, filterText, fc.array(fetchEntry, { maxLength: 4 }), fc.option(orderby), fc.option(limit), fc.boolean(), async (etype, text, fetch, order, max, keyonly) => {
         try {
-          const answer = runList(context, {
+          const answer = await runList(context, {
             etype, filter: text, fetch, ...(order === null ? {} : { orderby: order }), ...(max === null ? {} : { limit: max }), ...(keyonly ? { keyonly: 'true' } : {}),
           });
           expect(Array.isArray(answer)).toBe(true);

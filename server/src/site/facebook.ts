@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { closeSession, sessionCookie } from '../access/sessions';
 import { startSession, type ServiceDeps } from '../api/context';
+import { formBody } from '../api/guards';
 import { isBody } from '../api/writes';
 import type { Store } from '../store';
 import { createUser, freeLogin } from '../store/accounts';
@@ -68,7 +69,7 @@ export async function facebookUser(store: Store, account: DemoFacebookUser): Pro
 export function registerFacebookSignIn(server: FastifyInstance, deps: ServiceDeps): void {
   const { store, settings } = deps;
   server.post('/login/facebook', {
-    config: { rateLimit: { max: settings.loginRateLimit, timeWindow: 60_000 } },
+    config: { rateLimit: { max: settings.loginRateLimit, timeWindow: 60_000 }, bodyTypes: formBody },
   }, async (request, reply) => {
     const form = isBody(request.body) ? request.body : {};
     const fetch = postloginFetch(settings.apiPath, form.postlogin_path);

@@ -3,6 +3,7 @@ import { verifyPassword } from '../access/passwords';
 import { closeSession, sessionCookie } from '../access/sessions';
 import { answerContext, startSession, type ServiceDeps } from '../api/context';
 import { userFetch } from '../api/registration';
+import { formBody, jsonBody } from '../api/guards';
 import { isBody } from '../api/writes';
 import { ApiError, badRequest } from '../query/errors';
 import { readOne } from '../query/list';
@@ -26,15 +27,15 @@ export function postloginFetch(apiPath: string, path: unknown): string[] {
 }
 
 /** Answers the signed-in user's record as `me` gives it. */
-export function meAnswer(deps: ServiceDeps, request: Parameters<typeof answerContext>[1], user: number, fetch: string[]) {
-  const record = readOne(answerContext(deps, request), 'CWUser', user, fetch);
+export async function meAnswer(deps: ServiceDeps, request: Parameters<typeof answerContext>[1], user: number, fetch: string[]) {
+  const record = await readOne(answerContext(deps, request), 'CWUser', user, fetch);
   return record ? { ...record, anonymous: false } : { anonymous: true };
 }
 
 export function registerSignIn(server: FastifyInstance, deps: ServiceDeps): void {
   const { store } = deps;
   server.post('/login', {
-    config: { rateLimit: { max: deps.settings.loginRateLimit, timeWindow: 60_000 } },
+    config: { rateLimit: { max: deps.settings.loginRateLimit, timeWindow: 60_000 }, bodyTypes: formBody },
   }, async (request, reply) => {
     const form = isBody(request.body) ? request.body : {};
     const fetch = postloginFetch(deps.settings.apiPath, form.postlogin_path);
@@ -49,7 +50,8 @@ export function registerSignIn(server: FastifyInstance, deps: ServiceDeps): void
     return meAnswer(deps, request, user, fetch);
   });
 
-  server.get('/logout', async (request, reply) => {
+  // by POST only: a link or a picture on another site must not sign anybody out
+  server.post('/logout', { config: { bodyTypes: [...formBody, ...jsonBody] } }, async (request, reply) => {
     closeSession(store, request.cookies[sessionCookie]);
     reply.clearCookie(sessionCookie, { path: '/' });
     return { anonymous: true };

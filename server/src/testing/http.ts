@@ -16,6 +16,11 @@ export class Client {
 
   constructor(private readonly root: string) {}
 
+  /** The session cookie as a header value, for requests sent by hand. */
+  cookieHeader(): string {
+    return this.cookie;
+  }
+
   async request<T = unknown>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer<T>> {
     const isForm = body instanceof URLSearchParams;
     const response = await fetch(this.root + path, {

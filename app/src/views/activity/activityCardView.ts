@@ -31,6 +31,7 @@ import { iconClass } from '../../framework/icons';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
 import { EventItemView } from '../event/eventItemView';
 import { openEventCreation } from '../event/openCreation';
+import type { PlaceChoice } from '../event/creation/eventBody';
 import { showModalOptions } from '../modalOptionsView';
 import '../../../styles/timeline.css';
 import '../../../styles/activity-card.css';
@@ -162,8 +163,6 @@ export function hasWishers(counts: MatchingCounts | null | undefined): counts is
   return !!counts && (counts.friend_count || 0) + (counts.network_count || 0) + (counts.other_count || 0) > 0;
 }
 
-type ScreenModule = Record<string, unknown>;
-const placeChooserModules = import.meta.glob<ScreenModule>('../place/placeModalChoiceView.ts');
 
 export interface ActivityCardOptions {
   activityId?: number | string;
@@ -575,17 +574,15 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     this.refreshView();
   }
 
-  /** The place chooser, once it is in the app; until then the row opens nothing. */
+  /** The place chooser in the welcome region; its choice comes back as `validSelectPlace`. */
   private openPlaceChooser(): void {
-    const load = placeChooserModules['../place/placeModalChoiceView.ts'];
-    if (!load || !this.activity) return;
-    load().then(
-      (module) => {
-        const screen = module.PlaceModalChoiceView ?? module.default;
-        if (typeof screen !== 'function' || this.isClosed) return;
-        const chooser = new (screen as new (options: Record<string, unknown>) => View<object>)({ activity: this.activity, forWish: true });
+    if (!this.activity) return;
+    const activity = this.activity;
+    import('../place/placeModalChoiceView').then(
+      ({ PlaceModalChoiceView }) => {
+        if (this.isClosed) return;
         app.welcome.markShown(true);
-        app.welcome.show(chooser);
+        app.welcome.show(new PlaceModalChoiceView({ activity, forWish: true }));
       },
       (error: unknown) => crash.captureException(error),
     );
@@ -614,7 +611,8 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   }
 
   private openCreation(): void {
-    const options = { from: 'wish', activity: this.activity, place: this.place };
+    // The wizard keeps the chosen place as a plain record.
+    const options = { from: 'wish' as const, activity: this.activity, place: this.place ? (this.place.toJSON() as PlaceChoice) : null };
     const open = () => void openEventCreation(options).catch((error: unknown) => crash.captureException(error));
     if (app.isLoggedIn()) {
       open();

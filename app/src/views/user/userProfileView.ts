@@ -141,7 +141,7 @@ export class UserProfileView extends View<UserProfileOptions> {
 
   /** Ends the session on the service first; only its answer ends it here. */
   logout(sheet?: ModalOptionsView): Promise<void> {
-    return request<unknown>({ url: `${config.baseUrl}logout`, method: 'GET', credentials: 'include', timeout: config.wsTimeout }).then(
+    return request<unknown>({ url: `${config.baseUrl}logout`, method: 'POST', credentials: 'include', timeout: config.wsTimeout }).then(
       async () => {
         void app.modal.fadeOut();
         app.resetUserContext();

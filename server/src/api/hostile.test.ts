@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing/http';
+
+type Fault = { faultstring?: string; status?: number };
+
+/** What a new outing needs besides its name. */
+const outingBody = (name: string, more: Record<string, unknown> = {}) => ({ name, activity: { eid: 1000 }, starttime: '2027-05-01T10:00:00', ...more });
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => service?.stop());
+
+describe('an answer whose fan-outs multiply', () => {
+  beforeAll(() => {
+    // everybody friends with everybody, each with a few outings: every hop multiplies by 39
+    const { store } = service;
+    store.transaction(() => {
+      const users = Array.from({ length: 40 }, (_, i) => store.create('CWUser', { login: `foule${i}`, displayname: `Foule ${i}` }));
+      users.forEach((a, i) => users.slice(i + 1).forEach((b) => store.relate(a, 'friendship', b, { touch: false })));
+      for (const user of users) {
+        for (let i = 0; i < 3; i += 1) {
+          const event = store.create('Event', { name: `Sortie de ${user} ${i}`, visibility: 'public' }, { createdBy: user });
+          store.relate(user, 'organize', event, { touch: false });
+          store.relate(user, 'attends', event, { touch: false });
+        }
+      }
+    });
+  });
+
+  it.each([
+    ['the creations of friends of friends', ['friendship.friendship.friendship.friendship.<created_by.', 'friendship.friendship.friendship.friendship.attends.']],
+    ['friends four times over', ['friendship.friendship.friendship.friendship.']],
+  ])('is refused in the error format, signed out: %s', async (_label, fetch) => {
+    const answer = await service.client().get<Fault>('api/cwuser', { fetch });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({ faultstring: expect.stringMatching(/fewer/), status: 413 });
+  });
+
+  it('still answers what a screen asks for', async () => {
+    const answer = await service.client().get<Array<{ friendship: unknown[] }>>('api/cwuser', { fetch: ['friendship.', 'organize.', 'attends'] });
+    expect(answer.status).toBe(200);
+    expect(answer.body.find((user) => user.friendship.length === 39)).toBeDefined();
+  });
+});
+
+describe('requests from another site', () => {
+  let ana: Awaited<ReturnType<TestService['user']>>;
+  let outing: number;
+  beforeAll(async () => {
+    ana = await service.user('Ana Forgery');
+    outing = (await ana.client.request<{ eid: number }>('POST', 'api/event', outingBody('Sortie ouverte'))).body.eid;
+  });
+  const own = () => service.url.replace(/\/$/, '');
+
+  it.each([
+    ['a page on another port of the same host', { origin: 'http://127.0.0.1:1' }],
+    ['another site', { origin: 'https://attaquant.example' }],
+    ['a sandboxed frame', { origin: 'null' }],
+    ['a browser that only says it is cross-site', { 'sec-fetch-site': 'cross-site' }],
+    ['a browser that only says it is same-site', { 'sec-fetch-site': 'same-site' }],
+  ])('cannot create, join or sign out for a signed-in user: %s', async (_label, headers) => {
+    const attempts = [
+      await ana.client.request<Fault>('POST', 'api/event', outingBody('forgée'), headers),
+      await ana.client.request<Fault>('POST', `api/cwuser/${ana.login}/attends`, outing, headers),
+      await ana.client.request<Fault>('PUT', `api/cwuser/${ana.login}`, { displayname: 'forgé' }, headers),
+      await ana.client.request<Fault>('POST', 'logout', undefined, headers),
+    ];
+    for (const answer of attempts) expect(answer.body).toEqual({ faultstring: expect.any(String), status: 403 });
+    expect((await ana.client.get<{ anonymous: boolean; attends: unknown[] }>('api/me')).body).toMatchObject({ anonymous: false, attends: [] });
+  });
+
+  it('cannot sign a victim in as the attacker (login forgery)', async () => {
+    const victim = service.client();
+    const answer = await victim.request<Fault>('POST', 'login', new URLSearchParams({ __login: ana.login, __password: 'motdepasse-1', __setauthcookie: '1' }), { origin: 'https://attaquant.example' });
+    expect(answer.status).toBe(403);
+    expect((await victim.get<{ anonymous: boolean }>('api/me')).body.anonymous).toBe(true);
+  });
+
+  it('are accepted from the service itself and from configured app origins', async () => {
+    const shell = await startTestService({ appOrigins: ['capacitor://localhost'] });
+    try {
+      const bob = await shell.user('Bob Shell');
+      for (const origin of [shell.url.replace(/\/$/, ''), 'capacitor://localhost']) {
+        expect((await bob.client.request('POST', 'api/event', outingBody(`depuis ${origin}`), { origin })).status).toBe(200);
+      }
+      expect((await bob.client.request('POST', 'api/event', outingBody('même origine'), { 'sec-fetch-site': 'same-origin' })).status).toBe(200);
+    } finally {
+      await shell.stop();
+    }
+    expect((await ana.client.request('PUT', `api/event/${outing}`, { name: 'renommée' }, { origin: own() })).status).toBe(200);
+  });
+});
+
+describe('bodies of undocumented types', () => {
+  let ana: Awaited<ReturnType<TestService['user']>>;
+  let outing: number;
+  beforeAll(async () => {
+    ana = await service.user('Ana Types');
+    outing = (await ana.client.request<{ eid: number }>('POST', 'api/event', outingBody('Sortie typée'))).body.eid;
+  });
+  const raw = (method: string, path: string, type: string, body: string) =>
+    fetch(service.url + path, { method, headers: { 'content-type': type, cookie: ana.client.cookieHeader() }, body });
+
+  it.each([
+    ['a form sent to a JSON endpoint', 'POST', 'api/event', 'application/x-www-form-urlencoded', 'name=forg%C3%A9e'],
+    ['plain text sent to a sub-address', 'POST', 'api/cwuser/LOGIN/attends', 'text/plain', 'OUTING'],
+    ['plain text looking like JSON', 'PUT', 'api/event/OUTING', 'text/plain', '{"name":"forgée"}'],
+    ['JSON sent to the sign-in form', 'POST', 'login', 'application/json', '{"__login":"x","__password":"y"}'],
+  ])('are refused with 415: %s', async (_label, method, path, type, body) => {
+    const answer = await raw(method, path.replace('LOGIN', ana.login).replace('OUTING', String(outing)), type, body.replace('OUTING', String(outing)));
+    expect(answer.status).toBe(415);
+    expect(await answer.json()).toEqual({ faultstring: expect.stringMatching(/^Unsupported content type/), status: 415 });
+  });
+
+  it('leave sign-out to a POST: a link cannot sign anybody out', async () => {
+    expect((await ana.client.request('GET', 'logout')).status).toBe(404);
+    expect((await ana.client.get<{ anonymous: boolean }>('api/me')).body.anonymous).toBe(false);
+  });
+});
+
+describe('a friendship ended', () => {
+  it.each([['the one who asked', 'ana'], ['the one asked', 'bob']] as const)('stays ended whatever %s sends again', async (_label, who) => {
+    const ana = await service.user(`Ana Ami ${who}`);
+    const bob = await service.user(`Bob Ami ${who}`);
+    const request = (await ana.client.request<{ eid: number }>('POST', 'api/friendshiprequest', { target: { eid: bob.eid } })).body.eid;
+    expect((await bob.client.request('PUT', `api/friendshiprequest/${request}`, { status: 'accepted' })).status).toBe(200);
+    expect(service.store.hasRelation(ana.eid, 'friendship', bob.eid)).toBe(true);
+    expect((await ana.client.request('DELETE', `api/cwuser/${ana.login}/friendship/${bob.eid}`)).status).toBe(200);
+    const notified = service.store.subjects(ana.eid, 'notify_user').length;
+    const client = who === 'ana' ? ana.client : bob.client;
+    for (const body of [{}, { status: 'accepted' }, { status: 'pending' }]) {
+      const answer = await client.request<Fault>('PUT', `api/friendshiprequest/${request}`, body);
+      expect(answer.body).toEqual({ faultstring: 'This friendship request has already been answered', status: 409 });
+    }
+    expect(service.store.hasRelation(ana.eid, 'friendship', bob.eid)).toBe(false);
+    expect(service.store.subjects(ana.eid, 'notify_user').length).toBe(notified);
+    // a new request accepted by its target makes them friends again
+    const again = (await ana.client.request<{ eid: number }>('POST', 'api/friendshiprequest', { target: { eid: bob.eid } })).body.eid;
+    expect((await bob.client.request('PUT', `api/friendshiprequest/${again}`, { status: 'accepted' })).status).toBe(200);
+    expect(service.store.hasRelation(ana.eid, 'friendship', bob.eid)).toBe(true);
+  });
+});
+
+describe('a shared place', () => {
+  it('cannot be taken over by the first user who names its map number', async () => {
+    const mallory = await service.user('Mallory Lieux');
+    const ana = await service.user('Ana Lieux');
+    const [town] = (await service.client().get<Array<{ osm_id: number; name: string; lat: string }>>('nominatim/search', { format: 'json', q: 'Aurillac' })).body;
+    const osm = { ext_osm_id: town?.osm_id as number, ext_osm_type: 'N' };
+    const trap = await mallory.client.request<{ eid: number; name: string }>('POST', 'api/place', { name: 'Piège', refpoint: { lat: 48.85, lng: 2.35 }, ...osm });
+    expect(trap.body.name).toBe(town?.name);
+    const created = (await ana.client.request<{ eid: number }>('POST', 'api/event', outingBody('Sortie en ville', { at_place: osm }))).body.eid;
+    const place = (await ana.client.get<{ at_place: { eid: number; name: string; refpoint: { lat: number } } }>(`api/event/${created}`, { fetch: ['at_place.'] })).body.at_place;
+    expect(place).toMatchObject({ name: town?.name, refpoint: { lat: Number(town?.lat) } });
+    for (const eid of new Set([trap.body.eid, place.eid])) {
+      expect((await mallory.client.request<Fault>('PUT', `api/place/${eid}`, { name: 'Paris', refpoint: { lat: 48.85, lng: 2.35 } })).status).toBe(403);
+      expect((await mallory.client.request<Fault>('DELETE', `api/place/${eid}`)).status).toBe(403);
+    }
+    expect((await service.client().get<unknown[]>('nominatim/search', { format: 'json', q: 'Piège' })).body).toEqual([]);
+  });
+
+  it('cannot be made from an own place by giving it a map number later', async () => {
+    const mallory = await service.user('Mallory Points');
+    const own = (await mallory.client.request<{ eid: number }>('POST', 'api/place', { name: 'Mon point', refpoint: { lat: 45, lng: 2 } })).body.eid;
+    expect((await mallory.client.request('PUT', `api/place/${own}`, { name: 'Mon point déplacé' })).status).toBe(200);
+    const answer = await mallory.client.request<Fault>('PUT', `api/place/${own}`, { ext_osm_id: 123456, ext_osm_type: 'N' });
+    expect(answer.status).toBe(400);
+    expect(service.store.get(own)?.attrs.ext_osm_id).toBeUndefined();
+  });
+});
