@@ -22,7 +22,7 @@ export default defineConfig({
     assetsDir: 'test-assets',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
-      input: { 'test-list': page('list'), 'test-router': page('router'), 'test-platform': page('platform'), 'test-shell': page('shell') },
+      input: { 'test-list': page('list'), 'test-router': page('router'), 'test-platform': page('platform'), 'test-shell': page('shell'), 'test-listbench': page('listbench') },
     },
   },
 });

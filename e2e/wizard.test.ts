@@ -104,6 +104,9 @@ describe('event wizard', () => {
 
   it('creates an outing from the agenda for a user without community, seen by a friend and not by a stranger', async () => {
     const { context, page, errors } = await phone();
+    // The phone stands beside a known place, so that the place map opens on it.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
     const zoe = await register(context, 'Zoé Martin');
     const friend = await phone();
     const julien = await serviceSignIn(friend.context, 'julien');
@@ -135,15 +138,17 @@ describe('event wizard', () => {
     // Going back shows the same search.
     await prevButton(page).click();
     await expect.poll(() => title(page).textContent(), eventually).toBe('Activité');
-    expect(await wizard(page).getByPlaceholder('rechercher...').inputValue()).toBe('vélo');
+    expect(await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').inputValue()).toBe('vélo');
     await expect.poll(() => names.count()).toBe(3);
     await page.waitForTimeout(550);
     await next(page, 'Lieu');
 
-    const places = wizard(page).locator('.place-choices .choice-row');
-    await expect.poll(() => places.count(), eventually).toBeGreaterThan(0);
-    const placeName = (await places.first().locator('.choice-title').textContent())?.trim() ?? '';
-    await places.first().click();
+    // A known place of the map (its pin carries an activity pictogram or the logo, not the map pin).
+    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
+    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
+    const placeName = (await knownPins.first().getAttribute('title')) ?? '';
+    await knownPins.first().dispatchEvent('click');
+    await expect.poll(() => wizard(page).locator('.place-select-item-name').textContent(), eventually).toBe(placeName);
     await screenshot(page, 'wizard-place');
     await next(page, 'Horaires');
     const startDate = await wizard(page).locator('input.startdate').inputValue();
