@@ -25,7 +25,7 @@ const error = (data: AccountData, field: string): TemplateResult | typeof nothin
 
 function button(data: AccountData, target: AccountTarget, label: string, kind = 'primary'): TemplateResult {
   const busy = data.busy.has(target);
-  return html`<button type="button" class="btn ${kind} account-${target} ${busy ? 'loading disabled' : ''}" ?disabled=${busy} @click=${() => data.tap(target)}>${label}</button>`;
+  return html`<button type="button" class="btn ${kind} account-do-${target} ${busy ? 'loading disabled' : ''}" ?disabled=${busy} @click=${() => data.tap(target)}>${label}</button>`;
 }
 
 /** The own account: profile, reminders, calendar, password and leaving, one section each. */

@@ -9,7 +9,7 @@ import { bindForm, type FormBinding } from '../../framework/formBinding';
 import { _t } from '../../framework/i18n';
 import { isRequestFailure } from '../../framework/request';
 import { showToast } from '../../framework/toast';
-import { View, type Renderable } from '../../framework/view';
+import { View, type HeaderActions, type Renderable } from '../../framework/view';
 import { changePassword, deleteOwnAccount, newCalendarAddress, updateOwnProfile } from '../../models/api';
 import type { UserModel } from '../../models/UserModel';
 import { loadingTemplate } from '../../templates/loading';
@@ -31,6 +31,7 @@ const eidsOf = (value: unknown): number[] =>
     .filter((eid) => Number.isSafeInteger(eid));
 
 export class AccountView extends View {
+  override headerActions: HeaderActions = { back: true };
   private user: UserModel | undefined;
   /** What the profile fields hold until saved. */
   private readonly draft = new Backbone.Model();
