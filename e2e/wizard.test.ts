@@ -111,6 +111,11 @@ describe('event wizard', () => {
     const stranger = await phone();
     await register(stranger.context, 'Inconnu Passant');
 
+    // Zoé stands next to a known place.
+    const [known] = (await (await context.request.get(api('place?orderby=name&limit=1'))).json()) as Array<{ name: string; refpoint: { lat: number; lng: number } }>;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: known!.refpoint.lat, longitude: known!.refpoint.lng });
+
     await signInThroughUi(page, service.appUrl, zoe.login, zoe.password);
     await page.locator('#tabbar .tab-button.calendar').click();
     await page.locator('#content .page.timeline').waitFor();
@@ -124,8 +129,8 @@ describe('event wizard', () => {
     expect(await createButton(page).isHidden()).toBe(true);
     await screenshot(page, 'wizard-activity');
 
-    await wizard(page).getByPlaceholder('rechercher...').pressSequentially('vélo');
-    const names = wizard(page).locator('.activity-choices .choice-name');
+    await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').pressSequentially('vélo');
+    const names = wizard(page).locator('.activity-panel .activity-choices .choice-name');
     await expect.poll(() => names.allTextContents(), eventually).toEqual(['Balade à vélo', 'Vélo à assistance électrique', 'Vélo de route']);
     await screenshot(page, 'wizard-activity-search');
     await names.filter({ hasText: 'Balade à vélo' }).click();
@@ -135,15 +140,19 @@ describe('event wizard', () => {
     // Going back shows the same search.
     await prevButton(page).click();
     await expect.poll(() => title(page).textContent(), eventually).toBe('Activité');
-    expect(await wizard(page).getByPlaceholder('rechercher...').inputValue()).toBe('vélo');
+    await expect.poll(() => wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').inputValue()).toBe('vélo');
     await expect.poll(() => names.count()).toBe(3);
     await page.waitForTimeout(550);
     await next(page, 'Lieu');
 
-    const places = wizard(page).locator('.place-choices .choice-row');
-    await expect.poll(() => places.count(), eventually).toBeGreaterThan(0);
-    const placeName = (await places.first().locator('.choice-title').textContent())?.trim() ?? '';
-    await places.first().click();
+    // A known place, picked by its pin on the map.
+    const pins = wizard(page).locator('.place-select-map .leaflet-marker-icon');
+    await expect.poll(() => pins.count(), eventually).toBeGreaterThan(0);
+    await wizard(page).locator(`.place-select-map .leaflet-marker-icon[title="${known!.name}"]`).first().click();
+    const chosen = wizard(page).locator('.place-select-item .place-select-item-name');
+    await expect.poll(async () => ((await chosen.count()) > 0 ? await chosen.textContent() : ''), eventually).not.toBe('');
+    const placeName = (await chosen.textContent())?.trim() ?? '';
+    await expect.poll(() => nextButton(page).isVisible()).toBe(true);
     await screenshot(page, 'wizard-place');
     await next(page, 'Horaires');
     const startDate = await wizard(page).locator('input.startdate').inputValue();
@@ -169,10 +178,13 @@ describe('event wizard', () => {
     expect(body).toMatchObject({ name: 'Balade du réveillon', max_attendees: 8, visibility: 'friends', event_type: 'casual', training_for: null, event_rate: [] });
     expect(body.at_place).toMatchObject({ eid: expect.any(Number) });
 
-    // The card opens with what was entered, and the overlay goes away.
-    await page.locator('#content .event-card').waitFor(eventually);
-    await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain('Balade du réveillon');
+    // The invitation screen takes the overlay, over the card of the new outing.
+    const invite = page.locator('#welcome .page.invite');
+    await invite.waitFor(eventually);
+    await screenshot(page, 'wizard-created-invite');
+    await invite.locator('.invite-close').click();
     await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain('Balade du réveillon');
     await expect.poll(() => page.url()).toMatch(/#event\/\d+$/);
     const eid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
     await screenshot(page, 'wizard-created-card');
