@@ -104,17 +104,15 @@ describe('event wizard', () => {
 
   it('creates an outing from the agenda for a user without community, seen by a friend and not by a stranger', async () => {
     const { context, page, errors } = await phone();
+    // The phone stands beside a known place, so that the place map opens on it.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
     const zoe = await register(context, 'Zoé Martin');
     const friend = await phone();
     const julien = await serviceSignIn(friend.context, 'julien');
     await befriend(context, zoe.eid, friend.context, julien);
     const stranger = await phone();
     await register(stranger.context, 'Inconnu Passant');
-
-    // Zoé stands next to a known place.
-    const [known] = (await (await context.request.get(api('place?orderby=name&limit=1'))).json()) as Array<{ name: string; refpoint: { lat: number; lng: number } }>;
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: known!.refpoint.lat, longitude: known!.refpoint.lng });
 
     await signInThroughUi(page, service.appUrl, zoe.login, zoe.password);
     await page.locator('#tabbar .tab-button.calendar').click();
@@ -140,19 +138,17 @@ describe('event wizard', () => {
     // Going back shows the same search.
     await prevButton(page).click();
     await expect.poll(() => title(page).textContent(), eventually).toBe('Activité');
-    await expect.poll(() => wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').inputValue()).toBe('vélo');
+    expect(await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').inputValue()).toBe('vélo');
     await expect.poll(() => names.count()).toBe(3);
     await page.waitForTimeout(550);
     await next(page, 'Lieu');
 
-    // A known place, picked by its pin on the map.
-    const pins = wizard(page).locator('.place-select-map .leaflet-marker-icon');
-    await expect.poll(() => pins.count(), eventually).toBeGreaterThan(0);
-    await wizard(page).locator(`.place-select-map .leaflet-marker-icon[title="${known!.name}"]`).first().click();
-    const chosen = wizard(page).locator('.place-select-item .place-select-item-name');
-    await expect.poll(async () => ((await chosen.count()) > 0 ? await chosen.textContent() : ''), eventually).not.toBe('');
-    const placeName = (await chosen.textContent())?.trim() ?? '';
-    await expect.poll(() => nextButton(page).isVisible()).toBe(true);
+    // A known place of the map (its pin carries an activity pictogram or the logo, not the map pin).
+    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
+    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
+    const placeName = (await knownPins.first().getAttribute('title')) ?? '';
+    await knownPins.first().dispatchEvent('click');
+    await expect.poll(() => wizard(page).locator('.place-select-item-name').textContent(), eventually).toBe(placeName);
     await screenshot(page, 'wizard-place');
     await next(page, 'Horaires');
     const startDate = await wizard(page).locator('input.startdate').inputValue();

@@ -67,6 +67,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/comment/commentListView': () => import('./views/comment/commentListView').then((m) => m.CommentListView as unknown as ScreenClass),
   'views/user/attendeesListView': () => import('./views/user/attendeesListView').then((m) => m.AttendeesListView as unknown as ScreenClass),
   'views/mapView': () => import('./views/mapView').then((m) => m.MapView),
+  'views/place/placeMapView': () => import('./views/place/placeMapView').then((m) => m.PlaceMapView as unknown as ScreenClass),
   'views/event/eventInfosView': () => import('./views/event/eventInfosView').then((m) => m.EventInfosView as unknown as ScreenClass),
   'views/user/friendsListView': () => import('./views/user/friendsListView').then((m) => m.FriendsListView as unknown as ScreenClass),
   'views/community/followedListView': () => import('./views/community/followedListView').then((m) => m.FollowedListView as unknown as ScreenClass),

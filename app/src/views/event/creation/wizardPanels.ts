@@ -4,7 +4,6 @@ import type { ActivityModel } from '../../../models/ActivityModel';
 import { OwnedCommunitySelectView } from '../../user/ownedCommunitySelectView';
 import { ActivitySelectView } from '../../activity/activitySelectView';
 import { PlaceSelectView } from '../../place/placeSelectView';
-import type { ChosenPlace } from '../../place/placeChoice';
 import { DatetimeSelectView } from './datetimeSelectView';
 import { VisibilitySelectView } from './visibilitySelectView';
 import { InfosSelectView } from './infosSelectView';
@@ -41,7 +40,7 @@ export function buildPanel(name: PanelName, input: PanelInput): View<object> {
     case 'activity':
       return new ActivitySelectView({ selected: record.activity, models: input.savedActivitySearch?.models, filter: input.savedActivitySearch?.filter });
     case 'place':
-      return new PlaceSelectView({ selected: (record.place as ChosenPlace | undefined) ?? null, activity: input.activity ?? null });
+      return new PlaceSelectView({ selected: record.place ?? null, activity: input.activity ?? null });
     case 'datetime':
       return new DatetimeSelectView({ startdate: record.startdate, starttime: record.starttime, length: record.length });
     case 'visibility':
