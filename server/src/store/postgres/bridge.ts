@@ -54,8 +54,9 @@ export class SyncConnection {
     this.replies.unref();
   }
 
-  query(sql: string, values: unknown[]): QueryResult {
-    return this.call({ kind: 'query', query: { sql, values } });
+  /** One statement; several separated by ";" only without values and name. */
+  query(sql: string, values: unknown[] = [], name?: string): QueryResult {
+    return this.call({ kind: 'query', query: { sql, values, ...(name ? { name } : {}) } });
   }
 
   close(): void {

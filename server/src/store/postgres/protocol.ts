@@ -3,6 +3,8 @@
 export interface QueryRequest {
   sql: string;
   values: unknown[];
+  /** Set for statements worth preparing once on the server. */
+  name?: string;
 }
 
 export type WorkerRequest =

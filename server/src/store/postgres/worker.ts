@@ -33,8 +33,13 @@ async function main(): Promise<void> {
           await client.end();
           reply = { ok: true, result: { rows: [], rowCount: 0 } };
         } else {
-          const answer = await client.query({ text: request.query.sql, values: request.query.values });
-          const result: QueryResult = { rows: answer.rows as Record<string, unknown>[], rowCount: answer.rowCount ?? 0 };
+          const { sql, values, name } = request.query;
+          // byte arrays crossed the thread boundary as plain Uint8Arrays; the client sends Buffers as bytea
+          const bound = values.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+          const answered: unknown = await client.query({ text: sql, values: bound, ...(name ? { name } : {}) });
+          // several statements in one text answer one result each: the last one counts
+          const answer = (Array.isArray(answered) ? answered[answered.length - 1] : answered) as { rows?: Record<string, unknown>[]; rowCount?: number | null } | undefined;
+          const result: QueryResult = { rows: answer?.rows ?? [], rowCount: answer?.rowCount ?? 0 };
           reply = { ok: true, result };
         }
       } catch (error) {
