@@ -97,6 +97,8 @@ export class PostgresBackend implements Backend {
   constructor(url: string, busyTimeoutMs = 5000) {
     this.connection = new SyncConnection(url, {
       lock_timeout: `${Math.max(1, Math.round(busyTimeoutMs))}ms`,
+      // past this a statement is stopped by the server, well before the caller stops waiting
+      statement_timeout: '30s',
       application_name: 'tavoro',
     });
   }
@@ -211,7 +213,9 @@ export class PostgresBackend implements Backend {
   /** Several instances may start at once: the first to take the lock migrates, the others find it done. */
   migrate(): boolean {
     return this.transaction(() => {
-      this.raw("SELECT pg_advisory_xact_lock(hashtext('tavoro schema'))");
+      // instances starting together wait for the first one's migration, however long it takes
+      this.raw("SET LOCAL lock_timeout = 0");
+      this.raw("SELECT pg_advisory_xact_lock(hashtext('tavoro schema ' || current_schema()))");
       this.raw('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const current = Number(this.raw('SELECT version FROM schema_version').rows[0]?.version ?? 0);
       if (current > postgresSteps.length) {
