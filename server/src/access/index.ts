@@ -109,6 +109,9 @@ export function readableSql(etype: string, alias: string): string | undefined {
       return `(${linkedTo(alias, 'attended_by')} OR NOT EXISTS (
         SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object
         WHERE t.subject = ${alias}.eid AND t.rtype = 'attends_to' AND NOT ${eventVisibleSql('ev')}))`;
+    case 'WaitingListEntry':
+      return `NOT EXISTS (SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object
+        WHERE t.subject = ${alias}.eid AND t.rtype = 'waiting_for' AND NOT ${eventVisibleSql('ev')})`;
     case 'Comment':
       return `NOT EXISTS (SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object AND ev.etype = 'Event'
         WHERE t.subject = ${alias}.eid AND t.rtype = 'comments' AND NOT ${eventVisibleSql('ev')})`;
@@ -230,7 +233,7 @@ export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): b
  * body (what the app read and sends back, computed members) is left alone.
  */
 export const writableMembers: Record<string, readonly string[]> = {
-  CWUser: ['displayname', 'firstname', 'surname', 'description', 'practiced_activity', 'practice_at_place', '<source'],
+  CWUser: ['displayname', 'firstname', 'surname', 'description', 'practiced_activity', 'practice_at_place', '<source', 'event_reminders'],
   Event: [
     'name', 'description', 'starttime', 'endtime', 'allday_event', 'event_type', 'visibility', 'level', 'max_attendees',
     'openrunner_id', 'utagawa_id', 'publish_policy', 'publish_datetime', 'publish_delay', 'publish_time',

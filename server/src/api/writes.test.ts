@@ -207,7 +207,7 @@ describe('pictures and files', () => {
     // a shipped picture, then one the app does not carry (drawn)
     const file = await fetch(`${service.url}file/1400/raw`);
     expect(file.status).toBe(200);
-    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect(file.headers.get('content-type')).toBe('image/webp');
     const ids = service.store.statement("SELECT eid FROM entities WHERE etype = 'File' ORDER BY eid DESC LIMIT 1").get() as { eid: number };
     const drawn = await fetch(`${service.url}file/${ids.eid}/raw`);
     expect(drawn.headers.get('content-type')).toMatch(/^image\//);

@@ -15,6 +15,8 @@ export interface Notice {
   context: number;
   /** Whom the text names, when not the agent (a community publishing an event). */
   named?: number;
+  /** The service speaks, not the agent (a reminder): the agent is told too. */
+  fromService?: boolean;
 }
 
 /**
@@ -25,7 +27,7 @@ export function notify(store: Store, users: Iterable<number>, notice: Notice): v
   const subject = notice.kind === 'friend_request' || notice.kind === 'friend_accepted' ? '' : nameOf(store, notice.context);
   const message = notificationMessage(notice.kind, nameOf(store, notice.named ?? notice.agent), subject);
   for (const user of new Set(users)) {
-    if (user === notice.agent || store.get(user)?.etype !== 'CWUser') continue;
+    if ((user === notice.agent && !notice.fromService) || store.get(user)?.etype !== 'CWUser') continue;
     const eid = store.create('NotificationMessage', { message, notif_status: 'published', notif_type: notice.kind });
     store.relate(eid, 'notify_user', user, { touch: false });
     store.relate(eid, 'notif_context', notice.context, { touch: false });

@@ -20,6 +20,26 @@ registerComputedValue({
   },
 });
 
+// the signed-in user's place in each event's waiting list (1 = next to get a place), or null
+registerComputedValue({
+  etype: 'Event',
+  name: 'me_waiting_position',
+  always: true,
+  compute(context: AnswerContext, eids) {
+    const values = new Map<number, AttrValue>(eids.map((eid) => [eid, null]));
+    if (context.viewer.user === null) return values;
+    const rows = context.store
+      .statement<[{ viewer: number; eids: unknown }], { event: number; position: number }>(
+        `SELECT f.object AS event, (SELECT count(*) FROM relations o WHERE o.object = f.object AND o.rtype = 'waiting_for' AND o.subject <= f.subject) AS position
+         FROM relations u JOIN relations f ON f.subject = u.subject AND f.rtype = 'waiting_for'
+         WHERE u.rtype = 'waiting_user' AND u.object = @viewer AND ${context.store.dialect.inList('f.object', '@eids', 'eid')}`,
+      )
+      .all({ viewer: context.viewer.user, eids: context.store.dialect.listValue(eids) });
+    for (const row of rows) values.set(row.event, Number(row.position));
+    return values;
+  },
+});
+
 // the latest comment of each event
 registerVirtualRelation({
   etype: 'Event',
