@@ -131,8 +131,11 @@ export class PostgresBackend implements Backend {
 
   private bind(sql: string, params: unknown[]): unknown[] {
     const { names } = this.translated.get(sql) ?? translatePlaceholders(sql);
-    // values as SQLite takes them: undefined is NULL, a flag is 1 or 0
-    const plain = (value: unknown) => (value === undefined ? null : typeof value === 'boolean' ? Number(value) : value);
+    // values as SQLite takes them: undefined and NaN are NULL, a flag is 1 or 0
+    const plain = (value: unknown) => {
+      if (value === undefined || (typeof value === 'number' && !Number.isFinite(value))) return null;
+      return typeof value === 'boolean' ? Number(value) : value;
+    };
     if (names.length === 0) return params.map(plain);
     const record = isRecord(params[0]) ? params[0] : {};
     return names.map((name) => plain(record[name]));
