@@ -247,12 +247,38 @@ export function leaveEvent(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
   return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends/${eventEid}`, method: 'DELETE' }), how);
 }
 
+/** The signed-in user asks for a place in a full event's waiting list; answers their position. */
+export function waitForEvent(eventEid: Eid, how: SendHow = {}): Promise<{ waiting_position: number }> {
+  return sendBuilt<{ waiting_position: number }>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/waits_for`, method: 'POST', data: eventEid }), how);
+}
+
+/** The signed-in user leaves the waiting list of an event. */
+export function leaveWaitingList(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/waits_for/${eventEid}`, method: 'DELETE' }), how);
+}
+
 /** The share count of an event's public address. */
 export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ google?: number }> {
   return send<{ google?: number }>(
     { url: `${config.baseUrl}ajax`, data: { fname: 'get_social_counts', arg: JSON.stringify(addresses.eventPage(eventEid)) }, timeout: 60000 },
     how,
   );
+}
+
+/** An outside share counter: a plain JSON request without the session (no script is ever loaded). */
+function askCounter(endpoint: string, query: Record<string, string>): Promise<Record<string, unknown>> {
+  const url = `${endpoint}${endpoint.includes('?') ? '&' : '?'}${new URLSearchParams(query).toString()}`;
+  return request<Record<string, unknown>>({ url, credentials: 'omit', timeout: config.wsTimeout });
+}
+
+/** How often Facebook has seen an event's public address shared (`shares`). */
+export function fetchFacebookShares(eventEid: Eid): Promise<number> {
+  return askCounter(config.facebookGraphUrl, { id: addresses.eventPage(eventEid) }).then((answer) => Number(answer?.shares) || 0);
+}
+
+/** How often Twitter has seen an event's public address shared (`count`). */
+export function fetchTwitterCount(eventEid: Eid): Promise<number> {
+  return askCounter(config.twitterCountUrl, { url: addresses.eventPage(eventEid) }).then((answer) => Number(answer?.count) || 0);
 }
 
 /** Comments an event or a community. */
