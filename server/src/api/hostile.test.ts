@@ -171,3 +171,53 @@ describe('a shared place', () => {
     expect(service.store.get(own)?.attrs.ext_osm_id).toBeUndefined();
   });
 });
+
+describe('counts of wishes around a position', () => {
+  const counts = async (client: ReturnType<TestService['client']>, activity: number, lat: number, lng: number) => {
+    const answer = await client.request<Array<{ matching_wish_counts: Record<string, number> | null }> & Fault>(
+      'GET', `api/activity?fetch=matching_wish_counts&filter=${encodeURIComponent(JSON.stringify({ eid: activity }))}`, undefined,
+      { 'Tavoro-Geoposition': JSON.stringify({ lat, lng }) },
+    );
+    return { status: answer.status, counts: Array.isArray(answer.body) ? answer.body[0]?.matching_wish_counts : undefined };
+  };
+
+  it('cannot locate a lone wisher by moving a forged position', async () => {
+    const camille = await service.user('Camille Voeu');
+    const spy = await service.user('Espion Voeu');
+    await camille.client.request('POST', 'api/wish', { refpoint: { lat: 45.123456, lng: 2.654321 }, activity: { eid: 1020 } });
+    // a grid then a bisection around her point: every probe answers the same
+    for (const [lat, lng] of [[45.123456, 2.654321], [45.12, 2.65], [45.5, 2.6], [44.8, 3.1], [45.123, 2.654]]) {
+      expect(await counts(spy.client, 1020, lat, lng)).toEqual({ status: 200, counts: { friend_count: 0, network_count: 0, other_count: 0 } });
+    }
+    expect((await counts(service.client(), 1020, 45.12, 2.65)).counts).toBeNull();
+  });
+
+  it('counts strangers by cells of about 10 km, and friends wherever they are', async () => {
+    const me = await service.user('Moi Voeux');
+    const friend = await service.user('Ami Voeux');
+    service.store.relate(me.eid, 'friendship', friend.eid);
+    await friend.client.request('POST', 'api/wish', { refpoint: { lat: 43.3, lng: 5.4 }, activity: { eid: 1021 } });
+    for (let i = 0; i < 3; i += 1) {
+      const other = await service.user(`Autre Voeux ${i}`);
+      await other.client.request('POST', 'api/wish', { refpoint: { lat: 45.3 + i * 0.01, lng: 2.2 }, activity: { eid: 1021 } });
+    }
+    const near = await counts(me.client, 1021, 45.31, 2.21);
+    const nudged = await counts(me.client, 1021, 45.312, 2.212);
+    expect(near.counts).toEqual({ friend_count: 1, network_count: 0, other_count: 3 });
+    expect(nudged.counts).toEqual(near.counts);
+    expect((await counts(me.client, 1021, 48.8, 2.3)).counts).toEqual({ friend_count: 1, network_count: 0, other_count: 0 });
+  });
+
+  it('are limited per user and hour', async () => {
+    const prober = await service.user('Sonde Voeux');
+    let status = 200;
+    let asked = 0;
+    while (status === 200 && asked < 500) {
+      status = (await counts(prober.client, 1022, 45, 2)).status;
+      asked += 1;
+    }
+    expect({ status, asked }).toEqual({ status: 429, asked: 121 });
+    service.store.clock.advance(3_600_001);
+    expect((await counts(prober.client, 1022, 45, 2)).status).toBe(200);
+  });
+});

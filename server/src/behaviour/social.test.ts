@@ -169,7 +169,8 @@ describe('friendship, invitation and joining, over HTTP', () => {
       headers: { cookie: b.cookie, 'tavoro-geoposition': JSON.stringify({ lat: 45.12, lng: 2.63 }) },
     });
     const [activity] = (await response.json()) as Array<{ matching_wish_counts: Record<string, number> }>;
-    expect(activity?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 0, other_count: 1 });
+    // one stranger around is too few to be counted as such
+    expect(activity?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 0, other_count: 0 });
     // B's friend A goes to a coming outing of hiking (the outing of the first scenario)
     const attendance = await fetch(`${service.url}api/activity?fetch=matching_attendancy_counts&filter=${encodeURIComponent(JSON.stringify({ eid: 1000 }))}`, {
       headers: { cookie: b.cookie },
