@@ -15,6 +15,7 @@ import { registerApi } from './api';
 import { acceptEmptyJson, registerErrorHandling } from './api/errors';
 import { registerRequestGuards } from './api/guards';
 import { registerSite } from './site';
+import { registerSecurityHeaders } from './site/headers';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
 import { seedDatabase } from './seed';
@@ -45,6 +46,7 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   const server = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false, http: { maxHeaderSize: 64 * 1024 } });
   registerErrorHandling(server);
   registerRequestGuards(server, settings);
+  registerSecurityHeaders(server);
   acceptEmptyJson(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });

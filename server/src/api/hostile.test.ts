@@ -221,3 +221,24 @@ describe('counts of wishes around a position', () => {
     expect((await counts(prober.client, 1022, 45, 2)).status).toBe(200);
   });
 });
+
+describe('headers of pages and files', () => {
+  it.each([
+    ['a share page', 'activity/1000', /frame-ancestors 'none'/, 'DENY'],
+    ['a missing share page', 'event/999999999', /default-src 'none'/, 'DENY'],
+  ])('%s is served under a policy that nobody may frame', async (_label, path, policy, frames) => {
+    const answer = await service.client().request('GET', path);
+    expect(answer.headers.get('content-security-policy')).toMatch(policy);
+    expect(answer.headers.get('x-frame-options')).toBe(frames);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['file/1/raw', 'api/me', 'nominatim/search?format=json&q=Aurillac', 'nothing/here'])('%s is never sniffed as another type', async (path) => {
+    const answer = await service.client().request('GET', path);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('long words of share pages wrap', async () => {
+    expect((await service.client().request('GET', 'activity/1000')).text).toContain('overflow-wrap:anywhere');
+  });
+});
