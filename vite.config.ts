@@ -1,7 +1,13 @@
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { buildIconSubset } from './scripts/icon-subset';
+
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+/** The reduced icon stylesheet, written before the styles are read; it stands in for the full set. */
+const ICON_CSS = join(ROOT, 'app/.generated/materialdesignicons.css');
 
 // Seed data, pictures and the translation table are addressed by path at run time
 // ("res/cache/images/<eid>", "locales/fr/translation.json"), so they ship as they are.
@@ -24,15 +30,65 @@ function shipAppFolders(folders: readonly string[]): Plugin {
   };
 }
 
+// Only the glyphs the app draws go into its icon font (a few dozen of thousands).
+function reducedIconFont(): Plugin {
+  return {
+    name: 'tavoro-reduced-icon-font',
+    async buildStart() {
+      const subset = await buildIconSubset(ROOT);
+      mkdirSync(dirname(ICON_CSS), { recursive: true });
+      writeFileSync(ICON_CSS, subset.css);
+      this.info(`icon font: ${subset.glyphs.length} glyphs, ${(subset.fontBytes / 1024).toFixed(1)} KB`);
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+// Brotli and gzip copies beside every text file, made once here so the service only picks one.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavoro-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file) || statSync(file).size < 1024) continue;
+          const content = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 // The app is served under /app/ by the local service; every asset path is relative to that.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [shipAppFolders(['res', 'locales', 'data'])],
+  plugins: [reducedIconFont(), shipAppFolders(['res', 'locales', 'data']), precompress()],
   resolve: {
-    // Backbone's optional jQuery: without this the build leaves a request for a file "jquery".
-    alias: { jquery: fileURLToPath(new URL('./app/src/framework/no-jquery.ts', import.meta.url)) },
+    alias: {
+      // Backbone's optional jQuery: without this the build leaves a request for a file "jquery".
+      jquery: fileURLToPath(new URL('./app/src/framework/no-jquery.ts', import.meta.url)),
+      '@mdi/font/css/materialdesignicons.css': ICON_CSS,
+    },
   },
   build: {
     outDir: '../dist/app',
@@ -48,6 +104,7 @@ export default defineConfig({
         'test-router': fileURLToPath(new URL('./app/test/router.html', import.meta.url)),
         'test-platform': fileURLToPath(new URL('./app/test/platform.html', import.meta.url)),
         'test-shell': fileURLToPath(new URL('./app/test/shell.html', import.meta.url)),
+        'test-listbench': fileURLToPath(new URL('./app/test/listbench.html', import.meta.url)),
       },
     },
   },

@@ -5,6 +5,8 @@
 import { runCollectionsBench } from './collections.bench';
 import { runHostileBench } from './hostile.bench';
 import { runServiceBench } from './service.bench';
+import { runColdStartBench } from './coldstart.bench';
+import { runListBench } from './lists.bench';
 
 const benchmarks: Array<[string, () => Promise<unknown>]> = [
   ['shared collections (app)', () => runCollectionsBench()],
@@ -17,6 +19,8 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     await runHostileBench(1);
     await runHostileBench(3);
   }],
+  ['cold start in the browser (built app)', () => runColdStartBench()],
+  ['list operations in the browser (built app)', () => runListBench()],
 ];
 
 for (const [name, run] of benchmarks) {

@@ -65,7 +65,7 @@ async function seedEvents(store: Store, count: number, now: Date): Promise<numbe
       for (let a = Math.floor(next() * 4); a > 0; a -= 1) store.relate(pick(users), 'attends', event, { touch: false });
     }
   });
-  store.db.exec('ANALYZE');
+  store.statement('ANALYZE').run();
   return users[0] as number;
 }
 

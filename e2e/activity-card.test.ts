@@ -312,11 +312,15 @@ describe('activity card', () => {
     expect(requests.some((request) => request.method() === 'POST' && request.url().includes('/api/wish'))).toBe(false);
     expect(await card(page).locator('.wishers-total').count()).toBe(0);
 
-    // Signed in from there: the app lands on the home screen, and leaving the card recorded the wish.
+    // Signed in from there: the wizard opens for that activity on its place panel; closed, the app
+    // is on the home screen, and leaving the card recorded the wish.
     const form = page.locator('#welcome .page.connection');
     await form.getByPlaceholder('Login').fill('julien');
     await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
     await form.getByRole('button', { name: 'Connexion' }).click();
+    const wizard = page.locator('#welcome .page.event-creation');
+    await expect.poll(() => wizard.locator('.wizard-title').textContent(), eventually).toBe('Lieu');
+    await wizard.locator('.wizard-close').click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     await page.locator('#content .page.activity.list').waitFor();
     await expect.poll(() => homeRow(page, activity.name).locator('.activity-row-flame').count(), eventually).toBe(1);

@@ -31,7 +31,7 @@ describe('shipped content', () => {
           img.src = src;
         });
       return Promise.all(paths.map(load));
-    }, [...shippedPictures.map((eid) => `res/cache/images/${eid}`), 'res/bootstrap/slide-1.jpg', 'res/bootstrap/slide-2.jpg', 'res/bootstrap/slide-3.jpg']);
+    }, [...shippedPictures.map((eid) => `res/cache/images/${eid}`), 'res/bootstrap/slide-1.webp', 'res/bootstrap/slide-2.webp', 'res/bootstrap/slide-3.webp']);
     expect(sizes).toEqual([...shippedPictures.map(() => '750x300'), '750x1334', '750x1334', '750x1334']);
 
     const shipped = await page.evaluate(async () => {

@@ -77,14 +77,14 @@ describe('the seed catalogue', () => {
 });
 
 describe('the shipped pictures', () => {
-  it.each(shippedPictures)('list picture %s is a 750 × 300 JPEG', async (file) => {
+  it.each(shippedPictures)('list picture %s is a 750 × 300 WebP', async (file) => {
     const bytes = readFileSync(join(ROOT, 'app/res/cache/images', file));
-    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(bytes.subarray(0, 4).toString('latin1') + bytes.subarray(8, 12).toString('latin1')).toBe('RIFFWEBP');
     const image = await loadImage(bytes);
     expect([image.width, image.height]).toEqual([750, 300]);
   });
 
-  it.each(['slide-1.jpg', 'slide-2.jpg', 'slide-3.jpg'])('first-run slide %s is a portrait picture', async (file) => {
+  it.each(['slide-1.webp', 'slide-2.webp', 'slide-3.webp'])('first-run slide %s is a portrait picture', async (file) => {
     const image = await loadImage(readFileSync(join(ROOT, 'app/res/bootstrap', file)));
     expect([image.width, image.height]).toEqual([750, 1334]);
   });

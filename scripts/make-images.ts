@@ -19,7 +19,8 @@ const ROW_W = 750;
 const ROW_H = 300;
 const SLIDE_W = 750;
 const SLIDE_H = 1334;
-const JPEG_QUALITY = 86;
+// WebP at this quality is about half the size of the JPEGs the same pictures made before.
+const WEBP_QUALITY = 80;
 
 type Ctx = SKRSContext2D;
 type Rand = () => number;
@@ -869,7 +870,7 @@ async function renderRow(picture: MasterPicture): Promise<Buffer> {
   const ctx = canvas.getContext('2d');
   picture.paint(ctx, seeded(picture.eid * 7919), W, H);
   if (picture.slug !== 'multisport') legibility(ctx, W, H);
-  return canvas.encode('jpeg', JPEG_QUALITY);
+  return canvas.encode('webp', WEBP_QUALITY);
 }
 
 // ---------------------------------------------------------------- first-run slides
@@ -1034,9 +1035,9 @@ function slideGo(ctx: Ctx, rand: Rand): void {
 }
 
 const SLIDES: readonly (readonly [string, (ctx: Ctx, rand: Rand) => void])[] = [
-  ['slide-1.jpg', slideWakeUp],
-  ['slide-2.jpg', slideShare],
-  ['slide-3.jpg', slideGo],
+  ['slide-1.webp', slideWakeUp],
+  ['slide-2.webp', slideShare],
+  ['slide-3.webp', slideGo],
 ];
 
 async function renderSlide(index: number, paint: (ctx: Ctx, rand: Rand) => void): Promise<Buffer> {
@@ -1044,7 +1045,7 @@ async function renderSlide(index: number, paint: (ctx: Ctx, rand: Rand) => void)
   const ctx = canvas.getContext('2d');
   ctx.lineCap = 'round';
   paint(ctx, seeded(9001 + index));
-  return canvas.encode('jpeg', JPEG_QUALITY);
+  return canvas.encode('webp', WEBP_QUALITY);
 }
 
 // ---------------------------------------------------------------- main

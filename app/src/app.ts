@@ -53,7 +53,7 @@ interface ConnectOptions {
 
 type Loaded = Record<string, unknown>;
 // Modules that may not be part of this build yet; each arrives in its own chunk.
-const optionalModules = import.meta.glob<Loaded>(['./push.help.ts', './views/event/creation/eventCreationView.ts']);
+const optionalModules = import.meta.glob<Loaded>(['./push.help.ts']);
 
 /** A module of another part of the app, or null while it does not exist. */
 async function optionalModule(path: string): Promise<Loaded | null> {
@@ -78,15 +78,6 @@ function functionIn<F extends (...args: never[]) => unknown>(module: Loaded | nu
       const method = (holder as Loaded)[name] as F;
       return ((...args: never[]) => method.apply(holder, args)) as unknown as F;
     }
-  }
-  return null;
-}
-
-function classIn(module: Loaded | null, ...names: string[]): (new (options: never) => unknown) | null {
-  if (!module) return null;
-  for (const name of [...names, 'default']) {
-    const found = module[name];
-    if (typeof found === 'function') return found as new (options: never) => unknown;
   }
   return null;
 }
@@ -413,9 +404,12 @@ export class TavoroApp {
   }
 
   private async openEventCreation(): Promise<void> {
-    const module = await optionalModule('./views/event/creation/eventCreationView.ts');
-    const screen = classIn(module, 'EventCreationView') as ScreenClass | null;
-    if (screen) this.showIfConnected(screen, {});
+    try {
+      const { openEventCreation } = await import('./views/event/openCreation');
+      await openEventCreation({});
+    } catch (error) {
+      crash.captureException(error);
+    }
   }
 
   private initializeRouterAfterEverythingElse(): void {
@@ -700,6 +694,8 @@ export class TavoroApp {
       return refused;
     }
     if (this.isLoggedIn()) return Promise.resolve(false);
+    // the prompt belongs to the screen shown: closing it leaves the visitor there
+    this.welcome.notForVisit();
     return new Promise<boolean>((resolve) => {
       void this.showSignIn({
         success: () => {

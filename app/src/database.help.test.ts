@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { answerWith, installFakeProtocol, recorded, resetFakeProtocol } from './collections/protocol.fake';
 import { crash } from './framework/crash';
+import { readFileSync } from 'node:fs';
 
 vi.mock('./framework/request', async (original) => installFakeProtocol(await original()));
 
@@ -13,13 +14,18 @@ await (await import('./collections/reports')).preloadReports();
 const stored = (): unknown => JSON.parse(localStorage.getItem(MOBILE_CONFIG_KEY) ?? 'null');
 let reports: MockInstance<typeof crash.captureMessage>;
 
+// The shipped catalogue file, as the app's own address gives it.
+const catalogueFile = readFileSync('app/data/activity.json', 'utf8');
+
 beforeEach(() => {
+  vi.stubGlobal('fetch', () => Promise.resolve(new Response(catalogueFile, { headers: { 'content-type': 'application/json' } })));
   resetFakeProtocol();
   localStorage.clear();
   reports = vi.spyOn(crash, 'captureMessage').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   Collections.Activity.reset();
 });
@@ -56,12 +62,20 @@ describe('init', () => {
     expect(stored()).toEqual({ nominatim_url: 'kept' });
     expect(reports.mock.calls.map((call) => call[0])).toContain('Update mobile config crash');
   });
+
+  it('reports a catalogue file that cannot be read and leaves the catalogue empty', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('nope', { status: 404 })));
+    answerWith(() => ({ body: {} }));
+    await init();
+    expect(Collections.Activity).toHaveLength(0);
+    expect(reports.mock.calls.map((call) => call[0])).toContain('Load activity catalogue crash');
+  });
 });
 
 describe('loadActivityData', () => {
   it('does nothing when the catalogue is already filled', () => {
     Collections.Activity.merge([{ eid: 1, name: 'Seule' }]);
-    loadActivityData();
+    loadActivityData([{ eid: 2, name: 'Autre' }]);
     expect(Collections.Activity.pluck('eid')).toEqual([1]);
   });
 

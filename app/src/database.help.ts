@@ -1,6 +1,8 @@
 // The seed data the app carries so that it works from its first start: the activity catalogue
 // and the mobile configuration (then refreshed from the service once per start).
-import shippedActivities from '../data/activity.json';
+// The catalogue ships as a JSON file of its own with a hashed name, so the browser (and the offline
+// cache) keeps it for good and no script has to carry or parse it.
+import shippedCatalogueUrl from '../data/activity.json?url';
 import shippedMobileConfig from '../data/mobileconfig.json';
 import { config } from './config';
 import { Collections, registerCollection } from './collections/Collections';
@@ -12,8 +14,6 @@ import { isRecord } from './models/paths';
 import type { ActivityRecord, MobileConfigRecord } from './models/records';
 
 export const MOBILE_CONFIG_KEY = 'mobileconfig';
-
-const catalogue = shippedActivities as unknown as ActivityRecord[];
 
 function readStored(key: string): unknown {
   try {
@@ -46,10 +46,24 @@ export function shippedConfiguration(): MobileConfigRecord {
   return copy;
 }
 
-/** Fills the catalogue from the shipped records, once: nothing happens when it is already filled. */
-export function loadActivityData(records: readonly ActivityRecord[] = catalogue): void {
+/** Fills the catalogue from the given records, once: nothing happens when it is already filled. */
+export function loadActivityData(records: readonly ActivityRecord[]): void {
   if (Collections.Activity.length > 0) return;
   Collections.Activity.merge(records);
+}
+
+/** Reads the shipped catalogue file (a static file of the app, not a service request). */
+export async function loadShippedCatalogue(): Promise<void> {
+  if (Collections.Activity.length > 0) return;
+  try {
+    const answer = await fetch(shippedCatalogueUrl);
+    if (!answer.ok) throw new Error(`The activity catalogue could not be read (${answer.status})`);
+    const records: unknown = await answer.json();
+    if (!Array.isArray(records)) throw new TypeError('The activity catalogue is not a list');
+    loadActivityData(records as ActivityRecord[]);
+  } catch (error) {
+    report('Load activity catalogue crash', { level: 'error', extra: { error: describeFailure(error) } });
+  }
 }
 
 /** Makes sure the user and wish collections exist and are registered. */
@@ -74,9 +88,8 @@ export function initMobileConfig(): Promise<void> {
     });
 }
 
-export function init(): Promise<void> {
+export async function init(): Promise<void> {
   void preloadReports();
-  loadActivityData();
   initUserCollections();
-  return initMobileConfig();
+  await Promise.all([loadShippedCatalogue(), initMobileConfig()]);
 }

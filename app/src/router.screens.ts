@@ -40,11 +40,13 @@ export type ScreenName =
   | 'views/connectVC'
   | 'views/registerVC'
   | 'views/welcomeView'
-  | 'views/bootstrap/firstBootstrapView';
+  | 'views/bootstrap/firstBootstrapView'
+  | 'views/notFoundView';
 
 export type ScreenLoader = () => Promise<ScreenClass>;
 
 export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
+  'views/notFoundView': () => import('./views/notFoundView').then((m) => m.NotFoundView),
   'views/notConnectedView': () => import('./views/notConnectedView').then((m) => m.NotConnectedView),
   'views/welcomeView': () => import('./views/welcomeView').then((m) => m.WelcomeView),
   'views/connectVC': () => import('./views/connectVC').then((m) => m.ConnectVC),
@@ -65,11 +67,13 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/comment/commentListView': () => import('./views/comment/commentListView').then((m) => m.CommentListView as unknown as ScreenClass),
   'views/user/attendeesListView': () => import('./views/user/attendeesListView').then((m) => m.AttendeesListView as unknown as ScreenClass),
   'views/mapView': () => import('./views/mapView').then((m) => m.MapView),
+  'views/place/placeMapView': () => import('./views/place/placeMapView').then((m) => m.PlaceMapView as unknown as ScreenClass),
   'views/event/eventInfosView': () => import('./views/event/eventInfosView').then((m) => m.EventInfosView as unknown as ScreenClass),
   'views/user/friendsListView': () => import('./views/user/friendsListView').then((m) => m.FriendsListView as unknown as ScreenClass),
   'views/community/followedListView': () => import('./views/community/followedListView').then((m) => m.FollowedListView as unknown as ScreenClass),
   'views/user/followersListView': () => import('./views/user/followersListView').then((m) => m.FollowersListView as unknown as ScreenClass),
   'views/community/communityInfosView': () => import('./views/community/communityInfosView').then((m) => m.CommunityInfosView as unknown as ScreenClass),
+  'views/rate/rateListView': () => import('./views/rate/rateListView').then((m) => m.RateListView as unknown as ScreenClass),
 };
 
 const loaded = new Map<ScreenName, ScreenClass>();

@@ -129,11 +129,10 @@ describe('after a sign-in', () => {
   it('opens the pending route once instead of the activity list', () => {
     app.redirect_url = 'event/42';
     redirectSuccessful(router);
-    expect(window.location.hash).toBe('#event/42');
+    expect(router.navigate).toHaveBeenLastCalledWith('event/42', { trigger: true, keepOverlays: true });
     expect(app.redirect_url).toBeNull();
-    expect(router.navigate).not.toHaveBeenCalled();
     redirectSuccessful(router);
-    expect(router.navigate).toHaveBeenCalledWith('activitylist', { trigger: true });
+    expect(router.navigate).toHaveBeenLastCalledWith('activitylist', { trigger: true, keepOverlays: true });
   });
 
   it('slides the sign-in and registration screens in with fromSplash only', async () => {

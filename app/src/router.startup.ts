@@ -9,7 +9,7 @@ import { BOOTSTRAP_KEY, FIRST_BOOTSTRAP_MARKER } from './views/bootstrap/markers
 
 /** What these steps use of the router. */
 export interface StartupRouter {
-  navigate(route: string, options?: { trigger?: boolean; replace?: boolean }): unknown;
+  navigate(route: string, options?: { trigger?: boolean; replace?: boolean; keepOverlays?: boolean }): unknown;
 }
 
 
@@ -115,11 +115,8 @@ export function redirectSuccessful(router: StartupRouter): void {
   // The badge need not wait for the next turn of the minute loop.
   app.refreshNotifications();
   const pending = app.redirect_url;
-  if (pending) {
-    app.redirect_url = null;
-    window.location.hash = `#${pending.replace(/^#/, '')}`;
-  } else {
-    router.navigate('activitylist', { trigger: true });
-  }
+  app.redirect_url = null;
+  // the screen that follows a sign-in may open in the welcome region as this navigation runs
+  router.navigate(pending ? pending.replace(/^#/, '') : 'activitylist', { trigger: true, keepOverlays: true });
   if (getPlatform().isNative) callOptional('./push.help.ts', 'initialize').catch(warnOnFailure('Push registration'));
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from './app';
 import { Router } from './router';
 
 describe('checkNavigationDirection', () => {
@@ -35,15 +36,22 @@ describe('checkNavigationDirection', () => {
 
 describe('goBack', () => {
   it.each([
-    [1, 0],
-    [2, 1],
-  ])('at depth %i goes back %i time(s): never out of the app', (depth, calls) => {
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    { depth: 2, tab: 'calendar', back: 1, opened: undefined },
+    { depth: 1, tab: 'calendar', back: 0, opened: 'calendar' },
+    { depth: 1, tab: 'activity-list', back: 0, opened: 'activitylist' },
+    { depth: 1, tab: null, back: 0, opened: 'activitylist' },
+  ])('at depth $depth with the tab $tab selected: back $back time(s), then opens $opened', ({ depth, tab, back, opened }) => {
+    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    (app as unknown as { tabbar: unknown }).tabbar = { tabbar: { selectedMenu: tab } };
     const router = new Router();
+    const navigate = vi.spyOn(router, 'navigate').mockImplementation(() => router);
     router.historyDepth = depth;
     router.goBack();
-    expect(back).toHaveBeenCalledTimes(calls);
-    back.mockRestore();
+    expect(historyBack).toHaveBeenCalledTimes(back);
+    // a page opened directly leads to its tab's first screen, never out of the app
+    if (opened) expect(navigate).toHaveBeenCalledWith(opened, { trigger: true, replace: true });
+    else expect(navigate).not.toHaveBeenCalled();
+    historyBack.mockRestore();
   });
 });
 

@@ -229,10 +229,13 @@ export class Router extends Backbone.Router {
   /** Counts dispatches, so that a screen still loading for an earlier address is dropped. */
   private dispatchCount = 0;
   private replacing = false;
+  /** Set while the app moves on under an overlay it keeps (the screen a sign-in leads to). */
+  private keepingOverlays = false;
 
   constructor() {
     super();
-    // Registered last, matched first: the empty route, then the table.
+    // Registered last, matched first: the empty route, then the table, then any other address.
+    this.route('*unknown', 'notFound', (() => this.notFound()) as Backbone.RouterCallback);
     for (const definition of [...ROUTES].reverse()) {
       this.route(definition.route, definition.name, ((...args: Array<string | null | QueryParameters>) => this.dispatch(definition, args)) as Backbone.RouterCallback);
     }
@@ -249,21 +252,32 @@ export class Router extends Backbone.Router {
     if (callback) (callback as (...values: Array<string | null | QueryParameters>) => void).apply(this, parts);
   }
 
-  /** Changes the fragment; with `trigger` the route's handler runs. */
-  override navigate(fragment: string, options?: Backbone.NavigateOptions | boolean): this {
+  /** Changes the fragment; with `trigger` the route's handler runs; `keepOverlays` leaves the overlays open. */
+  override navigate(fragment: string, options?: (Backbone.NavigateOptions & { keepOverlays?: boolean }) | boolean): this {
     const settings = typeof options === 'boolean' ? { trigger: options } : (options ?? {});
     this.replacing = settings.replace === true;
+    this.keepingOverlays = settings.keepOverlays === true;
     try {
       Backbone.history.navigate(fragment, settings);
     } finally {
       this.replacing = false;
+      this.keepingOverlays = false;
     }
     return this;
   }
 
-  /** One step back in the browser history; never out of the app from its first entry. */
+  /**
+   * One step back in the browser history; never out of the app. From the first entry (a page
+   * opened directly) it leads to the first screen of the selected tab instead.
+   */
   goBack(): void {
-    if (this.historyDepth > 1) window.history.back();
+    if (this.historyDepth > 1) {
+      window.history.back();
+      return;
+    }
+    const tab = app.tabbar.tabbar?.selectedMenu ?? 'activity-list';
+    const first = ROUTES.find((definition) => definition.tab === tab && !definition.route.includes(':'));
+    if (first && (Backbone.history as Backbone.History & { fragment?: string }).fragment !== first.route) this.navigate(first.route, { trigger: true, replace: true });
   }
 
   /** Works out `goingForward` and `historyDepth` for the history entry being entered. */
@@ -330,7 +344,29 @@ export class Router extends Backbone.Router {
     startup.redirectSuccessful(this);
   }
 
+  /**
+   * An overlay belongs to the screen it was opened over: leaving that screen closes the modal
+   * region and the welcome region's sign-in prompt or form (a sign-in abandoned so forgets where it
+   * was going). The visitor's welcome screens stay: they are the way in, not an overlay of a screen.
+   */
+  private closeOverlays(): void {
+    if (this.keepingOverlays) return;
+    if (app.modal.isShown()) void app.modal.fadeOut();
+    if (app.welcome.isShown() && !app.welcome.visiting) {
+      app.redirect_url = null;
+      void app.welcome.fadeOut();
+    }
+  }
+
+  /** An address no route knows: the not-found page. */
+  private notFound(): void {
+    this.closeOverlays();
+    const count = ++this.dispatchCount;
+    this.open(count, { route: '*unknown', name: 'notFound', title: translated('Page not found'), target: () => null }, { screen: 'views/notFoundView' });
+  }
+
   private dispatch(definition: RouteDefinition, args: Array<string | null | QueryParameters>): void {
+    this.closeOverlays();
     const count = ++this.dispatchCount;
     const query = args[args.length - 1] as QueryParameters;
     const ids: number[] = [];

@@ -5,7 +5,9 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
+import { join, sep } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
 import { registerBehaviour } from './behaviour';
@@ -54,6 +56,12 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await server.register(fastifyRateLimit, { global: false });
+  // Answers past a small size travel compressed; a fast brotli level keeps the work per answer low.
+  await server.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // other sites may call with credentials only when they are configured app origins (a native shell)
   await server.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && settings.appOrigins.includes(origin)),
@@ -62,18 +70,34 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
     allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
   });
   const deps = { store, settings };
-  const scheduler = registerBehaviour(server, store);
+  const scheduler = registerBehaviour(server, store, settings);
   registerApi(server, deps);
   registerSite(server, deps);
 
   // The deployment's build configuration for the app, read by app/index.html before the app starts.
   server.get('/app/config.js', async (_request, reply) => {
-    reply.type('application/javascript').header('cache-control', 'no-store');
+    reply.type('application/javascript').header('cache-control', 'no-cache');
     return `window.TAVORO_CONFIG = ${JSON.stringify(settings.appConfig)};\n`;
   });
 
   if (existsSync(settings.appDir)) {
-    await server.register(fastifyStatic, { root: settings.appDir, prefix: '/app/', index: ['index.html'] });
+    const hashedAssets = join(settings.appDir, 'assets') + sep;
+    const cataloguePictures = join(settings.appDir, 'res', 'cache', 'images') + sep;
+    // Built files come with brotli and gzip copies; hashed names never change, so they keep for a
+    // year, while every other file (index.html, pictures, translations) is checked on each use.
+    await server.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/app/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = path.startsWith(hashedAssets);
+        // the catalogue pictures are named by their eid alone
+        if (path.startsWith(cataloguePictures) && !/\.[a-z]+$/.test(path)) reply.header('content-type', 'image/webp');
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }

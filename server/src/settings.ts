@@ -41,6 +41,16 @@ export interface Settings {
   seed: boolean;
   /** Where local times are read (publication at "18:00"), an IANA zone name. */
   timeZone: string;
+  /** Local time ("HH:MM") from which attendees are reminded of tomorrow's outings. */
+  reminderEveAt: string;
+  /** Hours before an outing's start when attendees get the last reminder. */
+  reminderHoursBefore: number;
+  /** Mail server address (smtp://user:password@host:port); without it, demo mail goes to the outbox. */
+  smtpUrl: string;
+  /** Sender of the service's mail. */
+  mailFrom: string;
+  /** How long a password reset link works, in minutes. */
+  resetMinutes: number;
   /** New invitations (to events, friendship, communities) one request may send. */
   inviteRequestLimit: number;
   /** New invitations one user may send within an hour. */
@@ -78,6 +88,11 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     publicUrl: env.TAVORO_PUBLIC_URL ?? '',
     seed: env.TAVORO_SEED === '1',
     timeZone: env.TAVORO_TIME_ZONE ?? 'Europe/Paris',
+    reminderEveAt: env.TAVORO_REMINDER_EVE_AT ?? '18:00',
+    reminderHoursBefore: env.TAVORO_REMINDER_HOURS_BEFORE ? Number(env.TAVORO_REMINDER_HOURS_BEFORE) : 2,
+    smtpUrl: env.TAVORO_SMTP_URL ?? '',
+    mailFrom: env.TAVORO_MAIL_FROM ?? 'Tavoro <no-reply@tavoro.invalid>',
+    resetMinutes: env.TAVORO_RESET_MINUTES ? Number(env.TAVORO_RESET_MINUTES) : 60,
     inviteRequestLimit: env.TAVORO_INVITE_BATCH ? Number(env.TAVORO_INVITE_BATCH) : 100,
     inviteHourlyLimit: env.TAVORO_INVITE_HOURLY ? Number(env.TAVORO_INVITE_HOURLY) : 300,
   };

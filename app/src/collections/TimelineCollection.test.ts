@@ -179,6 +179,18 @@ describe('refreshData', () => {
     expect(timeline).toHaveLength(10);
     expect(reports).toHaveBeenCalledWith('TimelineCollection.refreshData error', expect.anything());
   });
+
+  it('settles when the forced reload of changed events fails, and keeps the events shown', async () => {
+    const timeline = new TimelineCollection({ type: 'network' });
+    serve(tenEvents, () => tenEvents().map((record) => ({ eid: record.eid, modification_date: record.eid === 7 ? '2026-03-09T10:00:00' : record.modification_date })));
+    await timeline.timelineInit();
+    answerWith((request) => (request.query.get('filter')?.startsWith('{"eid"') ? { status: 503, body: {} } : undefined));
+    await vi.advanceTimersByTimeAsync(5000);
+    const refreshed = timeline.refreshData();
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(refreshed).resolves.toEqual([]);
+    expect(timeline.pluck('eid')).toEqual(tenEvents().map((record) => record.eid));
+  });
 });
 
 describe('the registered variants', () => {

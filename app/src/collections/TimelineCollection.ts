@@ -173,10 +173,14 @@ export class TimelineCollection extends Collection<EventModel> {
         const keys = Array.isArray(answer) ? answer.filter((key): key is EventKey => eidOf(key) !== undefined) : [];
         const ids = this.getIdToRefresh(keys);
         if (ids.length === 0) return [];
-        return Collections.Event.giveMeFromList(ids, true).then((events) => {
-          this.add(events, { merge: true });
-          return events;
-        });
+        // the batch load has reported its failure; the timeline keeps what it shows
+        return Collections.Event.giveMeFromList(ids, true).then(
+          (events) => {
+            this.add(events, { merge: true });
+            return events;
+          },
+          () => [],
+        );
       },
       (failure: unknown) => {
         report('TimelineCollection.refreshData error', {

@@ -81,8 +81,8 @@ describe('the translation table', () => {
   const keys = Object.keys(translationTable);
   const pluralKeys = keys.filter((k) => k.endsWith('_plural'));
 
-  it('holds 198 texts and 5 plural entries, each beside its key', () => {
-    expect(keys.length - pluralKeys.length).toBe(198);
+  it('holds 200 texts and 5 plural entries, each beside its key', () => {
+    expect(keys.length - pluralKeys.length).toBe(200);
     expect(pluralKeys).toHaveLength(5);
     for (const key of pluralKeys) expect(keys).toContain(key.slice(0, -'_plural'.length));
   });

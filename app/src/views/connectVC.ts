@@ -53,6 +53,8 @@ export abstract class SignInFormView extends View<SignInOptions> {
       return;
     }
     this.doWhenConnected = undefined;
+    // an abandoned sign-in must not send a later one to this screen's page
+    app.redirect_url = null;
     void app.welcome.fadeOut();
   }
 

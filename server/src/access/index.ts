@@ -109,6 +109,9 @@ export function readableSql(etype: string, alias: string): string | undefined {
       return `(${linkedTo(alias, 'attended_by')} OR NOT EXISTS (
         SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object
         WHERE t.subject = ${alias}.eid AND t.rtype = 'attends_to' AND NOT ${eventVisibleSql('ev')}))`;
+    case 'WaitingListEntry':
+      return `NOT EXISTS (SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object
+        WHERE t.subject = ${alias}.eid AND t.rtype = 'waiting_for' AND NOT ${eventVisibleSql('ev')})`;
     case 'Comment':
       return `NOT EXISTS (SELECT 1 FROM relations t JOIN entities ev ON ev.eid = t.object AND ev.etype = 'Event'
         WHERE t.subject = ${alias}.eid AND t.rtype = 'comments' AND NOT ${eventVisibleSql('ev')})`;
@@ -141,7 +144,7 @@ export function readableAnyOf(etypes: readonly string[], alias: string): string 
   if (etypes.length === 1) return rules[0]?.[1];
   const restricted = rules.map(([etype, rule]) => `(${alias}.etype = '${etype}' AND ${rule})`);
   const free = etypes.filter((etype) => !rules.some(([restrictedType]) => restrictedType === etype));
-  const freeSql = free.length ? `${alias}.etype IN (${free.map((etype) => `'${etype}'`).join(', ')})` : '0';
+  const freeSql = free.length ? `${alias}.etype IN (${free.map((etype) => `'${etype}'`).join(', ')})` : 'FALSE';
   return `(${freeSql} OR ${restricted.join(' OR ')})`;
 }
 
@@ -149,8 +152,8 @@ export function readableAnyOf(etypes: readonly string[], alias: string): string 
 export function readableEids(store: Store, viewer: Viewer, eids: readonly number[]): Set<number> {
   if (eids.length === 0) return new Set();
   const rows = store
-    .statement<[string], { eid: number; etype: string }>('SELECT eid, etype FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(eids));
+    .statement<[unknown], { eid: number; etype: string }>(`SELECT eid, etype FROM entities WHERE ${store.dialect.inList('eid', '?', 'eid')}`)
+    .all(store.dialect.listValue(eids));
   const byType = new Map<string, number[]>();
   for (const row of rows) {
     const ofType = byType.get(row.etype);
@@ -165,10 +168,10 @@ export function readableEids(store: Store, viewer: Viewer, eids: readonly number
       continue;
     }
     const allowed = store
-      .statement<[{ viewer: number | null; eids: string }], { eid: number }>(
-        `SELECT e.eid FROM entities e WHERE e.eid IN (SELECT value FROM json_each(@eids)) AND ${rule}`,
+      .statement<[{ viewer: number | null; eids: unknown }], { eid: number }>(
+        `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND ${rule}`,
       )
-      .all({ viewer: viewer.user, eids: JSON.stringify(ofType) });
+      .all({ viewer: viewer.user, eids: store.dialect.listValue(ofType) });
     allowed.forEach((row) => readable.add(row.eid));
   }
   return readable;
@@ -230,7 +233,7 @@ export function canChange(store: Store, viewer: Viewer, entity: StoredEntity): b
  * body (what the app read and sends back, computed members) is left alone.
  */
 export const writableMembers: Record<string, readonly string[]> = {
-  CWUser: ['displayname', 'firstname', 'surname', 'description', 'practiced_activity', 'practice_at_place', '<source'],
+  CWUser: ['displayname', 'firstname', 'surname', 'description', 'practiced_activity', 'practice_at_place', '<source', 'event_reminders'],
   Event: [
     'name', 'description', 'starttime', 'endtime', 'allday_event', 'event_type', 'visibility', 'level', 'max_attendees',
     'openrunner_id', 'utagawa_id', 'publish_policy', 'publish_datetime', 'publish_delay', 'publish_time',

@@ -31,3 +31,15 @@ export async function verifyPassword(password: string, stored: string | undefine
   const actual = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+const commonPasswords = new Set(['password', 'motdepasse', '12345678', '123456789', 'azertyui', 'azertyuiop', 'qwertyui', 'qwertyuiop', '00000000', '11111111', 'tavoro123']);
+
+/** What is wrong with a new password, in the words the screens show; undefined when it will do. */
+export function passwordProblem(password: string, email = ''): string | undefined {
+  if (password.length < 8) return 'Le mot de passe doit compter au moins 8 caractères';
+  if (password.length > 200) return 'Le mot de passe est trop long';
+  if (commonPasswords.has(password.toLowerCase()) || /^(.)\1*$/.test(password) || (email !== '' && password.toLowerCase() === email.toLowerCase())) {
+    return 'Ce mot de passe est trop facile à deviner';
+  }
+  return undefined;
+}

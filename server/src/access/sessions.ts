@@ -12,7 +12,7 @@ export function openSession(store: Store, user: number, days: number): string {
   const expires = new Date(now.getTime() + days * 86_400_000);
   store.statement('DELETE FROM sessions WHERE expires < ?').run(now.toISOString());
   store
-    .statement('INSERT INTO sessions (id_hash, user, created, expires) VALUES (?, ?, ?, ?)')
+    .statement('INSERT INTO sessions (id_hash, "user", created, expires) VALUES (?, ?, ?, ?)')
     .run(digest(id), user, now.toISOString(), expires.toISOString());
   return id;
 }
@@ -20,7 +20,7 @@ export function openSession(store: Store, user: number, days: number): string {
 export function sessionUser(store: Store, id: string | undefined): number | null {
   if (!id || id.length > 100) return null;
   const row = store
-    .statement<[string, string], { user: number }>('SELECT user FROM sessions WHERE id_hash = ? AND expires > ?')
+    .statement<[string, string], { user: number }>('SELECT "user" FROM sessions WHERE id_hash = ? AND expires > ?')
     .get(digest(id), new Date().toISOString());
   return row?.user ?? null;
 }

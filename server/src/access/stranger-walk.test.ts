@@ -42,6 +42,9 @@ beforeAll(async () => {
     const invitation = create('an invitation to the outing', 'AttendanceInvitation');
     store.relate(invitation, 'attends_to', outing);
     store.relate(invitation, 'attended_by', bob.eid);
+    const waiting = create("Bob's place in the outing's waiting list", 'WaitingListEntry');
+    store.relate(waiting, 'waiting_for', outing);
+    store.relate(waiting, 'waiting_user', bob.eid);
     const training = create('a private training for it', 'Event', { name: 'Entraînement privé', visibility: 'private' });
     store.relate(camille.eid, 'organize', training);
     store.relate(training, 'training_for', outing);

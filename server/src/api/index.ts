@@ -10,6 +10,7 @@ import { answerContext, queryList, queryValue, signedIn, viewerOf, type ServiceD
 import { hooks } from './hooks';
 import { registerRegistration, userFetch } from './registration';
 import { registerAvatarWrites } from './avatar';
+import { registerWaitingList } from './waitingList';
 import { applyBody, isBody, type Body, type WriteContext } from './writes';
 
 function typeOf(resource: string): EntityTypeDef & { resource: string } {
@@ -138,6 +139,7 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
   });
 
   registerRegistration(server, deps, base);
+  registerWaitingList(server, deps, base);
   registerAvatarWrites(server, deps, base);
 
   server.get<{ Params: { resource: string } }>(`${base}/:resource`, async (request) => {

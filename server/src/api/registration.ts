@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../access/passwords';
+import { hashPassword, passwordProblem } from '../access/passwords';
 import { ApiError } from '../query/errors';
 import { readOne } from '../query/list';
 import { createUser } from '../store/accounts';
@@ -14,7 +14,6 @@ export const userFetch = [
 ];
 
 const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@.]{2,}$/;
-const commonPasswords = new Set(['password', 'motdepasse', '12345678', '123456789', 'azertyui', 'azertyuiop', 'qwertyui', 'qwertyuiop', '00000000', '11111111', 'tavoro123']);
 
 /** Refusals keyed by the field paths the registration screen knows. */
 export function registrationErrors(store: ServiceDeps['store'], body: Record<string, unknown>): Record<string, string> {
@@ -27,11 +26,8 @@ export function registrationErrors(store: ServiceDeps['store'], body: Record<str
   else if (unfitText(name, 'string')) errors.name = 'Le nom contient des caractères interdits';
   if (!emailPattern.test(email) || email.length > 254) errors['primary_email.address'] = 'Adresse e-mail invalide';
   else if (store.userByEmail(email) !== undefined) errors['primary_email.address'] = 'Cette adresse e-mail est déjà utilisée';
-  if (password.length < 8) errors.password = 'Le mot de passe doit compter au moins 8 caractères';
-  else if (password.length > 200) errors.password = 'Le mot de passe est trop long';
-  else if (commonPasswords.has(password.toLowerCase()) || /^(.)\1*$/.test(password) || password.toLowerCase() === email.toLowerCase()) {
-    errors.password = 'Ce mot de passe est trop facile à deviner';
-  }
+  const weak = passwordProblem(password, email);
+  if (weak) errors.password = weak;
   return errors;
 }
 

@@ -207,8 +207,8 @@ describe('pictures and files', () => {
     // a shipped picture, then one the app does not carry (drawn)
     const file = await fetch(`${service.url}file/1400/raw`);
     expect(file.status).toBe(200);
-    expect(file.headers.get('content-type')).toBe('image/jpeg');
-    const ids = service.store.db.prepare("SELECT eid FROM entities WHERE etype = 'File' ORDER BY eid DESC LIMIT 1").get() as { eid: number };
+    expect(file.headers.get('content-type')).toBe('image/webp');
+    const ids = service.store.statement("SELECT eid FROM entities WHERE etype = 'File' ORDER BY eid DESC LIMIT 1").get() as { eid: number };
     const drawn = await fetch(`${service.url}file/${ids.eid}/raw`);
     expect(drawn.headers.get('content-type')).toMatch(/^image\//);
     expect((await fetch(`${service.url}file/${ana.eid}/raw`)).status).toBe(404);

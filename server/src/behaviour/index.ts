@@ -9,6 +9,8 @@ import './prefilters';
 import './social';
 import './eventRules';
 import './publication';
+import './waitingList';
+import { sendReminders, type ReminderSettings } from './reminders';
 import { Scheduler } from './scheduler';
 import { expireWishes } from './wishes';
 
@@ -18,9 +20,9 @@ const EXPIRY_CHECK_MS = 60_000;
 /**
  * The time-driven part, on the root instance: wishes expire at the first request after their
  * `expire_date`; the scheduler runs publications that fall due (and, at start, those that fell
- * due while the service was down). The caller starts and stops the scheduler it is given.
+ * due while the service was down) and sends reminders. The caller starts and stops it.
  */
-export function registerBehaviour(server: FastifyInstance, store: Store): Scheduler {
+export function registerBehaviour(server: FastifyInstance, store: Store, settings: ReminderSettings): Scheduler {
   let checked = 0;
   server.addHook('onRequest', async () => {
     const now = store.clock.now();
@@ -28,5 +30,5 @@ export function registerBehaviour(server: FastifyInstance, store: Store): Schedu
     checked = now;
     expireWishes(store, new Date(now));
   });
-  return new Scheduler(store);
+  return new Scheduler(store, [() => sendReminders(store, settings)]);
 }

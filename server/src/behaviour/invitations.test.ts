@@ -146,7 +146,7 @@ describe('invitation limits', () => {
     expect(store.objects(event, 'invite')).toHaveLength(10);
 
     // an hour later the earlier ones no longer count
-    store.db.prepare("UPDATE entities SET creation_date = '2000-01-01T00:00:00.000000' WHERE etype IN ('AttendanceInvitation', 'FriendshipRequest')").run();
+    store.statement("UPDATE entities SET creation_date = '2000-01-01T00:00:00.000000' WHERE etype IN ('AttendanceInvitation', 'FriendshipRequest')").run();
     expect((await send(guests)).status).toBe(200);
   });
 });
@@ -162,11 +162,11 @@ describe('community records', () => {
     ['a phone that is no number', { phone: { number: 'appelez-nous' } }, ['phone.number']],
     ['several faults at once', { name: '', email: { address: 'x' }, phone: { number: '12' } }, ['email.address', 'name', 'phone.number']],
   ])('refuses a new community with %s, naming each field, and stores nothing', async (_label, fault, fields) => {
-    const before = service.store.db.prepare("SELECT count(*) AS n FROM entities WHERE etype IN ('TavoroPage', 'Link', 'EmailAddress', 'Phone', 'FacebookPage')").get();
+    const before = service.store.statement("SELECT count(*) AS n FROM entities WHERE etype IN ('TavoroPage', 'Link', 'EmailAddress', 'Phone', 'FacebookPage')").get();
     const answer = await person('Rita').client.request<{ errors: Record<string, string> }>('POST', 'api/tavoropage', { ...valid, ...fault });
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body.errors).sort()).toEqual(fields);
-    expect(service.store.db.prepare("SELECT count(*) AS n FROM entities WHERE etype IN ('TavoroPage', 'Link', 'EmailAddress', 'Phone', 'FacebookPage')").get()).toEqual(before);
+    expect(service.store.statement("SELECT count(*) AS n FROM entities WHERE etype IN ('TavoroPage', 'Link', 'EmailAddress', 'Phone', 'FacebookPage')").get()).toEqual(before);
   });
 
   it('lets only its owners change it, checks every change and keeps the former values on a refusal', async () => {

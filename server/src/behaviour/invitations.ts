@@ -46,7 +46,7 @@ function mayAskFriendship(store: Store, source: number, target: number): boolean
       `SELECT q.eid FROM entities q
        JOIN relations s ON s.subject = q.eid AND s.rtype = 'source'
        JOIN relations t ON t.subject = q.eid AND t.rtype = 'target'
-       WHERE q.etype = 'FriendshipRequest' AND json_extract(q.attrs, '$.status') IS NOT 'accepted'
+       WHERE q.etype = 'FriendshipRequest' AND json_extract(q.attrs, '$.status') IS DISTINCT FROM 'accepted'
          AND ((s.object = @a AND t.object = @b) OR (s.object = @b AND t.object = @a))`,
     )
     .get({ a: source, b: target });

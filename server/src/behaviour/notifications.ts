@@ -16,6 +16,8 @@ export interface Notice {
   context: number;
   /** Whom the text names, when not the agent (a community publishing an event). */
   named?: number;
+  /** The service speaks, not the agent (a reminder): the agent is told too. */
+  fromService?: boolean;
 }
 
 /**
@@ -45,10 +47,13 @@ function toldRecently(store: Store, user: number, notice: Notice): boolean {
  * agent is never told about what they did themselves, and nobody is told twice at once.
  */
 export function notify(store: Store, users: Iterable<number>, notice: Notice): void {
-  const told = [...new Set(users)].filter((user) => user !== notice.agent && store.get(user)?.etype === 'CWUser' && !toldRecently(store, user, notice));
+  // what the service itself tells (reminders, a freed place) is nobody's doing: no limit applies
+  const fromService = notice.fromService === true;
+  const told = [...new Set(users)].filter((user) =>
+    (user !== notice.agent || fromService) && store.get(user)?.etype === 'CWUser' && (fromService || !toldRecently(store, user, notice)));
   if (told.length === 0) return;
   const limit = limitFor(store, 'notifications', () => new SlidingLimit(notificationLimits.perHour, 3_600_000));
-  if (!limit.take(String(notice.agent), store.clock.now())) return;
+  if (!fromService && !limit.take(String(notice.agent), store.clock.now())) return;
   const subject = notice.kind === 'friend_request' || notice.kind === 'friend_accepted' ? '' : nameOf(store, notice.context);
   const message = notificationMessage(notice.kind, nameOf(store, notice.named ?? notice.agent), subject);
   for (const user of told) {

@@ -22,9 +22,9 @@ const mine = (alias: string): string => `(
 const isPublic = (alias: string): string =>
   `(json_extract(${alias}.attrs, '$.visibility') IS NULL OR json_extract(${alias}.attrs, '$.visibility') = 'public')`;
 
-registerPrefilter('mynetwork', (context, alias) => (context.viewer.user === null ? '0' : network(alias)));
-registerPrefilter('communities', (context, alias) => (context.viewer.user === null ? '0' : communities(alias)));
-registerPrefilter('myevents', (context, alias) => (context.viewer.user === null ? '0' : mine(alias)));
+registerPrefilter('mynetwork', (context, alias) => (context.viewer.user === null ? 'FALSE' : network(alias)));
+registerPrefilter('communities', (context, alias) => (context.viewer.user === null ? 'FALSE' : communities(alias)));
+registerPrefilter('myevents', (context, alias) => (context.viewer.user === null ? 'FALSE' : mine(alias)));
 registerPrefilter('network_and_discover', (context, alias, bind) => {
   let discover = isPublic(alias);
   if (context.position) {
@@ -32,7 +32,7 @@ registerPrefilter('network_and_discover', (context, alias, bind) => {
     const lng = bind(context.position.lng);
     discover += ` AND EXISTS (SELECT 1 FROM relations p JOIN entities pl ON pl.eid = p.object
       WHERE p.subject = ${alias}.eid AND p.rtype IN ('at_place', 'meetingpoint')
-      AND tavoro_distance(CAST(json_extract(pl.attrs, '$.refpoint.lat') AS REAL), CAST(json_extract(pl.attrs, '$.refpoint.lng') AS REAL), ${lat}, ${lng}) <= ${bind(DISCOVER_RADIUS_METRES)})`;
+      AND tavoro_distance(CAST(json_extract(pl.attrs, '$.refpoint.lat') AS DOUBLE PRECISION), CAST(json_extract(pl.attrs, '$.refpoint.lng') AS DOUBLE PRECISION), ${lat}, ${lng}) <= ${bind(DISCOVER_RADIUS_METRES)})`;
   }
   return context.viewer.user === null ? `(${discover})` : `(${network(alias)} OR (${discover}))`;
 });

@@ -65,7 +65,8 @@ export function runDueJobs(store: Store): number {
 export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly store: Store, private readonly everyMs = 15_000) {}
+  /** `sweeps` run after the jobs on every pass: work found by looking (reminders), not planned ahead. */
+  constructor(private readonly store: Store, private readonly sweeps: ReadonlyArray<() => unknown> = [], private readonly everyMs = 15_000) {}
 
   start(): void {
     this.runAll();
@@ -77,6 +78,13 @@ export class Scheduler {
   runAll(): number {
     let total = 0;
     for (let ran = runDueJobs(this.store); ran > 0; ran = runDueJobs(this.store)) total += ran;
+    for (const sweep of this.sweeps) {
+      try {
+        sweep();
+      } catch (error) {
+        console.error('A scheduled sweep failed', error);
+      }
+    }
     return total;
   }
 

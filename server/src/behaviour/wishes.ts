@@ -46,17 +46,17 @@ registerComputedValue({
       eids.map((eid) => [eid, { friend_count: 0, network_count: 0, other_count: 0 }]),
     );
     const rows = context.store
-      .statement<{ eids: string; now: string }, WishRow>(
+      .statement<{ eids: unknown; now: string }, WishRow>(
         `SELECT a.object AS activity, c.object AS creator,
-                CAST(json_extract(w.attrs, '$.refpoint.lat') AS REAL) AS lat, CAST(json_extract(w.attrs, '$.refpoint.lng') AS REAL) AS lng
+                CAST(json_extract(w.attrs, '$.refpoint.lat') AS DOUBLE PRECISION) AS lat, CAST(json_extract(w.attrs, '$.refpoint.lng') AS DOUBLE PRECISION) AS lng
          FROM entities w
-         JOIN relations a ON a.subject = w.eid AND a.rtype = 'activity' AND a.object IN (SELECT value FROM json_each(@eids))
+         JOIN relations a ON a.subject = w.eid AND a.rtype = 'activity' AND ${context.store.dialect.inList('a.object', '@eids', 'eid')}
          JOIN relations c ON c.subject = w.eid AND c.rtype = 'created_by'
          JOIN relations s ON s.subject = w.eid AND s.rtype = 'in_state'
          JOIN entities st ON st.eid = s.object AND json_extract(st.attrs, '$.name') = 'active'
          WHERE w.etype = 'Wish' AND (json_extract(w.attrs, '$.expire_date') IS NULL OR json_extract(w.attrs, '$.expire_date') >= @now)`,
       )
-      .all({ eids: JSON.stringify(eids), now: timeFromDate(new Date()) });
+      .all({ eids: context.store.dialect.listValue(eids), now: timeFromDate(new Date()) });
     const me = context.viewer.user;
     if (me === null) return new Map(eids.map((eid) => [eid, null]));
     const position = context.position && cellCentre(context.position.lat, context.position.lng);
@@ -99,16 +99,16 @@ registerComputedValue({
     const position = context.position;
     const near = position
       ? `AND EXISTS (SELECT 1 FROM relations p JOIN entities pl ON pl.eid = p.object WHERE p.subject = e.eid AND p.rtype IN ('at_place', 'meetingpoint')
-           AND tavoro_distance(CAST(json_extract(pl.attrs, '$.refpoint.lat') AS REAL), CAST(json_extract(pl.attrs, '$.refpoint.lng') AS REAL), @lat, @lng) <= @radius)`
+           AND tavoro_distance(CAST(json_extract(pl.attrs, '$.refpoint.lat') AS DOUBLE PRECISION), CAST(json_extract(pl.attrs, '$.refpoint.lng') AS DOUBLE PRECISION), @lat, @lng) <= @radius)`
       : '';
     const rows = context.store
       .statement<Record<string, unknown>, AttendanceRow>(
         `SELECT DISTINCT a.object AS activity, t.subject AS user FROM entities e
-         JOIN relations a ON a.subject = e.eid AND a.rtype = 'activity' AND a.object IN (SELECT value FROM json_each(@eids))
+         JOIN relations a ON a.subject = e.eid AND a.rtype = 'activity' AND ${context.store.dialect.inList('a.object', '@eids', 'eid')}
          JOIN relations t ON t.object = e.eid AND t.rtype = 'attends'
          WHERE e.etype = 'Event' AND json_extract(e.attrs, '$.starttime') >= @now ${near}`,
       )
-      .all({ eids: JSON.stringify(eids), now: timeFromDate(new Date()), ...(position ? { lat: position.lat, lng: position.lng, radius: WISH_RADIUS_METRES } : {}) });
+      .all({ eids: context.store.dialect.listValue(eids), now: timeFromDate(new Date()), ...(position ? { lat: position.lat, lng: position.lng, radius: WISH_RADIUS_METRES } : {}) });
     const { friends, network } = circles(context.store, context.viewer.user);
     for (const row of rows) {
       const count = counts.get(row.activity);

@@ -142,14 +142,14 @@ async function links(
   if (!member) return { map: new Map(), cardinality: 'many', targets: [] };
   const cardinality = member.answered;
   const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-  const statement = context.store.statement<[{ rtype: string; owners: string }], { owner: number; target: number }>(
+  const statement = context.store.statement<[{ rtype: string; owners: unknown }], { owner: number; target: number }>(
     `SELECT ${near} AS owner, ${far} AS target FROM relations
-     WHERE rtype = @rtype AND ${near} IN (SELECT value FROM json_each(@owners))`,
+     WHERE rtype = @rtype AND ${context.store.dialect.inList(near, '@owners', 'eid')}`,
   );
   const map = new Map<number, number[]>();
   for (let start = 0; start < owners.length; start += linkChunk) {
     if (start > 0) await budget.pause();
-    const rows = statement.iterate({ rtype: member.relation.name, owners: JSON.stringify(owners.slice(start, start + linkChunk)) });
+    const rows = statement.iterate({ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(start, start + linkChunk)) });
     for (const row of rows) {
       // stopping here ends the statement: a huge fan-out is never read whole
       budget.chargeRecords(1);

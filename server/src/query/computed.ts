@@ -1,7 +1,6 @@
 import type { AttrValue } from '../store';
 import { registerComputedValue, registerVirtualRelation, type AnswerContext } from './extensions';
 
-const eidsJson = (eids: readonly number[]): string => JSON.stringify(eids);
 
 // whether the signed-in user attends each event; read by the event card and rows
 registerComputedValue({
@@ -12,11 +11,31 @@ registerComputedValue({
     const values = new Map<number, AttrValue>(eids.map((eid) => [eid, false]));
     if (context.viewer.user === null) return values;
     const rows = context.store
-      .statement<[{ viewer: number; eids: string }], { object: number }>(
-        "SELECT object FROM relations WHERE subject = @viewer AND rtype = 'attends' AND object IN (SELECT value FROM json_each(@eids))",
+      .statement<[{ viewer: number; eids: unknown }], { object: number }>(
+        `SELECT object FROM relations WHERE subject = @viewer AND rtype = 'attends' AND ${context.store.dialect.inList('object', '@eids', 'eid')}`,
       )
-      .all({ viewer: context.viewer.user, eids: eidsJson(eids) });
+      .all({ viewer: context.viewer.user, eids: context.store.dialect.listValue(eids) });
     for (const row of rows) values.set(row.object, true);
+    return values;
+  },
+});
+
+// the signed-in user's place in each event's waiting list (1 = next to get a place), or null
+registerComputedValue({
+  etype: 'Event',
+  name: 'me_waiting_position',
+  always: true,
+  compute(context: AnswerContext, eids) {
+    const values = new Map<number, AttrValue>(eids.map((eid) => [eid, null]));
+    if (context.viewer.user === null) return values;
+    const rows = context.store
+      .statement<[{ viewer: number; eids: unknown }], { event: number; position: number }>(
+        `SELECT f.object AS event, (SELECT count(*) FROM relations o WHERE o.object = f.object AND o.rtype = 'waiting_for' AND o.subject <= f.subject) AS position
+         FROM relations u JOIN relations f ON f.subject = u.subject AND f.rtype = 'waiting_for'
+         WHERE u.rtype = 'waiting_user' AND u.object = @viewer AND ${context.store.dialect.inList('f.object', '@eids', 'eid')}`,
+      )
+      .all({ viewer: context.viewer.user, eids: context.store.dialect.listValue(eids) });
+    for (const row of rows) values.set(row.event, Number(row.position));
     return values;
   },
 });
@@ -29,12 +48,12 @@ registerVirtualRelation({
   targets: ['Comment'],
   resolve(context, eids) {
     const rows = context.store
-      .statement<[string], { owner: number; comment: number }>(
-        `SELECT r.object AS owner, (SELECT c.eid FROM relations x JOIN entities c ON c.eid = x.subject
-            WHERE x.object = r.object AND x.rtype = 'comments' ORDER BY c.creation_date DESC, c.eid DESC LIMIT 1) AS comment
-         FROM (SELECT value AS object FROM json_each(?)) r`,
+      .statement<[unknown], { owner: number; comment: number }>(
+        `SELECT r.eid AS owner, (SELECT c.eid FROM relations x JOIN entities c ON c.eid = x.subject
+            WHERE x.object = r.eid AND x.rtype = 'comments' ORDER BY c.creation_date DESC, c.eid DESC LIMIT 1) AS comment
+         FROM entities r WHERE ${context.store.dialect.inList('r.eid', '?', 'eid')}`,
       )
-      .all(eidsJson(eids));
+      .all(context.store.dialect.listValue(eids));
     return new Map(rows.filter((row) => row.comment !== null).map((row) => [row.owner, [row.comment]]));
   },
 });

@@ -1,5 +1,6 @@
 import { readableAnyOf } from '../access';
 import { attrDef, isKnownType, relationMember, type AttrDef, type RelationMember } from '../schema';
+import type { Dialect, ValueKind } from '../store/backend';
 import { normalizeTime } from '../store/time';
 import { badRequest } from './errors';
 
@@ -13,12 +14,14 @@ export const filterLimits = {
   words: 20,
 };
 
-/** Parameters are always bound by name; the viewer is `@viewer`. */
+/** Parameters are always bound by name; the viewer is `@viewer`. The dialect is the store's. */
 export class SqlParams {
   readonly values: Record<string, unknown> = {};
   private count = 0;
   private aliases = 0;
   nodes = 0;
+
+  constructor(readonly dialect: Dialect) {}
 
   add(value: unknown): string {
     this.count += 1;
@@ -55,10 +58,16 @@ export function eidValue(value: Json | undefined, where: string): number {
   throw badRequest(`${where} must be an eid (an integer or its decimal text)`);
 }
 
-function attributeExpr(alias: string, name: string): string {
+/** How the values of an attribute kind compare. */
+export function valueKind(def: AttrDef): ValueKind {
+  if (def.kind === 'int' || def.kind === 'number') return 'number';
+  return def.kind === 'bool' ? 'bool' : 'text';
+}
+
+function attributeExpr(dialect: Dialect, alias: string, name: string, def: AttrDef): string {
   if (name === 'eid' || name === 'creation_date' || name === 'modification_date') return `${alias}.${name}`;
   if (!identifier.test(name)) throw badRequest(`Unknown attribute ${show(name)}`);
-  return `json_extract(${alias}.attrs, '$.${name}')`;
+  return dialect.attr(alias, name, valueKind(def));
 }
 
 function scalar(def: AttrDef, name: string, value: Json | undefined): string | number {
@@ -141,8 +150,8 @@ function pointOf(value: Json | undefined): { lat: number; lng: number } {
 }
 
 function geoCondition(alias: string, name: string, spec: { [key: string]: Json }, params: SqlParams): string {
-  const lat = `json_extract(${alias}.attrs, '$.${name}.lat')`;
-  const lng = `json_extract(${alias}.attrs, '$.${name}.lng')`;
+  const lat = params.dialect.attr(alias, `${name}.lat`, 'number');
+  const lng = params.dialect.attr(alias, `${name}.lng`, 'number');
   const parts: string[] = [];
   for (const [operator, argument] of Object.entries(spec)) {
     if (operator === '$dwithin') {
@@ -158,7 +167,7 @@ function geoCondition(alias: string, name: string, spec: { [key: string]: Json }
       const dLng = cos > 1e-6 ? Math.min(180, dLat / cos) : 180;
       const box = [
         `${lat} BETWEEN ${params.add(centre.lat - dLat)} AND ${params.add(centre.lat + dLat)}`,
-        dLng >= 180 ? '1' : `${lng} BETWEEN ${params.add(centre.lng - dLng)} AND ${params.add(centre.lng + dLng)}`,
+        dLng >= 180 ? 'TRUE' : `${lng} BETWEEN ${params.add(centre.lng - dLng)} AND ${params.add(centre.lng + dLng)}`,
       ];
       parts.push(`(${box.join(' AND ')} AND tavoro_distance(${lat}, ${lng}, ${params.add(centre.lat)}, ${params.add(centre.lng)}) <= ${params.add(distance)})`);
     } else if (operator === '$coveredby') {
@@ -177,13 +186,13 @@ function geoCondition(alias: string, name: string, spec: { [key: string]: Json }
       throw badRequest(`Unknown operator ${show(operator)} for the point "${name}" (use "$dwithin" or "$coveredby")`);
     }
   }
-  return parts.length ? parts.join(' AND ') : '1';
+  return parts.length ? parts.join(' AND ') : 'TRUE';
 }
 
 function attributeCondition(types: readonly string[], alias: string, name: string, value: Json, params: SqlParams): string {
   const def = types.map((etype) => attrDef(etype, name)).find((found) => found !== undefined);
   if (!def || def.hidden) return '';
-  const expr = attributeExpr(alias, name);
+  const expr = attributeExpr(params.dialect, alias, name, def);
   if (def.kind === 'point') {
     if (!isRecord(value)) throw badRequest(`"${name}" is a point: use "$dwithin" or "$coveredby"`);
     return geoCondition(alias, name, value, params);
@@ -201,8 +210,9 @@ function attributeCondition(types: readonly string[], alias: string, name: strin
       parts.push(compareOne(def, name, expr, op, argument, params));
     } else if (operator === '$in' || operator === '$nin') {
       const values = listOf(def, name, argument, operator);
-      const list = `(SELECT value FROM json_each(${params.add(JSON.stringify(values))}))`;
-      parts.push(operator === '$in' ? `${expr} IN ${list}` : `(${expr} IS NULL OR ${expr} NOT IN ${list})`);
+      const kind = name === 'eid' ? 'eid' : valueKind(def);
+      const among = params.dialect.inList(expr, params.add(params.dialect.listValue(values)), kind);
+      parts.push(operator === '$in' ? among : `(${expr} IS NULL OR NOT ${among})`);
     } else {
       throw badRequest(`Unknown operator ${show(operator)} for "${name}"`);
     }
@@ -244,7 +254,7 @@ function relationCondition(
   const rtype = params.add(member.relation.name);
   const typeCheck = targets.length === member.targets.length
     ? ''
-    : ` AND ${t}.etype IN (SELECT value FROM json_each(${params.add(JSON.stringify(targets))}))`;
+    : ` AND ${params.dialect.inList(`${t}.etype`, params.add(params.dialect.listValue(targets)), 'text')}`;
   const join = `FROM relations ${r} JOIN entities ${t} ON ${t}.eid = ${r}.${far} WHERE ${r}.${near} = ${alias}.eid AND ${r}.rtype = ${rtype}${typeCheck}`;
   const readable = readableAnyOf(targets, t);
   const visible = readable ? ` AND ${readable}` : '';
@@ -265,10 +275,9 @@ function textCondition(alias: string, value: Json, params: SqlParams): string {
   if (typeof value !== 'string') throw badRequest('"has_text" takes a text');
   if (value.length > filterLimits.textLength) throw badRequest('The text of "has_text" is too long');
   const words = (value.normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, filterLimits.words);
-  if (words.length === 0) return '0';
+  if (words.length === 0) return 'FALSE';
   // each word is matched as a prefix, as the app asks with "word* "
-  const query = words.map((word) => `"${word}"*`).join(' ');
-  return `${alias}.eid IN (SELECT rowid FROM entity_text WHERE entity_text MATCH ${params.add(query)})`;
+  return params.dialect.textMatch(alias, params.add(params.dialect.textQuery(words)));
 }
 
 /** One filter record (or list of records) as an SQL condition on `alias`, an entity of one of `types`. */
@@ -279,7 +288,7 @@ export function compileCondition(types: readonly string[], alias: string, filter
   if (Array.isArray(filter)) {
     if (filter.length > filterLimits.orBranches) throw badRequest(`A filter list holds more than ${filterLimits.orBranches} records`);
     const all = filter.map((item) => compileCondition(types, alias, item, params, depth + 1));
-    return all.length ? `(${all.join(' AND ')})` : '1';
+    return all.length ? `(${all.join(' AND ')})` : 'TRUE';
   }
   if (!isRecord(filter)) throw badRequest('A filter is a JSON record of conditions, or a list of such records');
   const parts: string[] = [];
@@ -289,7 +298,7 @@ export function compileCondition(types: readonly string[], alias: string, filter
       if (!Array.isArray(value)) throw badRequest('"$or" takes a list of condition records');
       if (value.length > filterLimits.orBranches) throw badRequest(`"$or" holds more than ${filterLimits.orBranches} records`);
       const branches = value.map((item) => compileCondition(types, alias, item, params, depth + 1));
-      parts.push(branches.length ? `(${branches.join(' OR ')})` : '0');
+      parts.push(branches.length ? `(${branches.join(' OR ')})` : 'FALSE');
     } else if (key === '$and') {
       parts.push(compileCondition(types, alias, Array.isArray(value) ? value : [value], params, depth + 1));
     } else if (key === '$not') {
@@ -305,7 +314,7 @@ export function compileCondition(types: readonly string[], alias: string, filter
       parts.push(condition);
     }
   }
-  return parts.length ? `(${parts.join(' AND ')})` : '1';
+  return parts.length ? `(${parts.join(' AND ')})` : 'TRUE';
 }
 
 /** Reads the `filter` parameter: JSON text of a record or a list of records. */

@@ -4,7 +4,8 @@ import type { StoredEntity } from '../store';
 import { parseFetch, shapeRecords, type AnswerRecord } from './answer';
 import { badRequest } from './errors';
 import { isPrefilterName, prefilter, type AnswerContext } from './extensions';
-import { compileCondition, parseFilter, SqlParams } from './filter';
+import type { Dialect } from '../store/backend';
+import { compileCondition, parseFilter, SqlParams, valueKind } from './filter';
 
 /** The query parameters of a list request, as they came. */
 export interface ListRequest {
@@ -19,7 +20,7 @@ export interface ListRequest {
 
 export const listLimits = { records: 1000, keys: 20000 };
 
-function orderClause(etype: string, orderby: string | undefined): string {
+function orderClause(dialect: Dialect, etype: string, orderby: string | undefined): string {
   if (orderby === undefined || orderby.trim() === '') return 'e.eid';
   const text = orderby.trim();
   const descending = text.startsWith('-');
@@ -28,9 +29,10 @@ function orderClause(etype: string, orderby: string | undefined): string {
   if (!def || def.hidden || def.kind === 'point' || def.kind === 'json') {
     throw badRequest(`Cannot order ${etype} by ${JSON.stringify(text.slice(0, 60))}`);
   }
-  const expr = name === 'eid' || name === 'creation_date' || name === 'modification_date' ? `e.${name}` : `json_extract(e.attrs, '$.${name}')`;
+  const expr = name === 'eid' || name === 'creation_date' || name === 'modification_date' ? `e.${name}` : dialect.attr('e', name, valueKind(def));
   const direction = descending ? 'DESC' : 'ASC';
-  return `${expr} ${direction}, e.eid ${direction}`;
+  // missing values first in ascending order, as SQLite has it, on every backend
+  return `${expr} ${direction} NULLS ${descending ? 'LAST' : 'FIRST'}, e.eid ${direction}`;
 }
 
 function limitOf(text: string | undefined, max: number): number {
@@ -41,7 +43,7 @@ function limitOf(text: string | undefined, max: number): number {
 
 /** The WHERE clause of a list: type, read rule, prefilter and filter, with its bound values. */
 export function whereClause(context: AnswerContext, request: ListRequest): { sql: string; params: SqlParams } {
-  const params = new SqlParams();
+  const params = new SqlParams(context.store.dialect);
   const parts = [`e.etype = ${params.add(request.etype)}`];
   const rule = readableSql(request.etype, 'e');
   if (rule) parts.push(rule);
@@ -66,7 +68,7 @@ export async function runList(context: AnswerContext, request: ListRequest): Pro
   const tree = keyonly ? new Map() : parseFetch(request.fetch ?? [], request.etype);
   const { sql, params } = whereClause(context, request);
   const limit = limitOf(request.limit, keyonly ? listLimits.keys : listLimits.records);
-  const order = orderClause(request.etype, request.orderby);
+  const order = orderClause(context.store.dialect, request.etype, request.orderby);
   if (keyonly) {
     return context.store
       .statement<[Record<string, unknown>], { eid: number; modification_date: string }>(

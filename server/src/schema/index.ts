@@ -90,6 +90,8 @@ export const entityTypes: readonly EntityTypeDef[] = [
       description: searchable(text),
       // read by the Facebook connection; written by the service
       fbid: ro(s),
+      // false: no reminder before the outings the user attends
+      event_reminders: bool,
     },
   },
   {
@@ -260,6 +262,12 @@ export const entityTypes: readonly EntityTypeDef[] = [
     },
   },
   {
+    // one place in an event's waiting list; the oldest entry is the first to get a freed place
+    etype: 'WaitingListEntry',
+    attrs: {},
+    embeds: { waiting_user: 'key', waiting_for: 'key' },
+  },
+  {
     etype: 'Device',
     resource: 'mydevice',
     attrs: {
@@ -294,6 +302,8 @@ export const relations: readonly RelationDef[] = [
   { name: 'invite', subjects: ['Event'], objects: ['CWUser'], subjectCard: 'many', objectCard: 'many' },
   { name: 'attends_to', subjects: ['AttendanceInvitation'], objects: ['Event'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
   { name: 'attended_by', subjects: ['AttendanceInvitation'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
+  { name: 'waiting_for', subjects: ['WaitingListEntry'], objects: ['Event'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
+  { name: 'waiting_user', subjects: ['WaitingListEntry'], objects: ['CWUser'], subjectCard: 'one', objectCard: 'many', addOnly: true, dependent: true },
   { name: 'at_place', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many' },
   { name: 'meetingpoint', subjects: ['Event'], objects: ['Place'], subjectCard: 'one', objectCard: 'many' },
   { name: 'mailaddress', subjects: ['Place'], objects: ['PostalAddress'], subjectCard: 'many', objectCard: 'one', composite: true },

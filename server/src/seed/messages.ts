@@ -8,7 +8,11 @@ export type NotificationKind =
   | 'event_attendee'
   | 'new_follower'
   | 'community_event'
-  | 'follow_invitation';
+  | 'follow_invitation'
+  | 'waiting_list_place'
+  | 'reminder_eve'
+  | 'reminder_soon'
+  | 'event_withdrawn';
 
 /** `agent` names who acted (for a community's new event: the community), `subject` what it is about. */
 export function notificationMessage(kind: NotificationKind, agent: string, subject = ''): string {
@@ -31,5 +35,13 @@ export function notificationMessage(kind: NotificationKind, agent: string, subje
       return `${agent} a publié une nouvelle sortie : « ${subject} ».`;
     case 'follow_invitation':
       return `${agent} vous invite à suivre la communauté « ${subject} ».`;
+    case 'waiting_list_place':
+      return `Une place s'est libérée : vous participez à la sortie « ${subject} ».`;
+    case 'reminder_eve':
+      return `Rappel : la sortie « ${subject} » a lieu demain.`;
+    case 'reminder_soon':
+      return `Rappel : la sortie « ${subject} » commence bientôt.`;
+    case 'event_withdrawn':
+      return `La sortie « ${subject} » est annulée : son organisateur a quitté Tavoro.`;
   }
 }

@@ -18,16 +18,16 @@ afterAll(() => opened.forEach((store) => store.close()));
 
 /** Everything the seed writes but the password hashes, whose salts are random by design. */
 function dump(store: Store): string {
-  const entities = store.db.prepare('SELECT eid, etype, attrs, creation_date, modification_date FROM entities ORDER BY eid').all();
-  const relations = store.db.prepare('SELECT subject, rtype, object FROM relations ORDER BY subject, rtype, object').all();
-  const text = store.db.prepare('SELECT rowid, body FROM entity_text ORDER BY rowid').all();
+  const entities = store.statement('SELECT eid, etype, attrs, creation_date, modification_date FROM entities ORDER BY eid').all();
+  const relations = store.statement('SELECT subject, rtype, object FROM relations ORDER BY subject, rtype, object').all();
+  const text = store.statement('SELECT rowid, body FROM entity_text ORDER BY rowid').all();
   return JSON.stringify({ entities, relations, text });
 }
 
 type Row = Record<string, number | string | null>;
 
 function rows(store: Store, sql: string, ...params: unknown[]): Row[] {
-  return store.db.prepare(sql).all(...params) as Row[];
+  return store.statement(sql).all(...params) as Row[];
 }
 
 describe('demo data', () => {

@@ -70,7 +70,8 @@ function shippedPicture(folder: string, eid: number): { format: string; data: Bu
   if (!name) return undefined;
   const data = readFileSync(join(folder, name));
   // a file named by its eid alone says what it is by its first bytes
-  const sniffed = data[0] === 0x89 && data[1] === 0x50 ? 'image/png' : data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : undefined;
+  const webp = data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP';
+  const sniffed = data[0] === 0x89 && data[1] === 0x50 ? 'image/png' : data[0] === 0xff && data[1] === 0xd8 ? 'image/jpeg' : webp ? 'image/webp' : undefined;
   const format = types[extname(name).toLowerCase()] && extname(name) !== '' ? types[extname(name).toLowerCase()] : sniffed;
   return format ? { format, data } : undefined;
 }

@@ -1,14 +1,16 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import {
   attrDef, entityType, relationDef, relationMembers, stateNames, type RelationDef,
 } from '../schema';
 import { ServiceClock } from '../clock';
-import { migrate } from './migrations';
+import type { Backend, Dialect, Statement } from './backend';
+import { StoreBusyError, StoreError } from './errors';
+import { isSqliteBusy, SqliteBackend } from './sqlite';
 import { normalizeTime, nowStamp } from './time';
 
 export { nowStamp, normalizeTime, timeFromDate } from './time';
+export { distanceMetres } from './geo';
+export { StoreBusyError, StoreError } from './errors';
+export type { Backend, Dialect, Statement } from './backend';
 
 export type AttrValue = string | number | boolean | null | AttrValue[] | { [key: string]: AttrValue };
 export type Attrs = Record<string, AttrValue>;
@@ -36,20 +38,12 @@ export interface ChangeOptions {
   touch?: boolean;
 }
 
-/** Raised for writes the schema does not allow; callers turn it into a 400. */
-export class StoreError extends Error {}
-
-/** The database stayed locked by someone else past the wait allowed; callers answer 503 and ask to retry. */
-export class StoreBusyError extends Error {
-  constructor(readonly retryAfterSeconds = 1) {
-    super('The database is busy: try again in a moment');
-  }
-}
-
-/** SQLite's "locked by another connection" codes (SQLITE_BUSY, SQLITE_BUSY_SNAPSHOT, SQLITE_LOCKED ...). */
+/** A failure that means "another connection holds the lock too long" on either backend. */
 export function isBusy(error: unknown): boolean {
+  if (error instanceof StoreBusyError || isSqliteBusy(error)) return true;
   const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+  // PostgreSQL: serialization failure, deadlock, lock timeout
+  return code === '40001' || code === '40P01' || code === '55P03';
 }
 
 interface EntityRow {
@@ -58,15 +52,6 @@ interface EntityRow {
   attrs: string;
   creation_date: string;
   modification_date: string;
-}
-
-/** Great-circle distance in metres, used by `$dwithin`. */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
 const quietObjects = new Set([
@@ -90,50 +75,50 @@ function rowToEntity(row: EntityRow): StoredEntity {
  * and files. Every write is checked against the schema.
  */
 export class Store {
-  readonly db: Database.Database;
+  readonly backend: Backend;
+  /** The database was empty before this store migrated it (a new database, to seed). */
+  readonly created: boolean;
   private readonly statements;
   private readonly stateEids = new Map<string, number>();
 
   /** Where the service reads the time; tests drive it. */
   readonly clock: ServiceClock;
 
-  constructor(db: Database.Database, clock = new ServiceClock()) {
-    this.db = db;
+  constructor(backend: Backend, clock = new ServiceClock()) {
+    this.backend = backend;
     this.clock = clock;
-    db.pragma('foreign_keys = ON');
-    db.function('tavoro_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) => {
-      if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') return null;
-      return distanceMetres(lat1, lng1, lat2, lng2);
-    });
-    migrate(db);
+    this.created = backend.migrate();
+    const prepare = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) => backend.prepare<P, R>(sql);
     this.statements = {
-      get: db.prepare<[number], EntityRow>('SELECT * FROM entities WHERE eid = ?'),
-      etype: db.prepare<[number], { etype: string }>('SELECT etype FROM entities WHERE eid = ?'),
-      insert: db.prepare('INSERT INTO entities (eid, etype, attrs, creation_date, modification_date) VALUES (?, ?, ?, ?, ?)'),
-      updateAttrs: db.prepare('UPDATE entities SET attrs = ?, modification_date = ? WHERE eid = ?'),
-      updateAttrsQuiet: db.prepare('UPDATE entities SET attrs = ? WHERE eid = ?'),
-      touch: db.prepare('UPDATE entities SET modification_date = ? WHERE eid = ?'),
-      delete: db.prepare('DELETE FROM entities WHERE eid = ?'),
-      relate: db.prepare('INSERT OR IGNORE INTO relations (subject, rtype, object) VALUES (?, ?, ?)'),
-      unrelate: db.prepare('DELETE FROM relations WHERE subject = ? AND rtype = ? AND object = ?'),
-      objects: db.prepare<[number, string], { object: number }>('SELECT object FROM relations WHERE subject = ? AND rtype = ? ORDER BY object'),
-      subjects: db.prepare<[number, string], { subject: number }>('SELECT subject FROM relations WHERE object = ? AND rtype = ? ORDER BY subject'),
-      textDelete: db.prepare('DELETE FROM entity_text WHERE rowid = ?'),
-      textInsert: db.prepare('INSERT INTO entity_text (rowid, body) VALUES (?, ?)'),
-      stateByName: db.prepare<[string], { eid: number }>(
+      get: prepare<[number], EntityRow>('SELECT * FROM entities WHERE eid = ?'),
+      etype: prepare<[number], { etype: string }>('SELECT etype FROM entities WHERE eid = ?'),
+      updateAttrs: prepare('UPDATE entities SET attrs = ?, modification_date = ? WHERE eid = ?'),
+      updateAttrsQuiet: prepare('UPDATE entities SET attrs = ? WHERE eid = ?'),
+      touch: prepare('UPDATE entities SET modification_date = ? WHERE eid = ?'),
+      delete: prepare('DELETE FROM entities WHERE eid = ?'),
+      relate: prepare('INSERT INTO relations (subject, rtype, object) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      unrelate: prepare('DELETE FROM relations WHERE subject = ? AND rtype = ? AND object = ?'),
+      hasRelation: prepare('SELECT 1 AS found FROM relations WHERE subject = ? AND rtype = ? AND object = ?'),
+      objects: prepare<[number, string], { object: number }>('SELECT object FROM relations WHERE subject = ? AND rtype = ? ORDER BY object'),
+      subjects: prepare<[number, string], { subject: number }>('SELECT subject FROM relations WHERE object = ? AND rtype = ? ORDER BY subject'),
+      neighbours: prepare<[number, number], { other: number }>(
+        `SELECT object AS other FROM relations WHERE subject = ? AND rtype NOT IN ('in_state', 'created_by')
+         UNION SELECT subject FROM relations WHERE object = ? AND rtype NOT IN ('in_state', 'created_by', 'notif_context')`,
+      ),
+      stateByName: prepare<[string], { eid: number }>(
         "SELECT eid FROM entities WHERE etype = 'State' AND json_extract(attrs, '$.name') = ?",
       ),
-      userByLogin: db.prepare<[string], { eid: number }>(
+      userByLogin: prepare<[string], { eid: number }>(
         "SELECT eid FROM entities WHERE etype = 'CWUser' AND json_extract(attrs, '$.login') = ?",
       ),
-      userByEmail: db.prepare<[string], { eid: number }>(
+      userByEmail: prepare<[string], { eid: number }>(
         `SELECT r.subject AS eid FROM entities m JOIN relations r ON r.object = m.eid AND r.rtype = 'primary_email'
          WHERE m.etype = 'EmailAddress' AND lower(json_extract(m.attrs, '$.address')) = lower(?)`,
       ),
-      getPassword: db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM credentials WHERE user = ?'),
-      setPassword: db.prepare('INSERT INTO credentials (user, password_hash) VALUES (?, ?) ON CONFLICT (user) DO UPDATE SET password_hash = excluded.password_hash'),
-      getFile: db.prepare<[number], { format: string; data: Buffer }>('SELECT format, data FROM files WHERE eid = ?'),
-      putFile: db.prepare('INSERT INTO files (eid, format, data) VALUES (?, ?, ?) ON CONFLICT (eid) DO UPDATE SET format = excluded.format, data = excluded.data'),
+      getPassword: prepare<[number], { password_hash: string }>('SELECT password_hash FROM credentials WHERE "user" = ?'),
+      setPassword: prepare('INSERT INTO credentials ("user", password_hash) VALUES (?, ?) ON CONFLICT ("user") DO UPDATE SET password_hash = excluded.password_hash'),
+      getFile: prepare<[number], { format: string; data: Buffer }>('SELECT format, data FROM files WHERE eid = ?'),
+      putFile: prepare('INSERT INTO files (eid, format, data) VALUES (?, ?, ?) ON CONFLICT (eid) DO UPDATE SET format = excluded.format, data = excluded.data'),
     };
     this.ensureStates();
   }
@@ -144,43 +129,32 @@ export class Store {
    * is where the service reads the time.
    */
   static open(path: string, options: { busyTimeoutMs?: number; clock?: ServiceClock } = {}): Store {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    const db = new Database(path, { timeout: options.busyTimeoutMs ?? 5000 });
-    if (path !== ':memory:') db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    return new Store(db, options.clock);
+    return new Store(new SqliteBackend(path, options.busyTimeoutMs), options.clock);
   }
 
-  private readonly prepared = new Map<string, Database.Statement>();
+  /** The SQL that differs between the backends, for the code that writes its own queries. */
+  get dialect(): Dialect {
+    return this.backend.dialect;
+  }
 
   /** A prepared statement, kept for the next request with the same SQL text. */
-  statement<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
-    let found = this.prepared.get(sql);
-    if (!found) {
-      if (this.prepared.size >= 500) this.prepared.delete(this.prepared.keys().next().value as string);
-      found = this.db.prepare(sql);
-      this.prepared.set(sql, found);
-    }
-    return found as unknown as Database.Statement<P, R>;
+  statement<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    return this.backend.prepare<P, R>(sql);
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    this.backend.close();
   }
 
-  /**
-   * Runs the work in one transaction; inside another it joins it (the outer one rolls back on failure).
-   * It takes the write lock at its start: a deferred one that read first could not wait for the
-   * lock later (SQLite gives up at once rather than deadlock), so the busy timeout would never apply.
-   */
+  /** Runs the work in one transaction; inside another it joins it (the outer one rolls back on failure). */
   transaction<T>(work: () => T): T {
-    if (this.db.inTransaction) return work();
-    try {
-      return this.db.transaction(work).immediate();
-    } catch (error) {
-      if (isBusy(error)) throw new StoreBusyError();
-      throw error;
-    }
+    if (this.backend.inTransaction) return work();
+    return this.backend.transaction(work);
+  }
+
+  /** Inside a transaction: other writers of this entity wait until it ends (a join counting free places). */
+  lock(eid: number): void {
+    this.backend.lockEntity(eid);
   }
 
   now(): string {
@@ -199,8 +173,7 @@ export class Store {
     const created = options.creation_date ?? stamp;
     const modified = options.modification_date ?? created;
     return this.transaction(() => {
-      const info = this.statements.insert.run(options.eid ?? null, etype, JSON.stringify(clean), created, modified);
-      const eid = Number(info.lastInsertRowid);
+      const eid = this.backend.insertEntity(options.eid ?? null, etype, JSON.stringify(clean), created, modified);
       this.indexText(eid, etype, clean);
       if (type.workflow) this.relate(eid, 'in_state', this.stateEid(type.workflow.initial), { touch: false });
       if (options.createdBy !== undefined) this.relate(eid, 'created_by', options.createdBy, { touch: false });
@@ -217,8 +190,8 @@ export class Store {
   getMany(eids: readonly number[]): Map<number, StoredEntity> {
     const found = new Map<number, StoredEntity>();
     if (eids.length === 0) return found;
-    const rows = this.statement<[string], EntityRow>('SELECT * FROM entities WHERE eid IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify([...new Set(eids)]));
+    const rows = this.statement<[unknown], EntityRow>(`SELECT * FROM entities WHERE ${this.dialect.inList('eid', '?', 'eid')}`)
+      .all(this.dialect.listValue([...new Set(eids)]));
     for (const row of rows) found.set(row.eid, rowToEntity(row));
     return found;
   }
@@ -259,18 +232,13 @@ export class Store {
         }
       }
       for (const neighbour of this.neighbours(eid)) this.touch(neighbour);
-      this.statements.textDelete.run(eid);
+      this.backend.indexText(eid, '');
       this.statements.delete.run(eid);
     });
   }
 
   private neighbours(eid: number): number[] {
-    const rows = this.db
-      .prepare<[number, number], { other: number }>(
-        `SELECT object AS other FROM relations WHERE subject = ? AND rtype NOT IN ('in_state', 'created_by')
-         UNION SELECT subject FROM relations WHERE object = ? AND rtype NOT IN ('in_state', 'created_by', 'notif_context')`,
-      )
-      .all(eid, eid);
+    const rows = this.statements.neighbours.all(eid, eid);
     return rows.map((row) => row.other).filter((other) => other !== eid);
   }
 
@@ -298,8 +266,7 @@ export class Store {
     const parts = Object.entries(type.attrs)
       .filter(([name, def]) => def.searchable && typeof attrs[name] === 'string')
       .map(([name]) => attrs[name] as string);
-    this.statements.textDelete.run(eid);
-    if (parts.length > 0) this.statements.textInsert.run(eid, parts.join('\n'));
+    this.backend.indexText(eid, parts.join('\n'));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -355,7 +322,7 @@ export class Store {
   }
 
   hasRelation(subject: number, rtype: string, object: number): boolean {
-    return this.db.prepare('SELECT 1 FROM relations WHERE subject = ? AND rtype = ? AND object = ?').get(subject, rtype, object) !== undefined;
+    return this.statements.hasRelation.get(subject, rtype, object) !== undefined;
   }
 
   objects(subject: number, rtype: string): number[] {
@@ -377,8 +344,7 @@ export class Store {
           this.stateEids.set(name, row.eid);
         } else {
           const stamp = this.now();
-          const info = this.statements.insert.run(null, 'State', JSON.stringify({ name }), stamp, stamp);
-          this.stateEids.set(name, Number(info.lastInsertRowid));
+          this.stateEids.set(name, this.backend.insertEntity(null, 'State', JSON.stringify({ name }), stamp, stamp));
         }
       }
     });

@@ -21,14 +21,14 @@ describe('the store', () => {
   it('opens in WAL mode, migrates once, and keeps the catalogue eids the app knows', () => {
     const path = freshFile();
     const store = Store.open(path);
-    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(store.statement('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     expect(importActivitiesFile(store, 'app/data/activity.json')).toBe(156);
     expect(store.get(1000)).toMatchObject({ etype: 'Activity', attrs: { name: 'Randonnée' } });
     const event = store.create('Event', { name: 'après le catalogue' });
     store.close();
 
     const again = Store.open(path);
-    expect(again.db.prepare('SELECT version FROM schema_version').get()).toEqual({ version: schemaVersion });
+    expect(again.statement('SELECT version FROM schema_version').get()).toEqual({ version: schemaVersion });
     expect(importActivitiesFile(again, 'app/data/activity.json')).toBe(0);
     // eids are unique across types and never reused
     const next = again.create('Place', { name: 'ensuite' });

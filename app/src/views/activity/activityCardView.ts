@@ -31,6 +31,7 @@ import { iconClass } from '../../framework/icons';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
 import { EventItemView } from '../event/eventItemView';
 import { openEventCreation } from '../event/openCreation';
+import type { PlaceChoice } from '../event/creation/eventBody';
 import { showModalOptions } from '../modalOptionsView';
 import '../../../styles/timeline.css';
 import '../../../styles/activity-card.css';
@@ -610,7 +611,8 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   }
 
   private openCreation(): void {
-    const options = { from: 'wish', activity: this.activity, place: this.place };
+    // The wizard keeps the chosen place as a plain record.
+    const options = { from: 'wish' as const, activity: this.activity, place: this.place ? (this.place.toJSON() as PlaceChoice) : null };
     const open = () => void openEventCreation(options).catch((error: unknown) => crash.captureException(error));
     if (app.isLoggedIn()) {
       open();

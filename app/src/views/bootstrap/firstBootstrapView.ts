@@ -22,9 +22,9 @@ const SLIDE_FOLDER = 'res/bootstrap/';
 
 function slides(): FirstBootstrapSlide[] {
   return [
-    { picture: `${SLIDE_FOLDER}slide-1.jpg`, text: _t("Hey, fancy playing some sport ? Don't waste your time anymore") },
-    { picture: `${SLIDE_FOLDER}slide-2.jpg`, text: _t('Share your wish and find events or people to come with you') },
-    { picture: `${SLIDE_FOLDER}slide-3.jpg`, text: _t('Stay organized, put your shoes on and go') },
+    { picture: `${SLIDE_FOLDER}slide-1.webp`, text: _t("Hey, fancy playing some sport ? Don't waste your time anymore") },
+    { picture: `${SLIDE_FOLDER}slide-2.webp`, text: _t('Share your wish and find events or people to come with you') },
+    { picture: `${SLIDE_FOLDER}slide-3.webp`, text: _t('Stay organized, put your shoes on and go') },
   ];
 }
 

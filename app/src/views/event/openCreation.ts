@@ -1,17 +1,8 @@
-// Opens the event creation wizard through the sign-in check, once the wizard is in the app.
+// Opens the event creation wizard through the sign-in check; the wizard loads in its own chunk.
 import { app } from '../../app';
-import type { ScreenClass } from '../../app';
+import type { EventCreationOptions } from './creation/eventCreationView';
 
-type WizardModule = Record<string, unknown>;
-
-const wizardModules = import.meta.glob<WizardModule>('./creation/eventCreationView.ts');
-
-export async function openEventCreation(options: Record<string, unknown>): Promise<boolean> {
-  const load = wizardModules['./creation/eventCreationView.ts'];
-  if (!load) return false;
-  const module = await load();
-  const screen = (module.EventCreationView ?? module.default) as ScreenClass<Record<string, unknown>> | undefined;
-  if (typeof screen !== 'function') return false;
-  app.showIfConnected(screen, options);
-  return true;
+export async function openEventCreation(options: EventCreationOptions): Promise<boolean> {
+  const { EventCreationView } = await import('./creation/eventCreationView');
+  return app.showIfConnected(EventCreationView, options) !== false;
 }

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { canRead } from '../access';
+import { joinWaitingList, leaveWaitingList } from '../behaviour/waitingList';
+import { ApiError, badRequest } from '../query/errors';
+import { signedIn, type ServiceDeps } from './context';
+
+/**
+ * `POST cwuser/<login>/waits_for` with an event's eid puts the user in the waiting list of that
+ * full event (answers the position); `DELETE cwuser/<login>/waits_for/<eid>` takes them out.
+ */
+export function registerWaitingList(server: FastifyInstance, deps: ServiceDeps, base: string): void {
+  const { store } = deps;
+  const self = (key: string, viewer: number): void => {
+    const named = /^\d{1,15}$/.test(key) ? Number(key) : store.userByLogin(key.slice(0, 200));
+    if (named !== viewer) throw new ApiError(403, 'Only your own waiting lists can be changed');
+  };
+  const event = (value: unknown, viewer: number): number => {
+    const text = typeof value === 'number' ? String(value) : value;
+    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) throw badRequest('The body must be the eid of an event, as a bare JSON number');
+    const eid = Number(text);
+    if (store.etypeOf(eid) !== 'Event' || !canRead(store, { user: viewer }, eid)) throw new ApiError(404, `No event ${eid}`);
+    return eid;
+  };
+
+  server.post<{ Params: { key: string } }>(`${base}/cwuser/:key/waits_for`, async (request) => {
+    const viewer = signedIn(deps, request).user;
+    self(request.params.key, viewer);
+    const eid = event(request.body, viewer);
+    return { eid, waiting_position: joinWaitingList(store, eid, viewer) };
+  });
+
+  server.delete<{ Params: { key: string; target: string } }>(`${base}/cwuser/:key/waits_for/:target`, async (request) => {
+    const viewer = signedIn(deps, request).user;
+    self(request.params.key, viewer);
+    const eid = event(request.params.target, viewer);
+    store.transaction(() => leaveWaitingList(store, eid, viewer));
+    return { eid, waiting_position: null };
+  });
+}
