@@ -247,6 +247,16 @@ export function leaveEvent(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
   return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends/${eventEid}`, method: 'DELETE' }), how);
 }
 
+/** The signed-in user asks for a place in a full event's waiting list; answers their position. */
+export function waitForEvent(eventEid: Eid, how: SendHow = {}): Promise<{ waiting_position: number }> {
+  return sendBuilt<{ waiting_position: number }>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/waits_for`, method: 'POST', data: eventEid }), how);
+}
+
+/** The signed-in user leaves the waiting list of an event. */
+export function leaveWaitingList(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/waits_for/${eventEid}`, method: 'DELETE' }), how);
+}
+
 /** The share count of an event's public address. */
 export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ google?: number }> {
   return send<{ google?: number }>(

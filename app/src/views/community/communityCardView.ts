@@ -89,22 +89,10 @@ export function canInvite(community: CommunitySource): boolean {
 // Screens the card opens that arrive with other parts of the app; while one is missing, its
 // control opens nothing.
 
-type Screen = new (options: Record<string, unknown>) => View<object>;
-type ScreenModule = Record<string, unknown>;
-
-const laterScreens = import.meta.glob<ScreenModule>(['./communityCreationView.ts']);
-
-function hasLaterScreen(file: 'communityCreationView'): boolean {
-  return laterScreens[`./${file}.ts`] !== undefined;
-}
-
-async function laterScreen(file: 'communityCreationView', name: string): Promise<Screen | undefined> {
-  const load = laterScreens[`./${file}.ts`];
-  if (!load) return undefined;
+// The form loads with its own chunk, when it is opened.
+async function communityForm(): Promise<typeof import('./communityCreationView').CommunityCreationView | undefined> {
   try {
-    const module = await load();
-    const found = module[name] ?? module.default;
-    return typeof found === 'function' ? (found as Screen) : undefined;
+    return (await import('./communityCreationView')).CommunityCreationView;
   } catch (error) {
     crash.captureException(error);
     return undefined;
@@ -314,14 +302,14 @@ export class CommunityCardView extends View<CommunityCardOptions> {
 
   async canEdit(): Promise<boolean> {
     const eid = this.eid;
-    if (eid === undefined || !app.isLoggedIn() || !hasLaterScreen('communityCreationView')) return false;
+    if (eid === undefined || !app.isLoggedIn()) return false;
     const held = await Collections.Community.giveMe(eid).catch(() => undefined);
     if (!held) return false;
     return app.isUserCommunityOwner(eid);
   }
 
   async edit(): Promise<void> {
-    const Form = await laterScreen('communityCreationView', 'CommunityCreationView');
+    const Form = await communityForm();
     if (!Form || !this.community || this.isClosed) return;
     app.showIfConnected(Form, { model: this.community });
   }
