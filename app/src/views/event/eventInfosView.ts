@@ -9,7 +9,7 @@ import { analytics } from '../../analytics.help';
 import { openExternal } from '../../device.help';
 import { shareHelp } from '../../share.help';
 import { Collections } from '../../collections/Collections';
-import { fetchSocialCounts } from '../../models/api';
+import { fetchFacebookShares, fetchSocialCounts, fetchTwitterCount } from '../../models/api';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
 import { loadingTemplate } from '../../templates/loading';
@@ -130,14 +130,20 @@ export class EventInfosView extends View<EventInfosOptions> {
     first.classList.add('scrolling');
   }
 
+  /** The three counters are asked apart; a failure of any leaves its "+O". */
   private fetchCounts(event: EventModel): void {
     if (event.eid === undefined) return;
-    // The only counter this service answers; a failure leaves "+O".
-    fetchSocialCounts(event.eid, { silent: true })
-      .then((answer) => {
-        const google = Number(answer?.google);
-        if (this.isClosed || !(google > 0)) return;
-        this.counts = { ...this.counts, google };
+    const eid = event.eid;
+    this.showCount('facebook', fetchFacebookShares(eid));
+    this.showCount('twitter', fetchTwitterCount(eid));
+    this.showCount('google', fetchSocialCounts(eid, { silent: true }).then((answer) => Number(answer?.google) || 0));
+  }
+
+  private showCount(channel: keyof ShareCounts, count: Promise<number>): void {
+    count
+      .then((shares) => {
+        if (this.isClosed || !(shares > 0)) return;
+        this.counts = { ...this.counts, [channel]: shares };
         this.render();
       })
       .catch(() => undefined);
