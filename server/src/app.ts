@@ -38,8 +38,8 @@ export interface ServiceParts {
 }
 
 export async function buildService(settings: Settings, parts: ServiceParts = {}): Promise<Service> {
-  const isNew = settings.databasePath === ':memory:' || !existsSync(settings.databasePath);
-  const store = Store.open(settings.databasePath, { busyTimeoutMs: settings.busyTimeoutMs, clock: parts.clock ?? new ServiceClock(settings.timeZone) });
+  const store = Store.fromSettings(settings, parts.clock ?? new ServiceClock(settings.timeZone));
+  const isNew = store.created;
   // the catalogue first: its eids are fixed, and later entities are numbered after them
   importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
   if (isNew && settings.seed) await seedDatabase(store);
