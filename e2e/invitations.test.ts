@@ -64,9 +64,16 @@ describe('invitations', () => {
     await service?.stop();
   });
 
-  async function signedInPhone(login: string): Promise<PhonePage & { requests: Request[] }> {
+  /** A phone whose user has seen the invitation tutorial already, unless told otherwise. */
+  async function signedInPhone(login: string, tutorialSeen = true): Promise<PhonePage & { requests: Request[] }> {
     const opened = await openPhone(browser);
     await skipFirstRun(opened.context);
+    if (tutorialSeen) {
+      await opened.context.addInitScript(() => {
+        const markers = JSON.parse(localStorage.getItem('bootstrap') ?? '{}') as Record<string, string>;
+        localStorage.setItem('bootstrap', JSON.stringify({ ...markers, invitation: 'done' }));
+      });
+    }
     await keepOutsideShares(opened.context);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
@@ -84,7 +91,7 @@ describe('invitations', () => {
   const row = (page: Page, name: string) => screen(page).locator('.user-select', { has: page.locator('.user-select-name', { hasText: new RegExp(`^${name}$`) }) });
 
   it('invites friends to an outing from its card; the invitee finds it in the agenda and a notification that opens it', async () => {
-    const inviter = await signedInPhone('camille');
+    const inviter = await signedInPhone('camille', false);
     const { page } = inviter;
     const camille = await me(page);
     // one of Camille's own outings to come
@@ -102,6 +109,20 @@ describe('invitations', () => {
     await page.goto(`${service.appUrl}#event/${event!.eid}`);
     await page.locator('#content .page.event-card-page').getByText('Inviter', { exact: false }).first().click();
     await screen(page).waitFor();
+    // the first invitation screen of the device explains itself once, over the screen
+    const tutorial = page.locator('#modal .bootstrap-panel-view');
+    await tutorial.waitFor();
+    expect(await tutorial.locator('.bootstrap-got-it').isVisible()).toBe(false);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'invitations-tutorial-first');
+    await tutorial.getByRole('button', { name: 'Suivant' }).click();
+    const gotIt = tutorial.getByRole('button', { name: "J'ai compris!" });
+    await expect.poll(() => gotIt.isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'invitations-tutorial-last');
+    await gotIt.click();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('bootstrap') ?? '{}'))).toEqual({ firstBootstrap: 'done', invitation: 'done' });
     await expect.poll(() => rowNames(page).then((names) => names.slice(1).sort())).toEqual([...expected].sort());
     const listed = (await rowNames(page)).slice(1);
     expect((await rowNames(page))[0]).toBe('Tout sélectionner');
