@@ -127,8 +127,8 @@ describe('event wizard', () => {
     expect(await createButton(page).isHidden()).toBe(true);
     await screenshot(page, 'wizard-activity');
 
-    await wizard(page).getByPlaceholder('rechercher...').pressSequentially('vélo');
-    const names = wizard(page).locator('.activity-choices .choice-name');
+    await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').pressSequentially('vélo');
+    const names = wizard(page).locator('.activity-panel .activity-choices .choice-name');
     await expect.poll(() => names.allTextContents(), eventually).toEqual(['Balade à vélo', 'Vélo à assistance électrique', 'Vélo de route']);
     await screenshot(page, 'wizard-activity-search');
     await names.filter({ hasText: 'Balade à vélo' }).click();
@@ -174,10 +174,13 @@ describe('event wizard', () => {
     expect(body).toMatchObject({ name: 'Balade du réveillon', max_attendees: 8, visibility: 'friends', event_type: 'casual', training_for: null, event_rate: [] });
     expect(body.at_place).toMatchObject({ eid: expect.any(Number) });
 
-    // The card opens with what was entered, and the overlay goes away.
-    await page.locator('#content .event-card').waitFor(eventually);
-    await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain('Balade du réveillon');
+    // The invitation screen takes the overlay, over the card of the new outing.
+    const invite = page.locator('#welcome .page.invite');
+    await invite.waitFor(eventually);
+    await screenshot(page, 'wizard-created-invite');
+    await invite.locator('.invite-close').click();
     await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain('Balade du réveillon');
     await expect.poll(() => page.url()).toMatch(/#event\/\d+$/);
     const eid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
     await screenshot(page, 'wizard-created-card');

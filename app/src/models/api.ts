@@ -265,6 +265,22 @@ export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ g
   );
 }
 
+/** An outside share counter: a plain JSON request without the session (no script is ever loaded). */
+function askCounter(endpoint: string, query: Record<string, string>): Promise<Record<string, unknown>> {
+  const url = `${endpoint}${endpoint.includes('?') ? '&' : '?'}${new URLSearchParams(query).toString()}`;
+  return request<Record<string, unknown>>({ url, credentials: 'omit', timeout: config.wsTimeout });
+}
+
+/** How often Facebook has seen an event's public address shared (`shares`). */
+export function fetchFacebookShares(eventEid: Eid): Promise<number> {
+  return askCounter(config.facebookGraphUrl, { id: addresses.eventPage(eventEid) }).then((answer) => Number(answer?.shares) || 0);
+}
+
+/** How often Twitter has seen an event's public address shared (`count`). */
+export function fetchTwitterCount(eventEid: Eid): Promise<number> {
+  return askCounter(config.twitterCountUrl, { url: addresses.eventPage(eventEid) }).then((answer) => Number(answer?.count) || 0);
+}
+
 /** Comments an event or a community. */
 export function postComment(targetEid: Eid, content: string, how: SendHow = {}): Promise<unknown> {
   return send<unknown>({ url: `${config.apiUrl}comment/`, method: 'POST', data: { content, comments: { eid: targetEid } } }, how);
