@@ -212,4 +212,150 @@ describe('event wizard', () => {
     expect(mapped.map((event) => event.eid)).not.toContain(eid);
     expect(errors).toEqual([]);
   });
+
+  /** Camille's own coming outings (organised by her, not by a community), soonest first. */
+  async function camilleComing(context: BrowserContext, camille: number): Promise<EventFacts[]> {
+    const filter = { '<organize': camille, starttime: { $gt: new Date().toISOString().slice(0, 19) } };
+    return readEvents(context, `filter=${encodeURIComponent(JSON.stringify(filter))}&orderby=starttime&fetch=in_state.&fetch=activity`);
+  }
+
+  async function openCard(page: Page, eid: number): Promise<void> {
+    await page.evaluate((target) => {
+      window.location.hash = `#event/${target}`;
+    }, eid);
+    await page.locator('#content > .event-card-page').last().locator('.event-card').waitFor(eventually);
+    await expect.poll(() => page.locator('#content > .region-view').count(), eventually).toBe(1);
+  }
+
+  /** Taps "next" until the panel is reached. */
+  async function nextUntil(page: Page, expected: string): Promise<void> {
+    for (let step = 0; step < 7 && (await title(page).textContent()) !== expected; step += 1) {
+      await nextButton(page).click();
+      await page.waitForTimeout(600);
+    }
+    expect(await title(page).textContent()).toBe(expected);
+  }
+
+  it('edits from the card menu and the information screen with PUT, and copies with POST leaving the original', async () => {
+    const { context, page, errors } = await phone();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
+    const camille = await serviceSignIn(context, 'camille');
+    await signInThroughUi(page, service.appUrl, 'camille');
+    const [outing] = await camilleComing(context, camille);
+    expect(outing).toBeDefined();
+    const requests: Array<{ method: string; url: string; body: unknown }> = [];
+    page.on('request', (request) => {
+      if (/\/api\/event(\/\d+)?\?/.test(request.url()) && ['POST', 'PUT'].includes(request.method())) requests.push({ method: request.method(), url: request.url(), body: request.postDataJSON() });
+    });
+
+    // Edition from the card's menu: "Sauver" from the first panel on.
+    await openCard(page, outing!.eid);
+    await page.locator('#header .button.action-edit').click();
+    await page.locator('#modal .modal-options').getByRole('button', { name: 'Modifier' }).click();
+    await wizard(page).waitFor();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Organisateur');
+    await expect.poll(() => createButton(page).isVisible()).toBe(true);
+    expect((await createButton(page).textContent())?.trim()).toBe('Sauver');
+    await expect.poll(() => wizard(page).locator('.organizer-list .choice-name').first().textContent(), eventually).toBe('Moi');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'wizard-edit-organizer');
+    await nextUntil(page, 'Informations');
+    const titleField = wizard(page).getByPlaceholder('Titre');
+    expect(await titleField.inputValue()).toBe(outing!.name);
+    await titleField.fill(`${outing!.name} (modifiée)`);
+    await createButton(page).click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain(`${outing!.name} (modifiée)`);
+    expect(requests.map((request) => request.method)).toEqual(['PUT']);
+    expect(requests[0]!.url).toContain(`/api/event/${outing!.eid}?`);
+
+    // The information screen's pencil opens the wizard on "Informations".
+    await page.evaluate((target) => {
+      window.location.hash = `#event/${target}/infos`;
+    }, outing!.eid);
+    await page.locator('#content .page.event-infos').waitFor();
+    await page.locator('#header .button.action-edit').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Informations');
+    expect((await createButton(page).textContent())?.trim()).toBe('Sauver');
+    await wizard(page).getByPlaceholder('Description').fill('Rendez-vous au parking.');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'wizard-edit-infos');
+    await createButton(page).click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    expect(requests.map((request) => request.method)).toEqual(['PUT', 'PUT']);
+    expect(requests[1]!.body).toMatchObject({ description: 'Rendez-vous au parking.', name: `${outing!.name} (modifiée)` });
+
+    // A copy opens on "Horaires" with the content, and is saved as a new outing.
+    await openCard(page, outing!.eid);
+    await page.locator('#header .button.action-edit').click();
+    await page.locator('#modal .modal-options').getByRole('button', { name: 'Copier' }).click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Horaires');
+    expect(await createButton(page).isHidden()).toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'wizard-copy-datetime');
+    await nextUntil(page, 'Visibilité');
+    await createButton(page).click();
+    await page.locator('#welcome .page.invite').waitFor(eventually);
+    await page.locator('#welcome .page.invite .invite-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    expect(requests.map((request) => request.method)).toEqual(['PUT', 'PUT', 'POST']);
+    expect(requests[2]!.body).not.toHaveProperty('eid');
+    expect(requests[2]!.body).toMatchObject({ name: `${outing!.name} (modifiée)`, description: 'Rendez-vous au parking.', activity: { eid: outing!.activity!.eid } });
+    await expect.poll(() => page.url()).not.toContain(`#event/${outing!.eid}`);
+    const copyEid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
+    expect(copyEid).not.toBe(outing!.eid);
+    const [original] = await readEvents(context, `filter=${encodeURIComponent(JSON.stringify({ eid: outing!.eid }))}`);
+    expect(original).toMatchObject({ name: `${outing!.name} (modifiée)`, starttime: outing!.starttime });
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the panel and everything entered when a save is refused or offline; one press sends one request', async () => {
+    const { context, page } = await phone();
+    const camille = await serviceSignIn(context, 'camille');
+    await signInThroughUi(page, service.appUrl, 'camille');
+    const [outing] = await camilleComing(context, camille);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/event\/\d+\?/.test(request.url()) && request.method() === 'PUT') sent.push(request.url());
+    });
+    await page.evaluate((target) => {
+      window.location.hash = `#event/${target}/infos`;
+    }, outing!.eid);
+    await page.locator('#content .page.event-infos').waitFor();
+    await page.locator('#header .button.action-edit').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Informations');
+
+    // Refused: more participants than the service allows.
+    await wizard(page).locator('.infos-max').fill('9999');
+    await wizard(page).getByPlaceholder('Titre').fill('Titre gardé');
+    await createButton(page).click();
+    const failure = page.locator('[role="alertdialog"]').filter({ hasText: 'Ouuuups' });
+    await expect.poll(() => failure.count(), eventually).toBe(1);
+    await screenshot(page, 'wizard-refused');
+    await failure.getByRole('button', { name: 'Fermer' }).click();
+    expect(sent).toHaveLength(1);
+    expect(await title(page).textContent()).toBe('Informations');
+    expect(await wizard(page).getByPlaceholder('Titre').inputValue()).toBe('Titre gardé');
+    expect(await wizard(page).locator('.infos-max').inputValue()).toBe('9999');
+    await expect.poll(() => createButton(page).isEnabled()).toBe(true);
+
+    // Offline: the connection alert, nothing sent, still there.
+    await context.setOffline(true);
+    await createButton(page).click();
+    const offline = page.locator('[role="alertdialog"]').filter({ hasText: 'Pas de connection internet' });
+    await expect.poll(() => offline.count(), eventually).toBe(1);
+    await offline.getByRole('button', { name: 'OK' }).click();
+    expect(sent).toHaveLength(1);
+    expect(await wizard(page).getByPlaceholder('Titre').inputValue()).toBe('Titre gardé');
+    await context.setOffline(false);
+
+    // Corrected, one press saves once.
+    await wizard(page).locator('.infos-max').fill('12');
+    await createButton(page).dblclick();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    expect(sent).toHaveLength(2);
+    const [saved] = await readEvents(context, `filter=${encodeURIComponent(JSON.stringify({ eid: outing!.eid }))}`);
+    expect(saved).toMatchObject({ name: 'Titre gardé', max_attendees: 12 });
+  });
 });
