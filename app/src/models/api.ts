@@ -265,6 +265,13 @@ export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ g
   );
 }
 
+/** How many events from today on the filter names (keys only), as the event lists show them. */
+export function countComingEvents(filter: Record<string, unknown>, today: string, how: SendHow = { silent: true }): Promise<number> {
+  return send<unknown>({ url: `${config.apiUrl}event`, data: { keyonly: true, filter: JSON.stringify([filter, { starttime: { $ge: today } }]) } }, how).then((answer) =>
+    Array.isArray(answer) ? answer.length : 0,
+  );
+}
+
 /** An outside share counter: a plain JSON request without the session (no script is ever loaded). */
 function askCounter(endpoint: string, query: Record<string, string>): Promise<Record<string, unknown>> {
   const url = `${endpoint}${endpoint.includes('?') ? '&' : '?'}${new URLSearchParams(query).toString()}`;
