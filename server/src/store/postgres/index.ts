@@ -209,6 +209,10 @@ export class PostgresBackend implements Backend {
     );
   }
 
+  serialise(name: string): void {
+    this.raw('SELECT pg_advisory_xact_lock(hashtext($1 || current_schema()))', [name], 'serialise');
+  }
+
   lockEntity(eid: number): void {
     this.raw('SELECT 1 FROM entities WHERE eid = $1 FOR UPDATE', [eid], 'lock_entity');
   }
