@@ -358,4 +358,136 @@ describe('event wizard', () => {
     const [saved] = await readEvents(context, `filter=${encodeURIComponent(JSON.stringify({ eid: outing!.eid }))}`);
     expect(saved).toMatchObject({ name: 'Titre gardé', max_attendees: 12 });
   });
+
+  it('a premium community creates a paying outing held back until N days before, and its follower hears of it then', async () => {
+    const { context, page, errors } = await phone();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
+    await serviceSignIn(context, 'camille');
+    const [community] = (await (await context.request.get(api(`tavoropage?filter=${encodeURIComponent(JSON.stringify({ name: 'Les Crapahuteurs du Cantal' }))}`))).json()) as Array<{ eid: number; premium: boolean }>;
+    expect(community).toMatchObject({ premium: true });
+    const follower = await phone();
+    await serviceSignIn(follower.context, 'julien');
+    const followed = await follower.context.request.post(api('cwuser/julien/follow_page'), { data: community!.eid, headers: origin() });
+    expect(followed.status(), await followed.text()).toBeLessThan(300);
+
+    await signInThroughUi(page, service.appUrl, 'camille');
+    await page.locator('#tabbar .tab-button.calendar').click();
+    await page.locator('#content .page.timeline').waitFor();
+    await page.locator('#header .action-create').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Organisateur');
+    await wizard(page).locator('.organizer-list .choice-row', { hasText: 'Les Crapahuteurs du Cantal' }).click();
+    // The community style, and on to the activity by itself.
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Activité');
+    expect(await wizard(page).locator('.wizard-header.pro').count()).toBe(1);
+    await page.waitForTimeout(600);
+    await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').pressSequentially('trail');
+    await wizard(page).locator('.activity-panel .choice-row').first().click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Lieu');
+    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
+    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await knownPins.first().dispatchEvent('click');
+    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
+    await next(page, 'Horaires');
+    // In ten days at 10:00, so that "7 days before" lies ahead.
+    const day = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+    await wizard(page).locator('input.startdate').fill(day);
+    await wizard(page).locator('input.starttime').fill('10:00');
+    await next(page, 'Visibilité');
+    expect(await wizard(page).locator('.visibility-note').count()).toBe(0);
+    expect(await wizard(page).locator('select.event-type option').allTextContents()).toEqual(['Loisir', 'Evénement']);
+    await next(page, 'Informations');
+    await wizard(page).getByPlaceholder('Titre').fill('Trail payant');
+    await next(page, 'Premium');
+    const premium = wizard(page).locator('.premium-panel');
+    await premium.locator('.premium-register').fill('https://inscription.example.test/trail');
+    expect(await premium.locator('select.publish-policy option').allTextContents()).toEqual(['A une date', 'Immédiate', 'N jour(s) avant', 'Manuelle']);
+    expect(await premium.locator('select.publish-policy').inputValue()).toBe('immediate');
+    await premium.locator('select.publish-policy').selectOption('x_days_before');
+    expect(await premium.locator('.publish-delay').inputValue()).toBe('7');
+
+    // Two rates; the first one is the default.
+    const form = page.locator('#modal .rate-form');
+    for (const [name, amount] of [
+      ['Adulte', '15'],
+      ['Enfant', '8'],
+    ] as const) {
+      await premium.locator('.premium-add-rate').click();
+      await form.waitFor();
+      expect(await form.locator('.rate-form-title').textContent()).toBe('Nouveau tarif');
+      expect(await form.locator('.rate-save').isDisabled()).toBe(true);
+      await form.locator('.rate-name-field').fill(name);
+      await form.locator('.rate-amount-field').fill(amount);
+      expect(await form.locator('.rate-unit-field').inputValue()).toBe('€');
+      if (name === 'Enfant') {
+        await page.waitForTimeout(600);
+        await screenshot(page, 'wizard-rate-form');
+      }
+      await form.locator('.rate-save').click();
+      await page.locator('#modal').waitFor({ state: 'hidden', ...eventually });
+    }
+    await expect.poll(() => premium.locator('.rate-row .rate-name').allTextContents(), eventually).toEqual(['Adulte', 'Enfant']);
+    expect(await premium.locator('.rate-row').first().locator('.rate-default').count()).toBe(1);
+    expect(await premium.locator('.rate-row').nth(1).locator('.rate-default').count()).toBe(0);
+    await screenshot(page, 'wizard-premium');
+
+    const posted = page.waitForRequest((request) => request.method() === 'POST' && /\/api\/event\?/.test(request.url()));
+    await createButton(page).click();
+    const body = (await posted).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({
+      name: 'Trail payant',
+      organized_by: { eid: community!.eid },
+      register_link: { url: 'https://inscription.example.test/trail', title: 'https://inscription.example.test/trail' },
+      publish_policy: 'x_days_before',
+      publish_delay: 7,
+      publish_time: expect.stringMatching(/^\d{2}:00:00$/),
+      event_rate: [
+        { name: 'Adulte', rate: 15, unit: '€', default: true },
+        { name: 'Enfant', rate: 8, unit: '€', default: false },
+      ],
+    });
+    await page.locator('#welcome .page.invite').waitFor(eventually);
+    await page.locator('#welcome .page.invite .invite-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    const eid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
+
+    // The card's prices row shows the default rate and leads to the rates list.
+    const prices = page.locator('#content .event-card .card-row.card-prices');
+    await expect.poll(() => prices.textContent(), eventually).toContain('15€');
+    await prices.locator('.card-row-body').click();
+    const rates = page.locator('#content .page.rates');
+    await rates.waitFor(eventually);
+    await expect.poll(() => rates.locator('.rate-row .rate-name').allTextContents(), eventually).toEqual(['Adulte', 'Enfant']);
+    expect(await rates.locator('.rates-register .rates-label').textContent()).toBe("Url d'inscription");
+    expect(await rates.locator('.rates-register-link').textContent()).toBe('https://inscription.example.test/trail');
+    expect(await rates.locator('.rates-title').textContent()).toBe('Tarifs:');
+    expect(await rates.locator('.rate-row .rate-amount').allTextContents()).toEqual(['15€', '8€']);
+    expect(await page.locator('#header .title').textContent()).toContain('Tarifs');
+    await expect.poll(() => page.locator('#content > .region-view').count(), eventually).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'rates-list');
+    // The organiser's pencil opens the wizard on the pricing panel.
+    await page.locator('#header .button.action-edit').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Premium');
+    await expect.poll(() => wizard(page).locator('.premium-panel .rate-row').count(), eventually).toBe(2);
+    await wizard(page).locator('.wizard-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+
+    // Held back: the follower does not see it until the service's clock reaches 7 days before.
+    const byEid = `filter=${encodeURIComponent(JSON.stringify({ eid }))}&fetch=in_state.`;
+    expect(await readEvents(follower.context, byEid)).toEqual([]);
+    const notified = async (): Promise<boolean> => {
+      const answer = await follower.context.request.get(api('notificationmessage?orderby=-creation_date&limit=50'));
+      const list = (await answer.json()) as Array<{ message?: string }>;
+      return list.some((notification) => (notification.message ?? '').includes('« Trail payant »'));
+    };
+    expect(await notified()).toBe(false);
+    service.service.store.clock.advance(4 * 86_400_000);
+    service.service.scheduler.runAll();
+    await expect.poll(() => readEvents(follower.context, byEid).then((found) => found.length), eventually).toBe(1);
+    expect(await notified()).toBe(true);
+    service.service.store.clock.advance(-4 * 86_400_000);
+    expect(errors).toEqual([]);
+  });
 });

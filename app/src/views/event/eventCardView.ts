@@ -533,6 +533,7 @@ export class EventCardView extends View<EventCardOptions> {
           () => {
             // the service has moved it to "canceled": the card (and every row of it) says so at once
             event.set('in_state', { ...(event.get('in_state') ?? {}), name: 'canceled' });
+            showToast(_t('The event is cancelled; its attendees see it'));
             return app.modal.fadeOut();
           },
           () => undefined,
