@@ -109,7 +109,7 @@ describe('the community form', () => {
   });
 
   it("shows the service's messages one per line, keeps what was typed, and hides them on a tap", async () => {
-    refusal = new RequestFailure({ status: 400, statusText: 'Bad Request', responseText: '', responseJSON: { errors: { 'email.address': 'Adresse e-mail invalide', name: 'Le nom est obligatoire' } }, kind: 'http', method: 'POST', url: 'tavoropage' });
+    refusal = new RequestFailure({ status: 400, statusText: 'Bad Request', responseText: '', responseJSON: { errors: { 'email.address': 'Adresse e-mail invalide', name: 'Le nom est obligatoire' } }, kind: 'error', method: 'POST', url: 'tavoropage' });
     const view = open();
     type(view, 'nom de la communauté', 'Club');
     type(view, 'email du contact', 'x@');
