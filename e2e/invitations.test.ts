@@ -64,18 +64,16 @@ describe('invitations', () => {
     await service?.stop();
   });
 
-  /** The invitation tutorial was seen on this phone already. */
-  const tutorialSeen = (context: BrowserContext) =>
-    context.addInitScript(() => {
-      const markers = JSON.parse(localStorage.getItem('bootstrap') ?? '{}') as Record<string, string>;
-      localStorage.setItem('bootstrap', JSON.stringify({ ...markers, invitation: 'done' }));
-    });
-
-  /** A phone whose user has seen the invitation tutorial already, unless told otherwise. */
-  async function signedInPhone(login: string, seen = true): Promise<PhonePage & { requests: Request[] }> {
+  /** A phone past the onboarding; `firstInvitation` leaves the invitation tutorial unseen. */
+  async function signedInPhone(login: string, firstInvitation = false): Promise<PhonePage & { requests: Request[] }> {
     const opened = await openPhone(browser);
-    await skipFirstRun(opened.context);
-    if (seen) await tutorialSeen(opened.context);
+    if (firstInvitation) {
+      await opened.context.addInitScript(() => {
+        if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
+      });
+    } else {
+      await skipFirstRun(opened.context);
+    }
     await keepOutsideShares(opened.context);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
@@ -93,7 +91,7 @@ describe('invitations', () => {
   const row = (page: Page, name: string) => screen(page).locator('.user-select', { has: page.locator('.user-select-name', { hasText: new RegExp(`^${name}$`) }) });
 
   it('invites friends to an outing from its card; the invitee finds it in the agenda and a notification that opens it', async () => {
-    const inviter = await signedInPhone('camille', false);
+    const inviter = await signedInPhone('camille', true);
     const { page } = inviter;
     const camille = await me(page);
     // one of Camille's own outings to come
@@ -371,7 +369,6 @@ describe('invitations', () => {
   it('asks a visitor to sign in before inviting, then leaves them on the outing', async () => {
     const opened = await openPhone(browser);
     await skipFirstRun(opened.context);
-    await tutorialSeen(opened.context);
     const { page } = opened;
     await page.goto(service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
