@@ -234,6 +234,7 @@ describe('application shell', () => {
 
   it('old iPhones get the taller header', async () => {
     const context = await browser.newContext({
+      serviceWorkers: 'block',
       viewport: { width: 375, height: 667 },
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 9_3 like Mac OS X) AppleWebKit/601.1.46 (KHTML, like Gecko) Version/9.0 Mobile/13E233 Safari/601.1',
     });

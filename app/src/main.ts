@@ -3,6 +3,8 @@
 import '../styles/index.css';
 import { getPlatform } from './platform';
 import { app } from './app';
+import { registerOfflineWorker } from './framework/appUpdate';
 
 app.initialize(getPlatform());
 app.start();
+registerOfflineWorker();
