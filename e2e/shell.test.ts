@@ -70,7 +70,9 @@ describe('application shell', () => {
     const { page, errors, context } = await openPhone(browser);
     const gets: Request[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'GET' && ['fetch', 'xhr'].includes(request.resourceType())) gets.push(request);
+      // the app's own files (the catalogue) are not service requests: they are meant to be cached
+      const ownFile = new URL(request.url()).pathname.startsWith('/app/');
+      if (request.method() === 'GET' && ['fetch', 'xhr'].includes(request.resourceType()) && !ownFile) gets.push(request);
     });
     await page.goto(service.appUrl);
     await booted(page);
