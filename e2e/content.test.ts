@@ -44,20 +44,21 @@ describe('shipped content', () => {
     await context.close();
   });
 
-  it('draws the pictures as list-row backgrounds at phone size', async () => {
+  it('the home list shows the catalogue pictures behind its rows at phone size', async () => {
     const { page, context } = await openPhone(browser);
+    await context.addInitScript(() => localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' })));
     await page.goto(service.appUrl);
-    await page.evaluate((eids: string[]) => {
-      const rows = eids
-        .map(
-          (eid) => `<div style="position:relative;height:120px;margin-bottom:2px;overflow:hidden">
-            <img src="res/cache/images/${eid}" style="position:absolute;inset:0;width:100%;height:100%;object-fit:cover">
-            <span style="position:absolute;left:14px;bottom:12px;color:#fff;font:700 20px sans-serif;text-shadow:0 1px 6px rgba(0,0,0,.6)">${eid}</span></div>`,
-        )
-        .join('');
-      document.body.innerHTML = `<div style="position:fixed;inset:0;overflow:auto;background:#fff">${rows}</div>`;
-    }, shippedPictures.slice(0, 5));
-    await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
+    const pictures = page.locator('#content .page.activity img.activity-row-picture');
+    await pictures.first().waitFor();
+    // the rows in view have their shipped picture drawn, not a broken image
+    await page.waitForFunction(() => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>('#content .page.activity img.activity-row-picture')].slice(0, 4);
+      return shown.length === 4 && shown.every((img) => img.complete && img.naturalWidth === 750 && img.naturalHeight === 300);
+    });
+    const sources = await pictures.evaluateAll((images) => images.slice(0, 4).map((img) => new URL((img as HTMLImageElement).src).pathname.split('/').pop()));
+    expect(sources.every((name) => shippedPictures.includes(name ?? ''))).toBe(true);
+    await page.waitForTimeout(600);
     await screenshot(page, 'content-list-pictures');
     await context.close();
   });

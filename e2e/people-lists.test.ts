@@ -285,7 +285,8 @@ describe('people and community lists', () => {
     const infos = screen(page, 'infos');
     await infos.locator('.community-infos-name').waitFor();
     expect(await title(page)).toBe('Informations');
-    expect(await headerButtons(page)).toBe('button action-back left');
+    // the card's owner controls leave the header once the page is in place
+    await expect.poll(() => headerButtons(page)).toBe('button action-back left');
     expect(squash(await infos.locator('.community-infos-name').innerText())).toBe(facts.name);
     const lines = await infos.locator('.community-infos-line').evaluateAll((items) =>
       items.map((item) => [item.querySelector('.community-infos-label')?.textContent ?? '', (item.querySelector('.community-infos-value')?.textContent ?? '').trim()]),

@@ -187,10 +187,16 @@ describe('own profile', () => {
       expect.stringContaining('action-back'),
       expect.stringContaining('action-invite right'),
     ]);
-    // The invitation screens are not part of the app yet: the control opens nothing.
+    // The control opens the friendship invitation screen, which closes back onto the list.
     await page.locator('#header .header-side > .button.action-invite').click();
-    await page.waitForTimeout(300);
-    expect(await page.locator('#welcome').isVisible()).toBe(false);
+    const invitation = page.locator('#welcome .page.invite');
+    await invitation.waitFor();
+    // its tutorial comes up over it the first time; "Fermer" leaves it
+    await page.locator('#modal .bootstrap-panel-view .bootstrap-never-mind').click();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    expect(await invitation.locator('.invite-filter').getAttribute('placeholder')).toBe('Rechercher...');
+    await invitation.locator('.invite-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
     expect(await rowNames(page, '.page.userlist')).toEqual([...requests.map(requesterName), ...friends]);
     const marked = page.locator('#content .page.userlist .user.summary.friendshiprequest');
     expect(await marked.count()).toBe(2);
@@ -261,11 +267,13 @@ describe('own profile', () => {
 
     await tabs.nth(0).click();
     await expect.poll(async () => (await rowNames(page, '.page.profile-communities')).sort()).toEqual(followed);
-    // The community form is not part of the app yet: the create control opens nothing.
+    // The create control opens the community form (no Facebook sheet after a password sign-in).
     await page.locator('#header .header-side > .button.action-create').click();
-    await page.waitForTimeout(300);
-    expect(await page.locator('#welcome').isVisible()).toBe(false);
+    const form = page.locator('#welcome .page.community-creation');
+    await form.waitFor();
     expect(await page.locator('#modal').isVisible()).toBe(false);
+    await form.locator('.community-form-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
     await screen.locator('.community.summary').first().click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/?community\/\d+$/);
     expect(errors).toEqual([]);

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import dayjs from 'dayjs';
 
 vi.mock('./framework/i18n', async (original) => ({ ...(await original<typeof import('./framework/i18n')>()), setLanguage: vi.fn() }));
+const googleScript = vi.hoisted(() => ({ load: vi.fn<(address: string) => void>() }));
+vi.mock('./device.help', async (original) => ({ ...(await original<typeof import('./device.help')>()), loadGoogleScriptWhenOnline: googleScript.load }));
 
 import { TavoroApp, getLocalStorageValue, setLocalStorageValue, setDateWords, failureBodyText, reportableRequest, DEEP_LINK_DELAY_MS } from './app';
 import { setPlatform } from './platform';
@@ -145,10 +147,19 @@ describe('session', () => {
     expect(await app.isUserCommunityOwner(71)).toBe(false);
   });
 
-  it('googleAPILoaded is false until the script calls back', () => {
+  it('googleAPILoaded turns true when the Google script calls the callback its address names', () => {
     const fresh = new TavoroApp();
+    setLocalStorageValue('mobileconfig', { google_api_key: 'key-1' });
+    (fresh as unknown as { requestGoogleScript(): void }).requestGoogleScript();
+    const address = new URL(String(googleScript.load.mock.calls.at(-1)?.[0]));
+    expect(address.searchParams.get('key')).toBe('key-1');
     expect(fresh.googleAPILoaded).toBe(false);
-    fresh.onGoogleAPILoaded();
+    // the script finds its callback from the page's globals by the dotted name, and calls it
+    const [holder = '', method = ''] = (address.searchParams.get('callback') ?? '').split('.');
+    const target = { [holder]: fresh } as unknown as Record<string, Record<string, unknown>>;
+    const callback = target[holder]?.[method];
+    expect(typeof callback).toBe('function');
+    (callback as () => void).call(target[holder]);
     expect(fresh.googleAPILoaded).toBe(true);
   });
 });

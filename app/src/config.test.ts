@@ -32,6 +32,8 @@ describe('loadConfig', () => {
       fb_appid: '123',
       gcmId: '456',
       geoOptions: { enableHighAccuracy: false, timeout: 3000, maximumAge: 0 },
+      facebookGraphUrl: 'https://graph.example.org/',
+      twitterCountUrl: 'https://count.example.org/urls/count.json',
     };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(loadConfig(raw, defaults)).toEqual(raw);
@@ -46,6 +48,7 @@ describe('loadConfig', () => {
     ['a scheme with "://"', { urlScheme: 'tavoro://' }, 'urlScheme', defaults.urlScheme],
     ['an empty version', { version: ' ' }, 'version', defaults.version],
     ['geo options that are a list', { geoOptions: [1] }, 'geoOptions', defaults.geoOptions],
+    ['a counter address that is not http(s)', { twitterCountUrl: 'javascript:alert(1)' }, 'twitterCountUrl', defaults.twitterCountUrl],
   ])('falls back to the default for %s, with one warning', (_case, raw, key, expected) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const config = loadConfig({ ...defaultsAsRaw(), ...raw }, defaults);

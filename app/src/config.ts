@@ -36,6 +36,10 @@ export interface TavoroConfig {
   fb_appid: string;
   gcmId: string;
   geoOptions: GeoOptions;
+  /** Facebook's address lookup (`?id=<address>` answers `shares`); by default the service's stand-in. */
+  facebookGraphUrl: string;
+  /** Twitter's address-count service (`?url=<address>` answers `count`); by default the service's stand-in. */
+  twitterCountUrl: string;
 }
 
 declare global {
@@ -66,7 +70,13 @@ export function defaultConfig(origin: string = pageOrigin()): TavoroConfig {
     fb_appid: '',
     gcmId: '',
     geoOptions: { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
+    ...shareCountEndpoints(root),
   };
+}
+
+/** The share counters' stand-ins of the service at that root. */
+function shareCountEndpoints(root: string): Pick<TavoroConfig, 'facebookGraphUrl' | 'twitterCountUrl'> {
+  return { facebookGraphUrl: `${root}ext/social/facebook`, twitterCountUrl: `${root}ext/social/twitter` };
 }
 
 type Problem = string;
@@ -96,6 +106,14 @@ function readAddress(raw: Record<string, unknown>, key: string, fallback: string
   }
   // Resources are appended directly, so a missing final "/" would glue paths together.
   return withTrailingSlash(value);
+}
+
+/** An http(s) address used as it is (a query is appended to it). */
+function readEndpoint(raw: Record<string, unknown>, key: string, fallback: string, problems: Problem[]): string {
+  const value = readText(raw, key, fallback, problems);
+  if (value === fallback || /^https?:\/\/[^/]/.test(value)) return value;
+  problems.push(`${key} is not an http(s) address`);
+  return fallback;
 }
 
 function readPositive(value: unknown, key: string, fallback: number, problems: Problem[], allowZero = false): number {
@@ -155,9 +173,12 @@ export function loadConfig(raw: unknown, defaults: TavoroConfig = defaultConfig(
     version = defaults.version;
   }
 
+  const baseUrl = readAddress(source, 'baseUrl', defaults.baseUrl, problems);
+  // the counters' stand-ins follow the configured service unless set apart
+  const counters = baseUrl === defaults.baseUrl ? defaults : shareCountEndpoints(baseUrl);
   const config: TavoroConfig = {
     apiUrl: readAddress(source, 'apiUrl', defaults.apiUrl, problems),
-    baseUrl: readAddress(source, 'baseUrl', defaults.baseUrl, problems),
+    baseUrl,
     apiPath,
     wsTimeout: readPositive(source.wsTimeout, 'wsTimeout', defaults.wsTimeout, problems),
     version,
@@ -170,6 +191,8 @@ export function loadConfig(raw: unknown, defaults: TavoroConfig = defaultConfig(
     fb_appid: readText(source, 'fb_appid', defaults.fb_appid, problems),
     gcmId: readText(source, 'gcmId', defaults.gcmId, problems),
     geoOptions: readGeoOptions(source.geoOptions, defaults.geoOptions, problems),
+    facebookGraphUrl: readEndpoint(source, 'facebookGraphUrl', counters.facebookGraphUrl, problems),
+    twitterCountUrl: readEndpoint(source, 'twitterCountUrl', counters.twitterCountUrl, problems),
   };
   if (problems.length > 0) {
     console.warn(`Tavoro configuration: ${problems.join('; ')}. The defaults are used for these.`);

@@ -168,6 +168,10 @@ export const facebook = {
     void login(caller).catch((error: unknown) => crash.captureException(error));
   },
   getLoginStatus,
+  /** A Graph request through the connector, asking for these permissions when it needs them. */
+  api<T = unknown>(path: string, permissions: readonly string[] = []): Promise<T> {
+    return connector().api<T>(path, permissions);
+  },
 };
 
 export default facebook;

@@ -177,6 +177,7 @@ export const ROUTES: readonly RouteDefinition[] = [
   { route: 'profile', name: 'profile', title: fixed('Mon profil'), tab: 'profile', target: () => signedInOr('views/user/userProfileView') },
   { route: 'profile/friends', name: 'profileFriends', title: fixed('Mes Amis'), target: () => ({ screen: 'views/profile/profileFriendsListView' }) },
   { route: 'profile/communities', name: 'profileCommunities', title: fixed('Suivies'), target: () => ({ screen: 'views/profile/profileCommunitiesTabView' }) },
+  { route: 'profile/account', name: 'profileAccount', title: fixed('Mon compte'), tab: 'profile', target: () => signedInOr('views/profile/accountView') },
   {
     route: 'notification',
     name: 'notification',

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildService, type Service } from '../../server/src/app';
 import { settingsFromEnvironment, type Settings } from '../../server/src/settings';
+import { scratchSchema } from '../../server/src/store/postgres/scratch';
 
 export interface RunningService {
   /** Root address of the service, ending with "/". */
@@ -19,9 +20,15 @@ export interface RunningService {
  */
 export async function startService(overrides: Partial<Settings> = {}): Promise<RunningService> {
   const folder = mkdtempSync(join(tmpdir(), 'tavoro-e2e-'));
+  // with TAVORO_TEST_DATABASE_URL the same tests run on PostgreSQL, each service in a schema of its own
+  const shared = process.env.TAVORO_TEST_DATABASE_URL;
+  const scratch = shared && overrides.databaseUrl === undefined ? await scratchSchema(shared) : undefined;
   const settings = settingsFromEnvironment(
     {},
-    { host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), seed: false, appDir: resolve(process.env.TAVORO_APP_DIR ?? 'dist/app'), demo: true, ...overrides },
+    {
+      host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), seed: false, appDir: resolve(process.env.TAVORO_APP_DIR ?? 'dist/app'), demo: true,
+      ...(scratch ? { databaseUrl: scratch.url } : {}), ...overrides,
+    },
   );
   const service = await buildService(settings);
   await service.server.listen({ host: settings.host, port: 0 });
@@ -34,6 +41,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
     service,
     stop: async () => {
       await service.close();
+      await scratch?.drop();
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -14,9 +14,10 @@ import { registerBehaviour } from './behaviour';
 import type { Scheduler } from './behaviour/scheduler';
 import { ServiceClock } from './clock';
 import { registerApi } from './api';
-import { acceptEmptyJson, registerErrorHandling } from './api/errors';
+import { acceptEmptyJson, clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors';
 import { registerRequestGuards } from './api/guards';
 import { registerSite } from './site';
+import { registerSecurityHeaders } from './site/headers';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
 import { seedDatabase } from './seed';
@@ -37,16 +38,20 @@ export interface ServiceParts {
 }
 
 export async function buildService(settings: Settings, parts: ServiceParts = {}): Promise<Service> {
-  const isNew = settings.databasePath === ':memory:' || !existsSync(settings.databasePath);
-  const store = Store.open(settings.databasePath, { busyTimeoutMs: settings.busyTimeoutMs, clock: parts.clock ?? new ServiceClock(settings.timeZone) });
+  const store = Store.fromSettings(settings, parts.clock ?? new ServiceClock(settings.timeZone));
+  const isNew = store.created;
   // the catalogue first: its eids are fixed, and later entities are numbered after them
   importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
   if (isNew && settings.seed) await seedDatabase(store);
 
   // long addresses are normal here: the events map sends the eids it already holds in its filter
-  const server = Fastify({ logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false, http: { maxHeaderSize: 64 * 1024 } });
+  const server = Fastify({
+    logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false, http: { maxHeaderSize: 64 * 1024 },
+    clientErrorHandler, frameworkErrors,
+  });
   registerErrorHandling(server);
   registerRequestGuards(server, settings);
+  registerSecurityHeaders(server);
   acceptEmptyJson(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });

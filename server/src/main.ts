@@ -1,44 +1,52 @@
 import { existsSync, rmSync } from 'node:fs';
 import { buildService } from './app';
 import { seedDatabase } from './seed';
-import { settingsFromEnvironment } from './settings';
+import { settingsFromEnvironment, type Settings } from './settings';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
+import { dropServiceObjects } from './store/postgres/scratch';
 import { join } from 'node:path';
 
-function removeDatabase(path: string): void {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+/** Removes the database the settings name (the SQLite file, or the service's tables on PostgreSQL). */
+function removeDatabase(settings: Settings): void {
+  if (settings.databaseUrl) {
+    dropServiceObjects(settings.databaseUrl);
+    return;
+  }
+  for (const suffix of ['', '-wal', '-shm']) rmSync(`${settings.databasePath}${suffix}`, { force: true });
 }
+
+const shownDatabase = (settings: Settings): string => (settings.databaseUrl ? 'the PostgreSQL database' : settings.databasePath);
 
 /** Builds the demo database afresh (the catalogue, then the demo data). */
 async function seed(): Promise<void> {
   const settings = settingsFromEnvironment(process.env);
-  removeDatabase(settings.databasePath);
-  const store = Store.open(settings.databasePath);
+  removeDatabase(settings);
+  const store = Store.fromSettings(settings);
   try {
     importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
     await seedDatabase(store);
   } finally {
     store.close();
   }
-  console.log(`Demo data written to ${settings.databasePath}`);
+  console.log(`Demo data written to ${shownDatabase(settings)}`);
 }
 
 /** Empties the database: only the catalogue is left. */
 async function reset(): Promise<void> {
   const settings = settingsFromEnvironment(process.env);
-  removeDatabase(settings.databasePath);
-  const store = Store.open(settings.databasePath);
+  removeDatabase(settings);
+  const store = Store.fromSettings(settings);
   importActivitiesFile(store, join(settings.dataDir, 'activity.json'));
   store.close();
-  console.log(`Empty database written to ${settings.databasePath}`);
+  console.log(`Empty database written to ${shownDatabase(settings)}`);
 }
 
 async function start(args: string[]): Promise<void> {
   const overrides = args.includes('--demo') ? { demo: true } : {};
   const initial = settingsFromEnvironment(process.env, overrides);
-  // a missing database is created with the demo data
-  const settings = existsSync(initial.databasePath) ? initial : { ...initial, seed: true };
+  // a missing (or, on PostgreSQL, empty) database is created with the demo data
+  const settings = !initial.databaseUrl && existsSync(initial.databasePath) ? initial : { ...initial, seed: true };
   const service = await buildService(settings);
   await service.server.listen({ host: settings.host, port: settings.port });
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;

@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   /** SQLite file; ":memory:" keeps everything in memory. */
   databasePath: string;
+  /** PostgreSQL database address (`postgres://…`); when set it is used instead of the SQLite file. */
+  databaseUrl: string;
   /** How long a write waits for a lock held by another connection before answering 503, in ms. */
   busyTimeoutMs: number;
   /** Demo mode switches on the emulated outside sign-in (Facebook tokens of the app's emulation). */
@@ -71,6 +73,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     host: env.TAVORO_HOST ?? '127.0.0.1',
     port: env.TAVORO_PORT ? Number(env.TAVORO_PORT) : 8470,
     databasePath: env.TAVORO_DB ?? resolve('data/tavoro.sqlite'),
+    databaseUrl: env.TAVORO_DATABASE_URL ?? '',
     busyTimeoutMs: env.TAVORO_BUSY_TIMEOUT ? Number(env.TAVORO_BUSY_TIMEOUT) : 5000,
     demo: env.TAVORO_DEMO === '1' || env.TAVORO_DEMO === 'true',
     appOrigins: (env.TAVORO_APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),

@@ -17,7 +17,7 @@ const { ActivityModel } = await import('./ActivityModel');
 const { CommentModel } = await import('./CommentModel');
 const { NotificationModel } = await import('./NotificationModel');
 const { WishModel } = await import('./WishModel');
-const { meUrl, postloginPath } = await import('./api');
+const { fetchMe, meUrl, postloginPath } = await import('./api');
 // Reports leave once the device helpers are loaded; load them before counting reports.
 await (await import('../collections/reports')).preloadReports();
 
@@ -76,13 +76,17 @@ describe('fetch lists', () => {
     expect(Collections.Event.default_fetch_qs()).toBe(EventModel.default_fetch_qs());
   });
 
-  it('builds the me address with "&&" between the fetch list and the active wishes', () => {
-    const me =
-      'me?fetch=friendship&fetch=%3Csource.&fetch=%3Ctarget.&fetch=%3Cowned_by%5BTavoroPage%5D&fetch=avatar.&fetch=primary_email.' +
-      '&fetch=organize&fetch=attends&fetch=practice_at_place&fetch=practiced_activity&fetch=follow_page' +
-      '&&fetch=active_wish.&fetch=active_wish.in_state.';
-    expect(meUrl()).toBe(`http://localhost:3000/api/${me}`);
-    expect(postloginPath()).toBe(`/api/${me}`);
+  it('asks the me record with the user fetch list then the active wishes, with no empty parameter on the wire', async () => {
+    answerWith((request) => (request.resource === 'me' ? { body: { anonymous: true } } : undefined));
+    await fetchMe({ direct: true });
+    const sent = recorded.find((request) => request.resource === 'me');
+    expect(sent?.query.getAll('fetch')).toEqual([
+      ...['friendship', '<source.', '<target.', '<owned_by[TavoroPage]', 'avatar.', 'primary_email.'],
+      ...['organize', 'attends', 'practice_at_place', 'practiced_activity', 'follow_page', 'active_wish.', 'active_wish.in_state.'],
+    ]);
+    expect(sent?.url).not.toMatch(/&&|\?&/);
+    // the sign-in forms name the same record, relative to the site root
+    expect(postloginPath()).toBe(new URL(meUrl()).pathname + new URL(meUrl()).search);
   });
 });
 

@@ -247,12 +247,45 @@ export function leaveEvent(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
   return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/attends/${eventEid}`, method: 'DELETE' }), how);
 }
 
+/** The signed-in user asks for a place in a full event's waiting list; answers their position. */
+export function waitForEvent(eventEid: Eid, how: SendHow = {}): Promise<{ waiting_position: number }> {
+  return sendBuilt<{ waiting_position: number }>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/waits_for`, method: 'POST', data: eventEid }), how);
+}
+
+/** The signed-in user leaves the waiting list of an event. */
+export function leaveWaitingList(eventEid: Eid, how: SendHow = {}): Promise<unknown> {
+  return sendBuilt<unknown>(() => ({ url: `${config.apiUrl}cwuser/${currentLogin()}/waits_for/${eventEid}`, method: 'DELETE' }), how);
+}
+
 /** The share count of an event's public address. */
 export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ google?: number }> {
   return send<{ google?: number }>(
     { url: `${config.baseUrl}ajax`, data: { fname: 'get_social_counts', arg: JSON.stringify(addresses.eventPage(eventEid)) }, timeout: 60000 },
     how,
   );
+}
+
+/** How many events from today on the filter names (keys only), as the event lists show them. */
+export function countComingEvents(filter: Record<string, unknown>, today: string, how: SendHow = { silent: true }): Promise<number> {
+  return send<unknown>({ url: `${config.apiUrl}event`, data: { keyonly: true, filter: JSON.stringify([filter, { starttime: { $ge: today } }]) } }, how).then((answer) =>
+    Array.isArray(answer) ? answer.length : 0,
+  );
+}
+
+/** An outside share counter: a plain JSON request without the session (no script is ever loaded). */
+function askCounter(endpoint: string, query: Record<string, string>): Promise<Record<string, unknown>> {
+  const url = `${endpoint}${endpoint.includes('?') ? '&' : '?'}${new URLSearchParams(query).toString()}`;
+  return request<Record<string, unknown>>({ url, credentials: 'omit', timeout: config.wsTimeout });
+}
+
+/** How often Facebook has seen an event's public address shared (`shares`). */
+export function fetchFacebookShares(eventEid: Eid): Promise<number> {
+  return askCounter(config.facebookGraphUrl, { id: addresses.eventPage(eventEid) }).then((answer) => Number(answer?.shares) || 0);
+}
+
+/** How often Twitter has seen an event's public address shared (`count`). */
+export function fetchTwitterCount(eventEid: Eid): Promise<number> {
+  return askCounter(config.twitterCountUrl, { url: addresses.eventPage(eventEid) }).then((answer) => Number(answer?.count) || 0);
 }
 
 /** Comments an event or a community. */
@@ -421,3 +454,34 @@ export function fetchMobileConfig(how: SendHow = { silent: true }): Promise<Mobi
 export function fetchTrack(source: 'openrunner' | 'utagawa', id: string, how: SendHow = { direct: true }): Promise<string> {
   return send<string>({ url: addresses.track(source, id), dataType: 'text', credentials: 'include' }, how);
 }
+
+// --- the own account -------------------------------------------------------------------------
+
+/** The signed-in user's own name, description, practised activities and reminder choice. */
+export function updateOwnProfile(
+  changes: { displayname?: string; description?: string; practiced_activity?: Array<{ eid: Eid }>; event_reminders?: boolean },
+  how: SendHow = {},
+): Promise<UserRecord> {
+  return sendBuilt<UserRecord>(() => ({ url: withQuery(`${config.apiUrl}cwuser/${currentLogin()}`, UserModel.default_fetch_qs()), method: 'PUT', data: changes }), how);
+}
+
+/** A new private calendar address for the signed-in user; the former one stops working. */
+export function newCalendarAddress(how: SendHow = {}): Promise<{ url: string }> {
+  return send<{ url: string }>({ url: `${config.baseUrl}calendar/token`, method: 'POST', data: {} }, how);
+}
+
+export function changePassword(oldPassword: string, newPassword: string, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.baseUrl}password/change`, method: 'POST', data: { old_password: oldPassword, new_password: newPassword } }, how);
+}
+
+/** Asks for a password reset link by mail; the service answers the same for any login. */
+export function forgotPassword(login: string, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.baseUrl}password/forgot`, method: 'POST', data: { login } }, how);
+}
+
+export function deleteOwnAccount(password: string, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.baseUrl}account/delete`, method: 'POST', data: { password } }, how);
+}
+
+/** The calendar file of an event, for a phone's calendar. */
+export const eventCalendarUrl = (eid: Eid): string => `${config.baseUrl}event/${eid}.ics`;

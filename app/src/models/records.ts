@@ -206,6 +206,8 @@ export type EventRecord = EntityRecord & {
   level?: Level;
   max_attendees?: number | null;
   me_attends?: boolean;
+  /** The signed-in user's place in the waiting list of a full event (1 = next), or null. */
+  me_waiting_position?: number | null;
   organized_by?: Reference | Reference[] | null;
   openrunner_id?: string | null;
   utagawa_id?: string | null;

@@ -118,10 +118,9 @@ describe('overlays', () => {
     expect(welcome.currentView).toBe(next);
   });
 
-  it('the welcome region keeps its visit mode and pops screens in from the bottom', () => {
+  // What visit mode changes (back to the welcome screen, or out) is tested with the sign-in form.
+  it('the welcome region pops screens in from the bottom', () => {
     const welcome = new WelcomeRegion(document.createElement('div'));
-    expect(welcome.forVisit().visiting).toBe(true);
-    expect(welcome.notForVisit().visiting).toBe(false);
     welcome.show(new Page());
     const next = new Page();
     const old = welcome.currentView!;

@@ -1,6 +1,6 @@
 // The header: title and subtitle, the current screen's buttons, the title's drop-down menu and
 // the search field. It lives for the whole run; screens only declare what they want in it.
-import DOMPurify from 'dompurify';
+import { safeMarkup } from '../framework/markup';
 import { View, type HeaderAction } from '../framework/view';
 import { iconClass } from '../framework/icons';
 import { afterAnimation } from '../regions/region';
@@ -32,7 +32,8 @@ function lookOf(definition: HeaderAction): string {
 function setMarkup(element: HTMLElement, markup: string): void {
   // Titles may hold markup; anything active in it is dropped. Where the sanitiser cannot run,
   // the title is shown as plain text.
-  if (DOMPurify.isSupported) element.innerHTML = DOMPurify.sanitize(markup);
+  const sanitised = safeMarkup(markup);
+  if (sanitised !== undefined) element.innerHTML = sanitised;
   else element.textContent = markup;
 }
 

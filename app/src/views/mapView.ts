@@ -31,7 +31,7 @@ const MOVE_DELAY = 1000;
 const START_ZOOM = 6;
 const LOCATE_MIN_ZOOM = 3;
 const LOCATE_MAX_ZOOM = 13;
-const LOCATE_TITLE = 'Me localiser';
+const LOCATE_TITLE = 'Show my position';
 
 /** The visible area as stored between two showings: [[south, west], [north, east]]. */
 export type StoredBounds = [[number, number], [number, number]];
@@ -152,7 +152,7 @@ export class MapView extends View<Record<string, unknown>> {
     const map = help.createMap(canvas, { center: positionHelp.getDefaultPosition(), zoom: START_ZOOM, attribution: 'standard' });
     this.map = map;
     positionHelp.getCurrent(() => {
-      if (!this.isClosed && this.map === map) help.addLocateControl(map, LOCATE_TITLE);
+      if (!this.isClosed && this.map === map) help.addLocateControl(map, _t(LOCATE_TITLE));
     });
     const bounds = memoryStorage.get(BOUNDS_KEY);
     if (isStoredBounds(bounds)) {

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { ApiError } from '../query/errors';
 import { isBusy, StoreBusyError, StoreError } from '../store';
 
@@ -55,4 +56,31 @@ export function registerErrorHandling(server: FastifyInstance): void {
     return reply.code(500).send(errorBody(500, 'Internal error'));
   });
   server.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${request.url.split('?')[0]?.slice(0, 200)}`)));
+}
+
+/**
+ * Refusals made before a request reaches a route (an address or headers too long to read), in
+ * the service's error format; they never repeat the address.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] = error.code === 'HPE_HEADER_OVERFLOW'
+    ? [431, 'Request Header Fields Too Large', 'The address or the headers are too long']
+    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long to arrive']
+      : [400, 'Bad Request', 'The request cannot be read'];
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+/** The router's own refusals (a part of the address too long, an address that cannot be decoded). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send(errorBody(414, 'A part of the address is too long'));
+    return;
+  }
+  void reply.code(400).send(errorBody(400, 'The address cannot be read'));
 }

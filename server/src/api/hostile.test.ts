@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing/http';
 
@@ -9,7 +10,8 @@ const outingBody = (name: string, more: Record<string, unknown> = {}) => ({ name
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startTestService();
+  // many users sign in here; the sign-in limit has tests of its own
+  service = await startTestService({ loginRateLimit: 10_000 });
 });
 afterAll(async () => service?.stop());
 
@@ -169,5 +171,197 @@ describe('a shared place', () => {
     const answer = await mallory.client.request<Fault>('PUT', `api/place/${own}`, { ext_osm_id: 123456, ext_osm_type: 'N' });
     expect(answer.status).toBe(400);
     expect(service.store.get(own)?.attrs.ext_osm_id).toBeUndefined();
+  });
+});
+
+describe('counts of wishes around a position', () => {
+  const counts = async (client: ReturnType<TestService['client']>, activity: number, lat: number, lng: number) => {
+    const answer = await client.request<Array<{ matching_wish_counts: Record<string, number> | null }> & Fault>(
+      'GET', `api/activity?fetch=matching_wish_counts&filter=${encodeURIComponent(JSON.stringify({ eid: activity }))}`, undefined,
+      { 'Tavoro-Geoposition': JSON.stringify({ lat, lng }) },
+    );
+    return { status: answer.status, counts: Array.isArray(answer.body) ? answer.body[0]?.matching_wish_counts : undefined };
+  };
+
+  it('cannot locate a lone wisher by moving a forged position', async () => {
+    const camille = await service.user('Camille Voeu');
+    const spy = await service.user('Espion Voeu');
+    await camille.client.request('POST', 'api/wish', { refpoint: { lat: 45.123456, lng: 2.654321 }, activity: { eid: 1020 } });
+    // a grid then a bisection around her point: every probe answers the same
+    for (const [lat, lng] of [[45.123456, 2.654321], [45.12, 2.65], [45.5, 2.6], [44.8, 3.1], [45.123, 2.654]]) {
+      expect(await counts(spy.client, 1020, lat, lng)).toEqual({ status: 200, counts: { friend_count: 0, network_count: 0, other_count: 0 } });
+    }
+    expect((await counts(service.client(), 1020, 45.12, 2.65)).counts).toBeNull();
+  });
+
+  it('counts strangers by cells of about 10 km, and friends wherever they are', async () => {
+    const me = await service.user('Moi Voeux');
+    const friend = await service.user('Ami Voeux');
+    service.store.relate(me.eid, 'friendship', friend.eid);
+    await friend.client.request('POST', 'api/wish', { refpoint: { lat: 43.3, lng: 5.4 }, activity: { eid: 1021 } });
+    for (let i = 0; i < 3; i += 1) {
+      const other = await service.user(`Autre Voeux ${i}`);
+      await other.client.request('POST', 'api/wish', { refpoint: { lat: 45.3 + i * 0.01, lng: 2.2 }, activity: { eid: 1021 } });
+    }
+    const near = await counts(me.client, 1021, 45.31, 2.21);
+    const nudged = await counts(me.client, 1021, 45.312, 2.212);
+    expect(near.counts).toEqual({ friend_count: 1, network_count: 0, other_count: 3 });
+    expect(nudged.counts).toEqual(near.counts);
+    expect((await counts(me.client, 1021, 48.8, 2.3)).counts).toEqual({ friend_count: 1, network_count: 0, other_count: 0 });
+  });
+
+  it('are limited per user and hour', async () => {
+    const prober = await service.user('Sonde Voeux');
+    let status = 200;
+    let asked = 0;
+    while (status === 200 && asked < 500) {
+      status = (await counts(prober.client, 1022, 45, 2)).status;
+      asked += 1;
+    }
+    expect({ status, asked }).toEqual({ status: 429, asked: 121 });
+    service.store.clock.advance(3_600_001);
+    expect((await counts(prober.client, 1022, 45, 2)).status).toBe(200);
+  });
+});
+
+describe('headers of pages and files', () => {
+  it.each([
+    ['a share page', 'activity/1000', /frame-ancestors 'none'/, 'DENY'],
+    ['a missing share page', 'event/999999999', /default-src 'none'/, 'DENY'],
+  ])('%s is served under a policy that nobody may frame', async (_label, path, policy, frames) => {
+    const answer = await service.client().request('GET', path);
+    expect(answer.headers.get('content-security-policy')).toMatch(policy);
+    expect(answer.headers.get('x-frame-options')).toBe(frames);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['file/1/raw', 'api/me', 'nominatim/search?format=json&q=Aurillac', 'nothing/here'])('%s is never sniffed as another type', async (path) => {
+    const answer = await service.client().request('GET', path);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('long words of share pages wrap', async () => {
+    expect((await service.client().request('GET', 'activity/1000')).text).toContain('overflow-wrap:anywhere');
+  });
+});
+
+describe('notifications one user can cause', () => {
+  it('reach the organiser once, however often an outing is joined and left', async () => {
+    const organiser = await service.user('Orga Bruit');
+    const noisy = await service.user('Bruyant');
+    const event = (await organiser.client.request<{ eid: number }>('POST', 'api/event', outingBody('Sortie calme'))).body.eid;
+    for (let i = 0; i < 40; i += 1) {
+      expect((await noisy.client.request('POST', `api/cwuser/${noisy.login}/attends`, event)).status).toBe(200);
+      expect((await noisy.client.request('DELETE', `api/cwuser/${noisy.login}/attends/${event}`)).status).toBe(200);
+    }
+    expect(service.store.subjects(organiser.eid, 'notify_user')).toHaveLength(1);
+  });
+
+  it('are capped per hour for one user, while the actions still happen', async () => {
+    const noisy = await service.user('Bruyant Partout');
+    const organisers = await Promise.all([0, 1, 2].map((i) => service.user(`Orga Partout ${i}`)));
+    const events = service.store.transaction(() => Array.from({ length: 210 }, (_, i) => {
+      const organiser = organisers[i % 3]?.eid as number;
+      const eid = service.store.create('Event', { name: `Sortie ${i}`, visibility: 'public' }, { createdBy: organiser });
+      service.store.relate(organiser, 'organize', eid);
+      return eid;
+    }));
+    for (const event of events) expect((await noisy.client.request('POST', `api/cwuser/${noisy.login}/attends`, event)).status).toBe(200);
+    const told = organisers.reduce((total, organiser) => total + service.store.subjects(organiser.eid, 'notify_user').length, 0);
+    expect(told).toBe(200);
+    expect(service.store.objects(noisy.eid, 'attends')).toHaveLength(210);
+  });
+});
+
+describe('device records', () => {
+  it('of another user are not deleted by registering their device number', async () => {
+    const camille = await service.user('Camille Appareil');
+    const mallory = await service.user('Mallory Appareil');
+    const device = { device_push_identifier: 'push-camille', device_os: 'ios', device_tavoro_version: '1', device_os_version: '17', device_model: 'x', device_uid: 'uid-partagé' };
+    expect((await camille.client.request('POST', 'api/mydevice', device)).status).toBe(200);
+    expect((await mallory.client.request('POST', 'api/mydevice', { ...device, device_push_identifier: 'push-mallory' })).status).toBe(200);
+    expect((await camille.client.get<unknown[]>('api/mydevice')).body).toHaveLength(1);
+    const [record] = service.store.subjects(camille.eid, 'device_of');
+    expect((await mallory.client.request('DELETE', `api/mydevice/${record}`)).status).toBe(404);
+    expect(service.store.get(record as number)).toBeDefined();
+  });
+});
+
+describe('stored texts', () => {
+  it.each([
+    ['a direction override in a name', 'PUT', 'displayname', 'Camille \u202Egpj.exe'],
+    ['a direction isolate in a name', 'PUT', 'displayname', 'Camille \u2067x'],
+    ['a control character in a name', 'PUT', 'displayname', 'Ca\u0000mille'],
+    ['a line break in a name', 'PUT', 'displayname', 'Ca\nmille'],
+    ['a lone surrogate in a name', 'PUT', 'displayname', 'Camille \uD83D'],
+    ['a lone surrogate in a description', 'PUT', 'description', 'Bonjour \uDE00'],
+  ])('are refused: %s', async (_label, method, field, value) => {
+    const user = await service.user(`Texte ${field} ${value.length}`);
+    const answer = await user.client.request<Fault>(method, `api/cwuser/${user.login}`, { [field]: value });
+    expect(answer.status).toBe(400);
+    expect(answer.body.faultstring).toContain(`"${field}"`);
+    expect(service.store.get(user.eid)?.attrs[field]).not.toBe(value);
+  });
+
+  it('keep what people write: accents, emoji, right-to-left names and line breaks in descriptions', async () => {
+    const user = await service.user('Texte Permis');
+    const body = { displayname: 'Zoé 🚴 محمد', description: 'Sorties le dimanche\nà 9h' };
+    expect((await user.client.request('PUT', `api/cwuser/${user.login}`, body)).status).toBe(200);
+    expect(service.store.get(user.eid)?.attrs).toMatchObject(body);
+  });
+
+  it('refuse a registration whose name reverses its direction', async () => {
+    const answer = await service.client().request<{ errors: Record<string, string> }>('POST', 'api/cwuser', { displayname: 'Admin\u202E', password: 'un-mot-de-passe-long', primary_email: { address: 'rtl@example.org' } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors.name).toBe('Le nom contient des caractères interdits');
+  });
+
+  it('refuse a wish without an activity', async () => {
+    const user = await service.user('Voeu Vide');
+    const answer = await user.client.request<Fault>('POST', 'api/wish', { refpoint: { lat: 45, lng: 2 } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.faultstring).toContain('"activity"');
+    expect(service.store.subjects(user.eid, 'created_by').filter((eid) => service.store.etypeOf(eid) === 'Wish')).toEqual([]);
+  });
+});
+
+describe('addresses and headers too long to read', () => {
+  it.each([
+    ['a part of the address', () => fetch(`${service.url}api/cwuser/${'a'.repeat(300)}`), 414],
+    ['the whole address', () => fetch(`${service.url}api/event?filter=${'a'.repeat(70_000)}`), 431],
+    ['a header', () => fetch(`${service.url}api/me`, { headers: { 'x-long': 'b'.repeat(70_000) } }), 431],
+  ])('are refused in the error format, without the address: %s', async (_label, send, status) => {
+    const answer = await send();
+    const text = await answer.text();
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(text)).toEqual({ faultstring: expect.any(String), status });
+    expect(text).not.toMatch(/aaaa|bbbb/);
+  });
+});
+
+describe('the mobile configuration', () => {
+  // fetch() sends its own Host; a raw request sends the forged one
+  const tilesOf = (host: string, root = service.url) => new Promise<string>((resolve, reject) => {
+    get(`${root}api/mobileconfig`, { headers: { host } }, (response) => {
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => resolve((JSON.parse(text) as { tiles_provider: { url: string } }).tiles_provider.url));
+    }).on('error', reject);
+  });
+
+  it('points at the service itself, whatever Host a request forges', async () => {
+    const port = new URL(service.url).port;
+    expect(await tilesOf('attaquant.example')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/`));
+    expect(await tilesOf(`attaquant.example:${port}`)).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/`));
+    expect(await tilesOf(`localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/`));
+  });
+
+  it('points at the public address when one is set', async () => {
+    const deployed = await startTestService({ publicUrl: 'https://tavoro.example/' });
+    try {
+      expect(await tilesOf('attaquant.example', deployed.url)).toMatch(/^https:\/\/tavoro\.example\//);
+    } finally {
+      await deployed.stop();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { readOne } from '../query/list';
 import { createUser } from '../store/accounts';
 import { answerContext, queryList, startSession, type ServiceDeps } from './context';
 import { hooks } from './hooks';
-import { isBody } from './writes';
+import { isBody, unfitText } from './writes';
 
 /** The user type's fetch list and the wishes, as the `me` address asks for them. */
 export const userFetch = [
@@ -23,6 +23,7 @@ export function registrationErrors(store: ServiceDeps['store'], body: Record<str
   const password = typeof body.password === 'string' ? body.password : '';
   if (!name) errors.name = 'Le nom est obligatoire';
   else if (name.length > 100) errors.name = 'Le nom est trop long (100 caractères au plus)';
+  else if (unfitText(name, 'string')) errors.name = 'Le nom contient des caractères interdits';
   if (!emailPattern.test(email) || email.length > 254) errors['primary_email.address'] = 'Adresse e-mail invalide';
   else if (store.userByEmail(email) !== undefined) errors['primary_email.address'] = 'Cette adresse e-mail est déjà utilisée';
   const weak = passwordProblem(password, email);

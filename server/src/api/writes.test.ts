@@ -265,14 +265,14 @@ describe('communities and wish counts', () => {
   });
 
   it('counts the wishes of friends, of the network and of others around the position', async () => {
-    const [carl, dora] = [await service.user('Carl Wish'), await service.user('Dora Wish')];
+    const [carl, dora, emma, fred] = [await service.user('Carl Wish'), await service.user('Dora Wish'), await service.user('Emma Wish'), await service.user('Fred Wish')];
     service.store.relate(ana.eid, 'friendship', bob.eid);
     service.store.relate(bob.eid, 'friendship', carl.eid);
-    for (const [who, lat] of [[bob, 45], [carl, 45], [dora, 45.1]] as const) {
+    for (const [who, lat] of [[bob, 45], [carl, 45], [dora, 45.1], [emma, 45.2], [fred, 44.9]] as const) {
       await who.client.request('POST', 'api/wish', { refpoint: { lat, lng: 2 }, activity: { eid: 1005 } });
     }
     const answer = await ana.client.request<Rec[]>('GET', `api/activity?fetch=matching_wish_counts&filter=${encodeURIComponent(JSON.stringify({ eid: 1005 }))}`, undefined, { 'Tavoro-Geoposition': '{"lat":45,"lng":2}' });
-    expect(answer.body[0]?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 1, other_count: 1 });
+    expect(answer.body[0]?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 1, other_count: 3 });
     const far = await ana.client.request<Rec[]>('GET', `api/activity?fetch=matching_wish_counts&filter=${encodeURIComponent(JSON.stringify({ eid: 1005 }))}`, undefined, { 'Tavoro-Geoposition': '{"lat":48,"lng":2}' });
     expect(far.body[0]?.matching_wish_counts).toMatchObject({ other_count: 0 });
   });

@@ -16,6 +16,22 @@ export const isBody = (value: unknown): value is Body =>
 
 const textLimits = { string: 2000, text: 100_000, json: 20_000 };
 
+// half of a character that needs two UTF-16 units: no font draws it, no other system reads it
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// control characters, and the marks that reverse the direction of what follows ("gpj.exe")
+// eslint-disable-next-line no-control-regex -- control characters are what these refuse
+const nameOnlyForbidden = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+// eslint-disable-next-line no-control-regex -- control characters are what these refuse
+const textForbidden = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/** Why a text cannot be stored as a name (`string`) or a longer text, if it cannot. */
+export function unfitText(text: string, kind: 'string' | 'text'): string | undefined {
+  if (loneSurrogate.test(text)) return 'a text without broken characters';
+  if (kind === 'string' && nameOnlyForbidden.test(text)) return 'a text without control or direction characters';
+  if (kind === 'text' && textForbidden.test(text)) return 'a text without control characters';
+  return undefined;
+}
+
 function attrValue(def: AttrDef, path: string, value: unknown): AttrValue {
   if (value === null) return null;
   const fail = (what: string): never => {
@@ -27,6 +43,8 @@ function attrValue(def: AttrDef, path: string, value: unknown): AttrValue {
       const text = typeof value === 'number' ? String(value) : value;
       if (typeof text !== 'string') return fail('a text');
       if (text.length > textLimits[def.kind]) return fail(`at most ${textLimits[def.kind]} characters long`);
+      const unfit = unfitText(text, def.kind);
+      if (unfit) return fail(unfit);
       if (def.values && !def.values.includes(text)) return fail(`one of ${def.values.map((v) => `"${v}"`).join(', ')}`);
       return text;
     }

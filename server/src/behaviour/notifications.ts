@@ -1,3 +1,4 @@
+import { limitFor, SlidingLimit } from '../access/limits';
 import type { Store } from '../store';
 import { notificationMessage, type NotificationKind } from '../seed/messages';
 
@@ -20,14 +21,42 @@ export interface Notice {
 }
 
 /**
+ * How much one user can make others be told: the same notice (what, by whom, about what) reaches
+ * a user once an hour, and a user's actions notify others `perHour` times an hour at most; the
+ * actions themselves still happen.
+ */
+export const notificationLimits = { repeatMs: 3_600_000, perHour: 200 };
+
+/** Whether the user was told the same thing by the same agent within the repeat window. */
+function toldRecently(store: Store, user: number, notice: Notice): boolean {
+  const since = new Date(store.clock.now() - notificationLimits.repeatMs).toISOString().replace('Z', '').padEnd(26, '0');
+  return store
+    .statement<{ user: number; kind: string; context: number; agent: number; since: string }, { eid: number }>(
+      `SELECT n.eid FROM relations u
+       JOIN entities n ON n.eid = u.subject AND n.creation_date >= @since AND json_extract(n.attrs, '$.notif_type') = @kind
+       JOIN relations c ON c.subject = n.eid AND c.rtype = 'notif_context' AND c.object = @context
+       JOIN relations a ON a.subject = n.eid AND a.rtype = 'notif_action'
+       JOIN relations g ON g.subject = a.object AND g.rtype = 'action_agent' AND g.object = @agent
+       WHERE u.object = @user AND u.rtype = 'notify_user' LIMIT 1`,
+    )
+    .get({ user, kind: notice.kind, context: notice.context, agent: notice.agent, since }) !== undefined;
+}
+
+/**
  * Writes a notification for each user, "published" (unread) until the user marks it read. The
  * agent is never told about what they did themselves, and nobody is told twice at once.
  */
 export function notify(store: Store, users: Iterable<number>, notice: Notice): void {
+  // what the service itself tells (reminders, a freed place) is nobody's doing: no limit applies
+  const fromService = notice.fromService === true;
+  const told = [...new Set(users)].filter((user) =>
+    (user !== notice.agent || fromService) && store.get(user)?.etype === 'CWUser' && (fromService || !toldRecently(store, user, notice)));
+  if (told.length === 0) return;
+  const limit = limitFor(store, 'notifications', () => new SlidingLimit(notificationLimits.perHour, 3_600_000));
+  if (!fromService && !limit.take(String(notice.agent), store.clock.now())) return;
   const subject = notice.kind === 'friend_request' || notice.kind === 'friend_accepted' ? '' : nameOf(store, notice.context);
   const message = notificationMessage(notice.kind, nameOf(store, notice.named ?? notice.agent), subject);
-  for (const user of new Set(users)) {
-    if ((user === notice.agent && !notice.fromService) || store.get(user)?.etype !== 'CWUser') continue;
+  for (const user of told) {
     const eid = store.create('NotificationMessage', { message, notif_status: 'published', notif_type: notice.kind });
     store.relate(eid, 'notify_user', user, { touch: false });
     store.relate(eid, 'notif_context', notice.context, { touch: false });

@@ -169,7 +169,8 @@ describe('friendship, invitation and joining, over HTTP', () => {
       headers: { cookie: b.cookie, 'tavoro-geoposition': JSON.stringify({ lat: 45.12, lng: 2.63 }) },
     });
     const [activity] = (await response.json()) as Array<{ matching_wish_counts: Record<string, number> }>;
-    expect(activity?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 0, other_count: 1 });
+    // one stranger around is too few to be counted as such
+    expect(activity?.matching_wish_counts).toEqual({ friend_count: 1, network_count: 0, other_count: 0 });
     // B's friend A goes to a coming outing of hiking (the outing of the first scenario)
     const attendance = await fetch(`${service.url}api/activity?fetch=matching_attendancy_counts&filter=${encodeURIComponent(JSON.stringify({ eid: 1000 }))}`, {
       headers: { cookie: b.cookie },
@@ -190,10 +191,11 @@ describe('friendship, invitation and joining, over HTTP', () => {
     const device = { device_push_identifier: 'push-1', device_os: 'android', device_tavoro_version: '0.1.0', device_os_version: '14', device_model: 'Pixel', device_uid: 'a'.repeat(40) };
     expect((await a.request('POST', 'api/mydevice', device)).status).toBe(200);
     expect((await a.request('POST', 'api/mydevice', { ...device, device_push_identifier: 'push-2' })).status).toBe(200);
-    expect((await b.request('POST', 'api/mydevice', { ...device, device_push_identifier: 'push-3' })).status).toBe(200);
+    // the same phone, with its push identifier, now signed in as another user
+    expect((await b.request('POST', 'api/mydevice', { ...device, device_push_identifier: 'push-2' })).status).toBe(200);
     expect((await a.request<unknown[]>('GET', 'api/mydevice')).body).toEqual([]);
     const mine = (await b.request<Array<{ device_push_identifier: string }>>('GET', 'api/mydevice')).body;
-    expect(mine.map((d) => d.device_push_identifier)).toEqual(['push-3']);
+    expect(mine.map((d) => d.device_push_identifier)).toEqual(['push-2']);
   });
 
   it('names a place sent only by the OpenStreetMap number the geocoder gave', async () => {

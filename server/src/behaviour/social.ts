@@ -124,6 +124,9 @@ function wishExpiry(store: Store): string {
 }
 
 hooks.beforeCreate('Wish', ({ store, eid }) => {
+  // a wish is a wish to practise something: without the activity nothing could match it
+  const activity = one(store, eid, 'activity');
+  if (activity === undefined || store.etypeOf(activity) !== 'Activity') throw badRequest('"activity" must name the activity wished for');
   store.update(eid, { expire_date: wishExpiry(store) }, { touch: false });
 });
 
@@ -154,14 +157,22 @@ hooks.beforeCreate('Place', ({ store, eid }) => {
 // ---------------------------------------------------------------------------------------------
 // Devices
 
-/** A device registers again at each start: its former records (its own or a previous user's) are replaced, so that pushes reach only its present user once. */
-hooks.afterCreate('Device', ({ store, eid }) => {
-  const uid = store.get(eid)?.attrs.device_uid;
+/**
+ * A device registers again at each start: its former records are replaced, so that pushes reach
+ * only its present user once. Another user's record goes only when the same push identifier
+ * shows the phone itself changed hands; a device number alone proves nothing.
+ */
+hooks.afterCreate('Device', ({ store, viewer, eid }) => {
+  const attrs = store.get(eid)?.attrs ?? {};
+  const uid = attrs.device_uid;
   if (typeof uid !== 'string' || uid === '') return;
+  const push = typeof attrs.device_push_identifier === 'string' && attrs.device_push_identifier !== '' ? attrs.device_push_identifier : null;
   const former = store
-    .statement<{ uid: string; eid: number }, { eid: number }>(
-      "SELECT eid FROM entities WHERE etype = 'Device' AND eid != @eid AND json_extract(attrs, '$.device_uid') = @uid",
+    .statement<{ uid: string; eid: number; push: string | null; viewer: number | null }, { eid: number }>(
+      `SELECT d.eid FROM entities d WHERE d.etype = 'Device' AND d.eid != @eid AND json_extract(d.attrs, '$.device_uid') = @uid
+         AND (EXISTS (SELECT 1 FROM relations o WHERE o.subject = d.eid AND o.rtype = 'device_of' AND o.object = @viewer)
+              OR (@push IS NOT NULL AND json_extract(d.attrs, '$.device_push_identifier') = @push))`,
     )
-    .all({ uid, eid });
+    .all({ uid, eid, push, viewer: viewer.user });
   for (const row of former) store.delete(row.eid);
 });

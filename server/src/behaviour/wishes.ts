@@ -1,8 +1,26 @@
+import { limitFor, SlidingLimit } from '../access/limits';
+import { ApiError } from '../query/errors';
 import { registerComputedValue } from '../query/extensions';
 import { distanceMetres, timeFromDate, type AttrValue, type Store } from '../store';
 
 /** Wishes this close to the position sent by the app count as around the user. */
 export const WISH_RADIUS_METRES = 50_000;
+
+/**
+ * Counts of strangers' wishes must not locate anybody: points are compared by the cells of a
+ * grid of about 10 km that hold them, fewer than `minOthers` wishers count as none, and each
+ * user may ask for counts around a position `perHour` times an hour.
+ */
+export const wishCountRule = { cellDegrees: 0.09, minOthers: 3, perHour: 120 };
+
+/** The centre of the grid cell holding a point. */
+export function cellCentre(lat: number, lng: number): { lat: number; lng: number } {
+  const size = wishCountRule.cellDegrees;
+  const centreLat = (Math.floor(lat / size) + 0.5) * size;
+  // cells keep about the same width in metres away from the equator
+  const width = size / Math.max(0.1, Math.cos((centreLat * Math.PI) / 180));
+  return { lat: centreLat, lng: (Math.floor(lng / width) + 0.5) * width };
+}
 
 /** The viewer's friends, and the friends of those who are not friends themselves. */
 function circles(store: Store, me: number | null): { friends: Set<number>; network: Set<number> } {
@@ -40,17 +58,27 @@ registerComputedValue({
       )
       .all({ eids: context.store.dialect.listValue(eids), now: timeFromDate(new Date()) });
     const me = context.viewer.user;
+    if (me === null) return new Map(eids.map((eid) => [eid, null]));
+    const position = context.position && cellCentre(context.position.lat, context.position.lng);
+    if (position) {
+      const limit = limitFor(context.store, 'wish counts', () => new SlidingLimit(wishCountRule.perHour, 3_600_000));
+      if (!limit.take(String(me), context.store.clock.now())) throw new ApiError(429, 'Too many wish counts asked for: try again in an hour');
+    }
     const { friends, network } = circles(context.store, me);
-    const position = context.position;
     for (const row of rows) {
       if (row.creator === me) continue;
-      if (position && (row.lat === null || row.lng === null || distanceMetres(row.lat, row.lng, position.lat, position.lng) > WISH_RADIUS_METRES)) continue;
       const count = counts.get(row.activity);
       if (!count) continue;
+      // friends and their friends are counted wherever they are: their counts tell no distance
       if (friends.has(row.creator)) count.friend_count++;
       else if (network.has(row.creator)) count.network_count++;
-      else count.other_count++;
+      else if (!position) count.other_count++;
+      else if (row.lat !== null && row.lng !== null) {
+        const cell = cellCentre(row.lat, row.lng);
+        if (distanceMetres(cell.lat, cell.lng, position.lat, position.lng) <= WISH_RADIUS_METRES) count.other_count++;
+      }
     }
+    for (const count of counts.values()) if (count.other_count < wishCountRule.minOthers) count.other_count = 0;
     return new Map<number, AttrValue>([...counts].map(([eid, value]) => [eid, value]));
   },
 });

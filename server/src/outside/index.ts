@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
 import { geocoderRoutes } from './geocoder';
-import { ajaxRoutes } from './socialCounts';
+import { ajaxRoutes, shareCounterRoutes } from './socialCounts';
 import { storedPlacesOf } from './storedPlaces';
 import { tileRoutes } from './tiles';
 import { trackRoutes } from './tracks';
@@ -20,4 +20,5 @@ export async function outsideServices(server: FastifyInstance, options: OutsideO
   await server.register(tileRoutes, { cacheDir: settings.tileCacheDir });
   await server.register(trackRoutes);
   await server.register(ajaxRoutes);
+  await server.register(shareCounterRoutes);
 }

@@ -33,6 +33,26 @@ const functions: Record<string, (query: Record<string, unknown>) => unknown> = {
   get_social_counts: (query) => socialCounts(sharedAddress(query.arg)),
 };
 
+/** An address as the outside counters are asked for it. */
+function isCountedAddress(value: unknown): value is string {
+  return typeof value === 'string' && /^https?:\/\/\S+$/.test(value) && value.length <= 2000;
+}
+
+/**
+ * Stand-ins of Facebook's address lookup and Twitter's address count. Nothing is shared through
+ * them from one machine, so both vouch for no share; a deployment points the app at the real ones.
+ */
+export async function shareCounterRoutes(server: FastifyInstance): Promise<void> {
+  server.get<{ Querystring: Record<string, unknown> }>('/ext/social/facebook', async (request, reply) => {
+    if (!isCountedAddress(request.query.id)) return reply.code(400).send({ error: "'id' must be an http or https address." });
+    return { id: request.query.id, shares: 0 };
+  });
+  server.get<{ Querystring: Record<string, unknown> }>('/ext/social/twitter', async (request, reply) => {
+    if (!isCountedAddress(request.query.url)) return reply.code(400).send({ error: "'url' must be an http or https address." });
+    return { url: request.query.url, count: 0 };
+  });
+}
+
 /** The site's small-function endpoint: `ajax?fname=<function>&arg=<JSON>`. */
 export async function ajaxRoutes(server: FastifyInstance): Promise<void> {
   server.get<{ Querystring: Record<string, unknown> }>('/ajax', async (request, reply) => {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { hashPassword } from '../access/passwords';
 import { AREAS, type Area } from '../outside/areas';
 import { gazetteer, stableHash, words } from '../outside/gazetteer';
 import { trackIds } from '../outside/tracks';
@@ -188,7 +189,8 @@ class Generator {
   // -------------------------------------------------------------------------------------------
 
   private async makeUsers(): Promise<void> {
-    const password = demoPassword(this.options);
+    // one hash at the cost every account has, so that a demo account answers a wrong password as slowly as any
+    const passwordHash = await hashPassword(demoPassword(this.options));
     const surnames = this.random.shuffle(SURNAMES);
     const people: Array<{ login?: string; firstname: string; surname: string; email?: string; area: Area }> = DEMO_ACCOUNTS.map((a) => ({
       login: a.login,
@@ -210,8 +212,7 @@ class Generator {
       const eid = await createUser(this.store, {
         displayname,
         email: person.email ?? `${plain}@demo.tavoro.test`,
-        password,
-        cheapHash: true,
+        passwordHash,
         attrs,
         ...(person.login ? { login: person.login } : {}),
       });

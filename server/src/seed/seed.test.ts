@@ -82,6 +82,8 @@ describe('demo data', () => {
       const user = store.userByLogin(account.login);
       expect(user, account.login).toBeDefined();
       const eid = user!;
+      // hashed at the cost of every other account: a wrong password must not tell a demo account
+      expect(store.passwordHash(eid)).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(store.objects(eid, 'friendship').length).toBeGreaterThanOrEqual(5);
       expect(store.subjects(eid, 'owned_by').length).toBeGreaterThanOrEqual(1);
       expect(store.objects(eid, 'organize').length).toBeGreaterThanOrEqual(3);

@@ -6,10 +6,18 @@ import { ApiError } from '../query/errors';
 
 type Config = { [key: string]: unknown };
 
-/** The root address clients reach the service at, ending with "/". */
+/**
+ * The root address clients reach the service at, ending with "/": the configured public address,
+ * else the address the connection came in at. The Host header is taken only when it names that
+ * same port under one of the service's own names, so a forged one cannot point clients elsewhere.
+ */
 export function publicRoot(deps: ServiceDeps, request: FastifyRequest): string {
   if (deps.settings.publicUrl) return deps.settings.publicUrl.replace(/\/*$/, '/');
-  return `${request.protocol}://${request.host}/`;
+  const { localAddress = '127.0.0.1', localPort } = request.socket;
+  const own = localAddress.includes(':') ? `[${localAddress.replace(/^::ffff:/, '')}]` : localAddress;
+  const ownHost = localAddress.startsWith('::ffff:') ? localAddress.slice(7) : own;
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', ownHost, deps.settings.host].map((name) => `${name}:${localPort}`));
+  return names.has(request.host) ? `${request.protocol}://${request.host}/` : `${request.protocol}://${ownHost}:${localPort}/`;
 }
 
 const absolute = (root: string, address: unknown): unknown =>

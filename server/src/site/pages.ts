@@ -3,7 +3,7 @@ import { anonymous, canRead } from '../access';
 import type { ServiceDeps } from '../api/context';
 import type { Settings } from '../settings';
 import type { AttrValue, Store, StoredEntity } from '../store';
-
+import { sharePagePolicy } from './headers';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -65,7 +65,7 @@ function render(content: PageContent, settings: Settings): string {
 <meta property="og:site_name" content="Tavoro">
 ${content.description ? `<meta property="og:description" content="${escapeHtml(content.description.slice(0, 200))}">` : ''}
 <style>
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f6f1;color:#222}
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f6f1;color:#222;overflow-wrap:anywhere}
 main{max-width:34rem;margin:0 auto;padding:1.5rem 1.25rem 3rem}
 header{font-weight:700;color:#6f9a12;letter-spacing:.04em;margin-bottom:1.5rem}
 h1{font-size:1.5rem;margin:.25rem 0 1rem}
@@ -204,7 +204,8 @@ function userOf(store: Store, login: string): StoredEntity | undefined {
 
 function send(reply: FastifyReply, settings: Settings, content: PageContent | undefined, what: string): FastifyReply {
   reply
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'")
+    .header('content-security-policy', sharePagePolicy)
+    .header('x-frame-options', 'DENY')
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8');

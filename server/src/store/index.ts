@@ -4,6 +4,7 @@ import {
 import { ServiceClock } from '../clock';
 import type { Backend, Dialect, Statement } from './backend';
 import { StoreBusyError, StoreError } from './errors';
+import { PostgresBackend } from './postgres';
 import { isSqliteBusy, SqliteBackend } from './sqlite';
 import { normalizeTime, nowStamp } from './time';
 
@@ -130,6 +131,17 @@ export class Store {
    */
   static open(path: string, options: { busyTimeoutMs?: number; clock?: ServiceClock } = {}): Store {
     return new Store(new SqliteBackend(path, options.busyTimeoutMs), options.clock);
+  }
+
+  /** Connects to a PostgreSQL database (`postgres://…`) and migrates it; several instances may share it. */
+  static connect(url: string, options: { busyTimeoutMs?: number; clock?: ServiceClock } = {}): Store {
+    return new Store(new PostgresBackend(url, options.busyTimeoutMs), options.clock);
+  }
+
+  /** The store the settings name: PostgreSQL when a database address is given, else the SQLite file. */
+  static fromSettings(settings: { databaseUrl: string; databasePath: string; busyTimeoutMs: number }, clock?: ServiceClock): Store {
+    const options = { busyTimeoutMs: settings.busyTimeoutMs, ...(clock ? { clock } : {}) };
+    return settings.databaseUrl ? Store.connect(settings.databaseUrl, options) : Store.open(settings.databasePath, options);
   }
 
   /** The SQL that differs between the backends, for the code that writes its own queries. */

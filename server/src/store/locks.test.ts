@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,8 +15,6 @@ beforeAll(async () => {
 });
 afterAll(async () => Promise.all([patient?.stop(), hasty?.stop()]));
 
-const databaseFile = (service: TestService): string => service.running.service.settings.databasePath;
-
 async function organiserAndJoiner(service: TestService, name: string): Promise<{ event: Rec; bob: Person }> {
   const ana = await service.user(`Ana ${name}`);
   const bob = await service.user(`Bob ${name}`);
@@ -25,16 +22,31 @@ async function organiserAndJoiner(service: TestService, name: string): Promise<{
   return { event, bob };
 }
 
-/** Another process (a backup, a maintenance script) that writes under a lock it keeps for `holdMs`. */
-async function holdWriteLock(file: string, holdMs: number): Promise<{ released: Promise<unknown> }> {
-  const script = `
+/**
+ * Another process (a backup, a maintenance script) that writes under a lock it keeps for `holdMs`:
+ * the SQLite file's write lock, or on PostgreSQL a lock on the links table that stops every write to it.
+ */
+async function holdWriteLock(service: TestService, holdMs: number): Promise<{ released: Promise<unknown> }> {
+  const { databaseUrl, databasePath } = service.running.service.settings;
+  const script = databaseUrl
+    ? `
+    const client = new (require('pg').Client)({ connectionString: process.argv[1] });
+    (async () => {
+      await client.connect();
+      await client.query('BEGIN');
+      await client.query('LOCK TABLE relations IN EXCLUSIVE MODE');
+      process.stdout.write('locked\\n');
+      setTimeout(async () => { await client.query('COMMIT'); await client.end(); }, Number(process.argv[2]));
+    })();
+  `
+    : `
     const db = new (require('better-sqlite3'))(process.argv[1]);
     db.exec('BEGIN IMMEDIATE');
     db.prepare("UPDATE entities SET modification_date = modification_date WHERE etype = 'State'").run();
     process.stdout.write('locked\\n');
     setTimeout(() => { db.exec('COMMIT'); db.close(); }, Number(process.argv[2]));
   `;
-  const child = spawn(process.execPath, ['-e', script, file, String(holdMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', script, databaseUrl || databasePath, String(holdMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
   await once(child.stdout, 'data');
   return { released: once(child, 'exit') };
 }
@@ -43,7 +55,7 @@ describe('a database locked by another connection', () => {
   it('makes a join wait for the lock instead of failing', async () => {
     const service = patient;
     const { event, bob } = await organiserAndJoiner(service, 'Sortie attendue');
-    const { released } = await holdWriteLock(databaseFile(service), 300);
+    const { released } = await holdWriteLock(service, 300);
     const joined = await bob.client.request('POST', `api/cwuser/${bob.login}/attends`, event.eid);
     await released;
     expect(joined.status, joined.text).toBe(200);
@@ -53,18 +65,13 @@ describe('a database locked by another connection', () => {
   it('answers 503 with Retry-After when the lock outlasts the wait, and loses nothing after', async () => {
     const service = hasty;
     const { event, bob } = await organiserAndJoiner(service, 'Sortie bloquée');
-    const other = new Database(databaseFile(service), { timeout: 0 });
-    other.exec('BEGIN IMMEDIATE');
-    try {
-      const busy = await bob.client.request<{ faultstring: string; status: number }>('POST', `api/cwuser/${bob.login}/attends`, event.eid);
-      expect(busy.status).toBe(503);
-      expect(busy.headers.get('retry-after')).toMatch(/^\d+$/);
-      expect(busy.body).toMatchObject({ status: 503 });
-      expect(busy.body.faultstring).not.toMatch(/SQLITE/);
-    } finally {
-      other.exec('ROLLBACK');
-      other.close();
-    }
+    const { released } = await holdWriteLock(service, 800);
+    const busy = await bob.client.request<{ faultstring: string; status: number }>('POST', `api/cwuser/${bob.login}/attends`, event.eid);
+    expect(busy.status).toBe(503);
+    expect(busy.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(busy.body).toMatchObject({ status: 503 });
+    expect(busy.body.faultstring).not.toMatch(/SQLITE|lock/i);
+    await released;
     expect(service.store.subjects(event.eid, 'attends')).toEqual([]);
     const again = await bob.client.request('POST', `api/cwuser/${bob.login}/attends`, event.eid);
     expect(again.status, again.text).toBe(200);

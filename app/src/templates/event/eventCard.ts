@@ -12,6 +12,7 @@ export type CardTarget =
   | 'visibility'
   | 'organizer'
   | 'attend'
+  | 'waiting'
   | 'infos'
   | 'infosIcon'
   | 'training'
@@ -33,8 +34,10 @@ export interface EventCardData {
   date: { weekday: string; day: string; month: string; hour?: string };
   avatarUrl?: string;
   activityIcon: string;
-  /** What stands beside the avatar: the switch, the cancelled word, or nothing. */
-  attendance: 'switch' | 'canceled' | 'none';
+  /** What stands beside the avatar: the switch, the waiting list of a full event, the cancelled word, or nothing. */
+  attendance: 'switch' | 'waiting' | 'canceled' | 'none';
+  /** The user's place in the waiting list (null: not in it), with `attendance` "waiting". */
+  waitingPosition: number | null;
   switchOn: boolean;
   /** The switch's request is running. */
   attendBusy: boolean;
@@ -79,6 +82,7 @@ function levelMarks(level: EventCardData['level']): TemplateResult {
 
 function attendance(data: EventCardData): TemplateResult | typeof nothing {
   if (data.attendance === 'canceled') return html`<div class="card-attendance canceled-text">${_t('Canceled')}</div>`;
+  if (data.attendance === 'waiting') return waitingList(data);
   if (data.attendance !== 'switch') return nothing;
   return html`<div
     class=${classMap({ 'card-attendance': true, 'attend-switch-area': true, on: data.switchOn, busy: data.attendBusy })}
@@ -89,6 +93,21 @@ function attendance(data: EventCardData): TemplateResult | typeof nothing {
     <span class="attend-switch"><span class="attend-knob"></span></span>
     <span class="attend-label">J'y vais</span>
   </div>`;
+}
+
+/** A full event: ask for the next freed place, or see one's place in the list and leave it. */
+function waitingList(data: EventCardData): TemplateResult {
+  const position = data.waitingPosition;
+  return html`<button
+    type="button"
+    class=${classMap({ 'card-attendance': true, 'waiting-list': true, queued: position !== null, busy: data.attendBusy })}
+    ?disabled=${data.attendBusy}
+    @click=${() => data.tap('waiting')}
+  >
+    <span class="waiting-full">${_t('Full')}</span>
+    <b class="waiting-label">${position === null ? _t('Waiting list') : _t('No. __position__ on the waiting list', { position })}</b>
+    ${position === null ? nothing : html`<small class="waiting-leave">${_t('Leave the waiting list')}</small>`}
+  </button>`;
 }
 
 function buttons(data: EventCardData): TemplateResult | typeof nothing {

@@ -13,6 +13,7 @@ import { shareHelp } from '../../share.help';
 import { getPicture } from '../../device.help';
 import { Collections } from '../../collections/Collections';
 import { refreshCollections } from '../../timeline.help';
+import { showToast } from '../../framework/toast';
 import { followCommunity, setAvatarKind, unfollowCommunity, uploadAvatar, addresses } from '../../models/api';
 import type { CommunityModel } from '../../models/CommunityModel';
 import { firstOf, isRecord } from '../../models/paths';
@@ -89,22 +90,10 @@ export function canInvite(community: CommunitySource): boolean {
 // Screens the card opens that arrive with other parts of the app; while one is missing, its
 // control opens nothing.
 
-type Screen = new (options: Record<string, unknown>) => View<object>;
-type ScreenModule = Record<string, unknown>;
-
-const laterScreens = import.meta.glob<ScreenModule>(['./communityCreationView.ts']);
-
-function hasLaterScreen(file: 'communityCreationView'): boolean {
-  return laterScreens[`./${file}.ts`] !== undefined;
-}
-
-async function laterScreen(file: 'communityCreationView', name: string): Promise<Screen | undefined> {
-  const load = laterScreens[`./${file}.ts`];
-  if (!load) return undefined;
+// The form loads with its own chunk, when it is opened.
+async function communityForm(): Promise<typeof import('./communityCreationView').CommunityCreationView | undefined> {
   try {
-    const module = await load();
-    const found = module[name] ?? module.default;
-    return typeof found === 'function' ? (found as Screen) : undefined;
+    return (await import('./communityCreationView')).CommunityCreationView;
   } catch (error) {
     crash.captureException(error);
     return undefined;
@@ -314,14 +303,14 @@ export class CommunityCardView extends View<CommunityCardOptions> {
 
   async canEdit(): Promise<boolean> {
     const eid = this.eid;
-    if (eid === undefined || !app.isLoggedIn() || !hasLaterScreen('communityCreationView')) return false;
+    if (eid === undefined || !app.isLoggedIn()) return false;
     const held = await Collections.Community.giveMe(eid).catch(() => undefined);
     if (!held) return false;
     return app.isUserCommunityOwner(eid);
   }
 
   async edit(): Promise<void> {
-    const Form = await laterScreen('communityCreationView', 'CommunityCreationView');
+    const Form = await communityForm();
     if (!Form || !this.community || this.isClosed) return;
     app.showIfConnected(Form, { model: this.community });
   }
@@ -406,18 +395,18 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   }
 
   followsCommunity(): Promise<void> {
-    return this.sendFollow((eid) => followCommunity(eid));
+    return this.sendFollow((eid) => followCommunity(eid), _t('You follow this community'));
   }
 
   unfollowsCommunity(): Promise<void> {
-    return this.sendFollow((eid) => unfollowCommunity(eid));
+    return this.sendFollow((eid) => unfollowCommunity(eid), _t('You no longer follow this community'));
   }
 
   /**
    * One follow or unfollow request; the switch waits until the answer is in. A failure shows the
    * standard dialog and leaves the switch where the tap put it.
    */
-  private async sendFollow(send: (eid: Eid) => Promise<unknown>): Promise<void> {
+  private async sendFollow(send: (eid: Eid) => Promise<unknown>, done: string): Promise<void> {
     const eid = this.eid;
     const me = this.me;
     if (eid === undefined || me === undefined) return;
@@ -433,6 +422,7 @@ export class CommunityCardView extends View<CommunityCardOptions> {
       return;
     }
     this.followBusy = false;
+    showToast(done);
     void app.refreshModel(me);
     refreshCollections('follow');
     await this.community?.refresh();

@@ -12,7 +12,8 @@ import { shareHelp } from '../../share.help';
 import { openExternal } from '../../device.help';
 import { Collections } from '../../collections/Collections';
 import { refreshModelInCollections } from '../../timeline.help';
-import { attendEvent, leaveEvent } from '../../models/api';
+import { attendEvent, leaveEvent, leaveWaitingList, waitForEvent } from '../../models/api';
+import { showToast } from '../../framework/toast';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
 import type { ActivityRecord, EventRecord, Reference } from '../../models/records';
@@ -104,6 +105,8 @@ export interface CardFacts {
   ended: boolean;
   full: boolean;
   canAttend: boolean;
+  /** Full, still to come and published: the waiting list is open to whoever does not go. */
+  canWait: boolean;
   canInvite: boolean;
   past: boolean;
   canceled: boolean;
@@ -121,6 +124,7 @@ export function cardFacts(event: EventModel, now: Dayjs = dayjs()): CardFacts {
     ended,
     full,
     canAttend: (!full || event.get('me_attends') === true) && !ended && state === 'scheduled',
+    canWait: full && event.get('me_attends') !== true && !ended && state === 'scheduled',
     canInvite: event.get('isOrganizer') === true || event.get('visibility') === 'public',
     past: before(event.get('starttime'), now),
     canceled: state === 'canceled',
@@ -185,7 +189,8 @@ export function eventCardData(event: EventModel, state: CardState, tap: (target:
     },
     avatarUrl: organizer ? getAvatarUrl(config.baseUrl, { ...organizer }) : undefined,
     activityIcon: activity.icon?.name ?? 'tavoro-logo',
-    attendance: facts.canAttend ? 'switch' : facts.canceled ? 'canceled' : 'none',
+    attendance: facts.canAttend ? 'switch' : facts.canWait ? 'waiting' : facts.canceled ? 'canceled' : 'none',
+    waitingPosition: event.get('me_waiting_position') ?? null,
     switchOn: state.switchOn,
     attendBusy: state.attendBusy,
     organizerName: typeof organizerName === 'string' && organizerName !== '' ? organizerName : _t('Organizer'),
@@ -399,6 +404,21 @@ export class EventCardView extends View<EventCardOptions> {
     this.render();
   }
 
+  /** The waiting list of a full event: sign in when needed, then enter it or leave it. */
+  async waitOrLeaveList(): Promise<void> {
+    if (this.attendBusy) return;
+    if (!app.isLoggedIn() && this.options.eventId !== undefined) app.redirect_url = `event/${this.options.eventId}`;
+    try {
+      await app.mustBeConnected();
+    } catch {
+      return;
+    }
+    const event = this.event;
+    if (!event || event.eid === undefined) return;
+    const queued = typeof event.get('me_waiting_position') === 'number';
+    this.send(event, queued ? leaveWaitingList(event.eid) : waitForEvent(event.eid), queued ? _t('You left the waiting list') : _t('You are on the waiting list'));
+  }
+
   private join(event: EventModel): void {
     const eid = event.eid;
     if (eid === undefined) return;
@@ -406,21 +426,22 @@ export class EventCardView extends View<EventCardOptions> {
     if (link?.url) this.showRegistrationMenu(link.url);
     Collections.TimelineMine?.add(event);
     Collections.TimelineInvite?.remove(event);
-    this.send(event, attendEvent(eid));
+    this.send(event, attendEvent(eid), _t('You are going: see you there!'));
   }
 
   private leave(event: EventModel): void {
     const eid = event.eid;
     if (eid === undefined) return;
     Collections.TimelineMine?.remove(event);
-    this.send(event, leaveEvent(eid));
+    this.send(event, leaveEvent(eid), _t('You no longer go to this event'));
   }
 
   /** After the service's answer the event is reloaded; only then does the card show its new state. */
-  private send(event: EventModel, request: Promise<unknown>): void {
+  private send(event: EventModel, request: Promise<unknown>, done: string): void {
     this.attendBusy = true;
     request.then(
       () => {
+        showToast(done);
         const eid = event.eid!;
         Collections.Event.giveMe(eid, true)
           .then((fresh) => {
@@ -507,7 +528,16 @@ export class EventCardView extends View<EventCardOptions> {
       text: _t('Yes'),
       scope: this,
       // A refusal leaves the sheet open with only "Close" usable.
-      function: () => event.cancel().then(() => app.modal.fadeOut(), () => undefined),
+      function: () =>
+        event.cancel().then(
+          () => {
+            // the service has moved it to "canceled": the card (and every row of it) says so at once
+            event.set('in_state', { ...(event.get('in_state') ?? {}), name: 'canceled' });
+            showToast(_t('The event is cancelled; its attendees see it'));
+            return app.modal.fadeOut();
+          },
+          () => undefined,
+        ),
     };
     showModalOptions({ message: _t('Are you sure you want to cancel the event'), firstButton: yes });
   }
@@ -617,6 +647,9 @@ export class EventCardView extends View<EventCardOptions> {
       }
       case 'attend':
         void this.attendOrLeave();
+        return;
+      case 'waiting':
+        void this.waitOrLeaveList();
         return;
       case 'infos':
         return this.navigate(`/event/${eid}/infos`);

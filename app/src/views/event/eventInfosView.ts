@@ -1,7 +1,7 @@
 // The information page of an event: its description, its web site (opened outside the app) and
 // how often its public page has been shared.
-import DOMPurify from 'dompurify';
 import { html } from 'lit';
+import { safeMarkup } from '../../framework/markup';
 import { View, type HeaderActions, type Renderable } from '../../framework/view';
 import { app } from '../../app';
 import { config } from '../../config';
@@ -9,7 +9,7 @@ import { analytics } from '../../analytics.help';
 import { openExternal } from '../../device.help';
 import { shareHelp } from '../../share.help';
 import { Collections } from '../../collections/Collections';
-import { fetchSocialCounts } from '../../models/api';
+import { eventCalendarUrl, fetchFacebookShares, fetchSocialCounts, fetchTwitterCount } from '../../models/api';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
 import { loadingTemplate } from '../../templates/loading';
@@ -22,15 +22,16 @@ export interface EventInfosOptions {
 }
 
 /**
- * The description as safe markup: no script, style or handler survives, and level-3 headings
- * read as plain paragraphs. Plain text keeps its line breaks through the page's style.
+ * The description as safe markup: no script, style, positioning or handler survives, and level-3
+ * headings read as plain paragraphs. Plain text keeps its line breaks through the page's style.
  */
 export function descriptionMarkup(description: string): string {
-  if (!DOMPurify.isSupported) return '';
+  const sanitised = safeMarkup(description);
+  if (sanitised === undefined) return '';
   // Reworked in a document of its own, which loads nothing and runs nothing.
   const inert = document.implementation.createHTMLDocument('');
   const clean = inert.createElement('div');
-  clean.innerHTML = DOMPurify.sanitize(description, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'img', 'iframe'] });
+  clean.innerHTML = sanitised;
   for (const heading of Array.from(clean.querySelectorAll('h3'))) {
     const paragraph = inert.createElement('p');
     paragraph.append(...Array.from(heading.childNodes));
@@ -105,6 +106,9 @@ export class EventInfosView extends View<EventInfosOptions> {
           }
         : undefined,
       counts: this.counts,
+      onCalendar: () => {
+        if (event.eid !== undefined) openExternal(eventCalendarUrl(event.eid));
+      },
     });
   }
 
@@ -129,14 +133,20 @@ export class EventInfosView extends View<EventInfosOptions> {
     first.classList.add('scrolling');
   }
 
+  /** The three counters are asked apart; a failure of any leaves its "+O". */
   private fetchCounts(event: EventModel): void {
     if (event.eid === undefined) return;
-    // The only counter this service answers; a failure leaves "+O".
-    fetchSocialCounts(event.eid, { silent: true })
-      .then((answer) => {
-        const google = Number(answer?.google);
-        if (this.isClosed || !(google > 0)) return;
-        this.counts = { ...this.counts, google };
+    const eid = event.eid;
+    this.showCount('facebook', fetchFacebookShares(eid));
+    this.showCount('twitter', fetchTwitterCount(eid));
+    this.showCount('google', fetchSocialCounts(eid, { silent: true }).then((answer) => Number(answer?.google) || 0));
+  }
+
+  private showCount(channel: keyof ShareCounts, count: Promise<number>): void {
+    count
+      .then((shares) => {
+        if (this.isClosed || !(shares > 0)) return;
+        this.counts = { ...this.counts, [channel]: shares };
         this.render();
       })
       .catch(() => undefined);

@@ -11,7 +11,8 @@ import { warnOnce } from '../../collections/order';
 import { getRedirectUrl } from '../../notification.help';
 import { notificationItemTemplate } from '../../templates/notification/notificationItem';
 
-export const DEFAULT_PICTURE = '../styles/layout/default.jpg';
+// beside the app's page, shipped from app/public (the same picture as an event without activity)
+export const DEFAULT_PICTURE = 'styles/layout/default.jpg';
 
 /** The route a notification leads to, from its context; nothing when its type has no screen. */
 export function routeOf(notification: NotificationRecord): string | undefined {

@@ -211,7 +211,9 @@ export class PlaceSelectView extends View<PlaceSelectOptions> {
     const element = this.$('.place-select-map');
     if (this.isClosed || this.map || !element) return;
     this.help = help;
-    const map = help.createMap(element, { center: positionHelp.getDefaultPosition(), zoom: ZOOM, zoomControl: false, attribution: 'empty' });
+    // A drag of the map is not a swipe between the wizard's panels.
+    for (const swipe of ['swipeleft', 'swiperight']) this.listenDom(element, swipe, (event) => event.stopPropagation());
+    const map = help.createMap(element, { center: positionHelp.getDefaultPosition(), zoom: ZOOM, zoomControl: false, attribution: 'empty', scale: 'bottomleft' });
     this.map = map;
     this.markers = (await import('leaflet')).layerGroup().addTo(map);
     map.on('moveend', () => this.moved());
@@ -223,7 +225,7 @@ export class PlaceSelectView extends View<PlaceSelectOptions> {
     const given = this.options.selected ?? undefined;
     const point = given ? pointOfPlace(given) : undefined;
     if (given && point) {
-      map.setView([point.lat, point.lng], ZOOM);
+      map.setView([point.lat, point.lng], ZOOM, { animate: false });
       const marker: PlaceMarker = { place: given, layer: help.pin(point, 'map-marker', 'green', given.name ?? '') };
       this.places.push(given);
       this.addMarker(marker);
@@ -234,7 +236,7 @@ export class PlaceSelectView extends View<PlaceSelectOptions> {
     positionHelp.getCurrent(
       (position) => {
         const here = pointOfPosition(position);
-        if (!this.isClosed) this.map?.setView([here.lat, here.lng], ZOOM);
+        if (!this.isClosed) this.map?.setView([here.lat, here.lng], ZOOM, { animate: false });
         void this.loadPlaces();
       },
       () => void this.loadPlaces(),

@@ -1,30 +1,11 @@
-// Screens the own profile screens open that arrive with later parts of the app: the profile
-// invitation screen and the community form. While a module is not part of the app, nothing opens.
-import type { View } from '../../framework/view';
+// Screens the own profile screens open over the page, each loaded with its own chunk: the
+// friendship invitation screen, the community form and the Facebook page picker.
 import { app } from '../../app';
 import { crash } from '../../framework/crash';
 import { Collections } from '../../collections/Collections';
 import type { UserModel } from '../../models/UserModel';
 
-type Screen = new (options: Record<string, unknown>) => View<object>;
-type ScreenModule = Record<string, unknown>;
-
-const communityModules = import.meta.glob<ScreenModule>(['../community/communityCreationView.ts', '../community/facebookPageListView.ts']);
-
-async function screenOf(modules: Record<string, () => Promise<ScreenModule>>, path: string, name: string): Promise<Screen | undefined> {
-  const load = modules[path];
-  if (!load) return undefined;
-  try {
-    const module = await load();
-    const found = module[name] ?? module.default;
-    return typeof found === 'function' ? (found as Screen) : undefined;
-  } catch (error) {
-    crash.captureException(error);
-    return undefined;
-  }
-}
-
-/** The profile invitation screen for the signed-in user's entity, over the page; false when it is not there. */
+/** The profile invitation screen for the signed-in user's entity, over the page; false when it cannot be shown. */
 export async function showProfileInvitation(model?: UserModel): Promise<boolean> {
   let Invite: typeof import('./inviteFriendsView').InviteFriendsView;
   try {
@@ -45,14 +26,17 @@ export async function showProfileInvitation(model?: UserModel): Promise<boolean>
 
 export type CommunityScreen = 'communityCreationView' | 'facebookPageListView';
 
-const COMMUNITY_CLASSES: Record<CommunityScreen, string> = {
-  communityCreationView: 'CommunityCreationView',
-  facebookPageListView: 'FacebookPageListView',
-};
-
-/** The community form or the Facebook page picker, signing in first when needed; false when it is not there. */
+/** The community form or the Facebook page picker, signing in first when needed; false when it cannot load. */
 export async function showCommunityScreen(name: CommunityScreen): Promise<boolean> {
-  const Form = await screenOf(communityModules, `../community/${name}.ts`, COMMUNITY_CLASSES[name]);
-  if (!Form) return false;
-  return app.showIfConnected(Form, {}) !== false;
+  try {
+    if (name === 'facebookPageListView') {
+      const { FacebookPageListView } = await import('../community/facebookPageListView');
+      return app.showIfConnected(FacebookPageListView, {}) !== false;
+    }
+    const { CommunityCreationView } = await import('../community/communityCreationView');
+    return app.showIfConnected(CommunityCreationView, {}) !== false;
+  } catch (error) {
+    crash.captureException(error);
+    return false;
+  }
 }

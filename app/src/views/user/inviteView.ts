@@ -13,6 +13,7 @@ import { invitationTemplate, type InvitationChannel } from '../../templates/user
 import { TavoroListView } from '../tavoroListView';
 import type { TavoroModel } from '../../models/TavoroModel';
 import { UserSelectItemView, USER_SELECTED, USER_UNSELECTED } from './userSelectItemView';
+import { showInviteTutorialOnce } from './inviteTutorial';
 import './inviteView.css';
 
 export type InviteType = 'event' | 'profile' | 'community';
@@ -100,6 +101,12 @@ export abstract class InviteView<E extends TavoroModel = TavoroModel> extends Ta
     this.initialize();
     this.selected = [];
     this.loadPeople();
+  }
+
+  /** Once in place, the first invitation screen of this device explains itself. */
+  protected override onShow(): void {
+    super.onShow();
+    void showInviteTutorialOnce();
   }
 
   protected get modelEid(): unknown {
@@ -190,7 +197,7 @@ export abstract class InviteView<E extends TavoroModel = TavoroModel> extends Ta
     return this.collection.some((row) => eidOf(row) === eid && row.get('shortcut') === true);
   }
 
-  private people(): Row[] {
+  private personRows(): Row[] {
     return this.collection.filter((row) => row.get('shortcut') !== true);
   }
 
@@ -206,7 +213,7 @@ export abstract class InviteView<E extends TavoroModel = TavoroModel> extends Ta
     const eid = eidOf(row);
     if (eid === this.selectAllEid && this.isShortcut(eid)) {
       this.tick(this.collection.models, true);
-      this.selected = this.people().map(eidOf);
+      this.selected = this.personRows().map(eidOf);
     } else if (eid === this.selectAllMembersEid && this.isShortcut(eid)) {
       const members = this.collection.filter((entry) => entry.get('isMember') === true);
       this.tick(members, true);
@@ -243,7 +250,7 @@ export abstract class InviteView<E extends TavoroModel = TavoroModel> extends Ta
   /** Ticks the rows of these people. */
   setSelected(eids: readonly number[]): void {
     const wanted = new Set(eids);
-    this.tick(this.people().filter((row) => wanted.has(eidOf(row))), true);
+    this.tick(this.personRows().filter((row) => wanted.has(eidOf(row))), true);
   }
 
   /** "Send" is usable while somebody is ticked. */

@@ -27,9 +27,9 @@ const bootstrap = `
     if (${JSON.stringify(tsxApi)}) (await import(${JSON.stringify(tsxApi)})).register();
     await import(${JSON.stringify(workerUrl)});
   })().catch((error) => {
-    workerData.replies.postMessage({ ok: false, error: { message: 'The database worker did not start: ' + error.message } });
+    workerData.replies.postMessage({ id: -1, ok: false, error: { message: 'The database worker did not start: ' + error.message } });
     const signal = new Int32Array(workerData.signal);
-    Atomics.store(signal, 0, 1);
+    Atomics.store(signal, 0, -1);
     Atomics.notify(signal, 0);
   });
 `;
@@ -40,28 +40,41 @@ const bootstrap = `
  * store synchronously, so this keeps one store interface for both backends.
  */
 export class SyncConnection {
-  private readonly worker: Worker;
-  private readonly replies: MessagePort;
-  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  private worker!: Worker;
+  private replies!: MessagePort;
+  private signal!: Int32Array;
+  private nextId = 0;
   private closed = false;
 
-  constructor(url: string, sessionSettings: Record<string, string> = {}, private readonly waitMs = 60_000) {
+  constructor(
+    private readonly url: string,
+    private readonly sessionSettings: Record<string, string> = {},
+    private readonly waitMs = 60_000,
+  ) {
+    this.start();
+  }
+
+  private start(): void {
     const { port1, port2 } = new MessageChannel();
     this.replies = port1;
-    const data: WorkerData = { url, replies: port2, signal: this.signal.buffer as SharedArrayBuffer, sessionSettings };
+    this.signal = new Int32Array(new SharedArrayBuffer(4));
+    const data: WorkerData = { url: this.url, replies: port2, signal: this.signal.buffer as SharedArrayBuffer, sessionSettings: this.sessionSettings };
     this.worker = new Worker(bootstrap, { eval: true, workerData: data, transferList: [port2] });
     this.worker.unref();
     this.replies.unref();
   }
 
-  query(sql: string, values: unknown[]): QueryResult {
-    return this.call({ kind: 'query', query: { sql, values } });
+  /** One statement; several separated by ";" only without values and name. */
+  query(sql: string, values: unknown[] = [], name?: string): QueryResult {
+    this.nextId += 1;
+    return this.call({ id: this.nextId, kind: 'query', query: { sql, values, ...(name ? { name } : {}) } });
   }
 
   close(): void {
     if (this.closed) return;
     try {
-      this.call({ kind: 'close' });
+      this.nextId += 1;
+      this.call({ id: this.nextId, kind: 'close' });
     } finally {
       this.closed = true;
       void this.worker.terminate();
@@ -70,13 +83,25 @@ export class SyncConnection {
 
   private call(request: WorkerRequest): QueryResult {
     if (this.closed) throw new Error('The database connection is closed');
-    Atomics.store(this.signal, 0, 0);
     this.worker.postMessage(request);
-    const outcome = Atomics.wait(this.signal, 0, 0, this.waitMs);
-    const message = receiveMessageOnPort(this.replies);
-    if (outcome === 'timed-out' || !message) throw new PostgresError({ message: 'The database did not answer in time', code: '57014' });
-    const reply = message.message as WorkerReply;
-    if (!reply.ok) throw new PostgresError(reply.error);
-    return reply.result;
+    const deadline = performance.now() + this.waitMs;
+    for (;;) {
+      const answered = Atomics.load(this.signal, 0);
+      if (answered === request.id || answered === -1) break;
+      const left = deadline - performance.now();
+      if (left <= 0 || Atomics.wait(this.signal, 0, answered, left) === 'timed-out') {
+        // the connection is in an unknown state (a transaction may be open on it): a new one replaces it
+        void this.worker.terminate();
+        this.start();
+        throw new PostgresError({ message: 'The database did not answer in time', code: '57014' });
+      }
+    }
+    for (let message = receiveMessageOnPort(this.replies); message; message = receiveMessageOnPort(this.replies)) {
+      const reply = message.message as WorkerReply;
+      if (reply.id !== request.id && reply.id !== -1) continue; // a late answer to an abandoned request
+      if (!reply.ok) throw new PostgresError(reply.error);
+      return reply.result;
+    }
+    throw new PostgresError({ message: 'The database answer was lost' });
   }
 }

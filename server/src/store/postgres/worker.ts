@@ -25,24 +25,35 @@ async function main(): Promise<void> {
   port.on('message', (request: WorkerRequest) => {
     void (async () => {
       let reply: WorkerReply;
+      const id = request.id;
       try {
         await connected;
         if (request.kind === 'close') {
           connected = Promise.reject(new Error('The connection is closed'));
           connected.catch(() => undefined);
           await client.end();
-          reply = { ok: true, result: { rows: [], rowCount: 0 } };
+          reply = { id, ok: true, result: { rows: [], rowCount: 0 } };
         } else {
-          const answer = await client.query({ text: request.query.sql, values: request.query.values });
-          const result: QueryResult = { rows: answer.rows as Record<string, unknown>[], rowCount: answer.rowCount ?? 0 };
-          reply = { ok: true, result };
+          const { sql, values, name } = request.query;
+          // byte arrays crossed the thread boundary as plain Uint8Arrays; the client sends Buffers as bytea
+          const bound = values.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+          const answered: unknown = await client.query({ text: sql, values: bound, ...(name ? { name } : {}) });
+          // several statements in one text answer one result each: the last one counts
+          const answer = (Array.isArray(answered) ? answered[answered.length - 1] : answered) as { rows?: Record<string, unknown>[]; rowCount?: number | null } | undefined;
+          const result: QueryResult = { rows: answer?.rows ?? [], rowCount: answer?.rowCount ?? 0 };
+          reply = { id, ok: true, result };
         }
       } catch (error) {
         const code = typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
-        reply = { ok: false, error: { message: error instanceof Error ? error.message : String(error), code } };
+        reply = { id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code } };
       }
-      data.replies.postMessage(reply);
-      Atomics.store(signal, 0, 1);
+      try {
+        data.replies.postMessage(reply);
+      } catch (error) {
+        // a value that cannot cross to the other thread
+        data.replies.postMessage({ id, ok: false, error: { message: `The answer could not be passed on: ${String(error)}` } } satisfies WorkerReply);
+      }
+      Atomics.store(signal, 0, id);
       Atomics.notify(signal, 0);
     })();
   });

@@ -1,0 +1,58 @@
+// Small things a person reads on several screens: the month of a date written one way on the
+// agenda row and on the card, and the default picture of a notification that names nobody.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone } from './helpers/browser';
+import { startService, type RunningService } from './helpers/service';
+import { signInThroughUi, skipFirstRun } from './helpers/session';
+
+const eventually = { timeout: 5000 };
+
+describe('dates and default pictures', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService({ seed: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('writes a month the same way on the agenda row and on the card it opens', async () => {
+    const { page, context, errors } = await openPhone(browser);
+    await skipFirstRun(context);
+    await signInThroughUi(page, service.appUrl, 'camille');
+    await page.locator('#tabbar .tab-button.calendar').click();
+    await page.locator('#content .page.timeline').waitFor();
+    // past outings show their day and month on the row
+    await page.locator('#header .title-block').click();
+    const menu = page.locator('#content .page.timeline .timeline-menu');
+    await expect.poll(() => menu.evaluate((element) => element.classList.contains('open')), eventually).toBe(true);
+    await menu.locator('.menu-item', { hasText: "J'y étais" }).click();
+    await expect.poll(() => page.locator('#header .subtitle').textContent(), eventually).toBe("J'y étais");
+    const row = page.locator('#content .page.timeline .event-item').filter({ has: page.locator('.event-day') }).first();
+    await row.waitFor();
+    // what the eye reads, after the style sheets: "25 DÉC."
+    const rowMonth = (await row.locator('.event-day').innerText()).replace(/^\s*\d+\s*/, '').trim();
+    await row.click();
+    const cardMonth = page.locator('#content > .event-card-page').last().locator('.card-month');
+    await expect.poll(() => cardMonth.innerText(), eventually).toBe(rowMonth);
+    expect(rowMonth).toBe(rowMonth.toUpperCase());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('serves the default picture beside the app', async () => {
+    const { page, context } = await openPhone(browser);
+    await page.goto(service.appUrl);
+    const answer = await page.evaluate(async () => {
+      const response = await fetch(new URL('styles/layout/default.jpg', location.href));
+      return { status: response.status, type: response.headers.get('content-type') };
+    });
+    expect(answer).toEqual({ status: 200, type: 'image/jpeg' });
+    await context.close();
+  });
+});

@@ -1,0 +1,239 @@
+import type { Backend, Dialect, ListKind, RunResult, Statement, ValueKind } from '../backend';
+import { StoreBusyError, StoreError } from '../errors';
+import { postgresSteps } from '../migrations';
+import { PostgresError, SyncConnection } from './bridge';
+
+/** SQLSTATE codes that mean "someone else holds what we need": retry later. */
+const busyCodes = new Set(['40001', '40P01', '55P03']);
+/** SQLSTATE codes of values the database cannot store (a NUL character in a text). */
+const valueCodes = new Set(['22P05', '22021', '22P02']);
+
+/** Lower case without accents, split into words as the query words are: what both sides of a search compare. */
+export function searchForm(text: string): string {
+  return (text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).join(' ');
+}
+
+const arrayTypes: Record<ListKind, string> = { eid: 'bigint[]', number: 'double precision[]', bool: 'integer[]', text: 'text[]' };
+const attrFunctions: Record<ValueKind, string> = { text: 'json_extract', number: 'tavoro_number', bool: 'tavoro_bool' };
+
+export const postgresDialect: Dialect = {
+  name: 'postgres',
+  attr: (alias, path, kind) => `${attrFunctions[kind]}(${alias}.attrs, '$.${path}')`,
+  listValue: (values) => [...values],
+  inList: (expr, placeholder, kind) => `${expr} = ANY(CAST(${placeholder} AS ${arrayTypes[kind]}))`,
+  textQuery: (words) => words.map((word) => searchForm(word)).filter(Boolean).map((word) => `${word}:*`).join(' & ') || 'nothing:*',
+  textMatch: (alias, placeholder) => `${alias}.eid IN (SELECT eid FROM entity_text WHERE words @@ to_tsquery('simple', ${placeholder}))`,
+};
+
+/**
+ * Named values whose type PostgreSQL cannot always infer: the viewer (an eid, or NULL when signed
+ * out) is first met in `@viewer IS NOT NULL`, which says nothing of its type.
+ */
+const namedTypes: Record<string, string> = { viewer: 'bigint' };
+
+interface Translated {
+  text: string;
+  /** The names of `@name` placeholders in the order of their numbers; empty for `?` placeholders. */
+  names: string[];
+}
+
+/**
+ * The placeholders the shared SQL uses (`?` in order, `@name` by name) as PostgreSQL's `$n`.
+ * Quoted texts and names are left alone; `@@` (text search) is an operator, not a name.
+ */
+export function translatePlaceholders(sql: string): Translated {
+  const names: string[] = [];
+  let positional = 0;
+  let text = '';
+  for (let i = 0; i < sql.length; i += 1) {
+    const char = sql[i] as string;
+    if (char === "'" || char === '"') {
+      const end = sql.indexOf(char, i + 1);
+      const stop = end === -1 ? sql.length : end;
+      text += sql.slice(i, stop + 1);
+      i = stop;
+    } else if (char === '?') {
+      positional += 1;
+      text += `$${positional}`;
+    } else if (char === '@' && sql[i - 1] !== '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))?.[0] as string;
+      let index = names.indexOf(name);
+      if (index === -1) index = names.push(name) - 1;
+      const type = namedTypes[name];
+      text += type ? `CAST($${index + 1} AS ${type})` : `$${index + 1}`;
+      i += name.length;
+    } else {
+      text += char;
+    }
+  }
+  return { text, names };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+
+/** Pictures come back from the worker as plain byte arrays; the store gives Buffers, as SQLite does. */
+function withBuffers(row: Record<string, unknown>): Record<string, unknown> {
+  for (const [key, value] of Object.entries(row)) {
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return row;
+}
+
+/**
+ * PostgreSQL as the store's backend: one connection per service instance, used synchronously.
+ * An instance runs one request's statements at a time, so one connection is all it can use; the
+ * pool is the set of instances, each holding its own.
+ */
+export class PostgresBackend implements Backend {
+  readonly dialect = postgresDialect;
+  private readonly connection: SyncConnection;
+  private readonly translated = new Map<string, Translated & { name?: string }>();
+  private depth = 0;
+  /** This instance gave entities fixed eids since it last moved the sequence past them. */
+  private fixedEids = false;
+
+  /** `busyTimeoutMs` bounds how long a statement waits for a row another instance holds. */
+  constructor(url: string, busyTimeoutMs = 5000) {
+    this.connection = new SyncConnection(url, {
+      lock_timeout: `${Math.max(1, Math.round(busyTimeoutMs))}ms`,
+      // past this a statement is stopped by the server, well before the caller stops waiting
+      statement_timeout: '30s',
+      application_name: 'tavoro',
+    });
+  }
+
+  /** Runs one statement of the shared SQL (placeholders `?` or `@name`), prepared once on the server. */
+  query(sql: string, values: unknown[] = []): { rows: Record<string, unknown>[]; rowCount: number } {
+    let entry = this.translated.get(sql);
+    if (!entry) {
+      // a filter built for one request is not worth keeping once many have been
+      entry = { ...translatePlaceholders(sql), ...(this.translated.size < 2000 ? { name: `t${this.translated.size}` } : {}) };
+      this.translated.set(sql, entry);
+    }
+    return this.raw(entry.text, values, entry.name);
+  }
+
+  /** Runs SQL as PostgreSQL reads it, turning lock waits into "busy" and unstorable values into a refusal. */
+  raw(sql: string, values: unknown[] = [], name?: string): { rows: Record<string, unknown>[]; rowCount: number } {
+    try {
+      const result = this.connection.query(sql, values, name);
+      return { rows: result.rows.map(withBuffers), rowCount: result.rowCount };
+    } catch (error) {
+      if (process.env.TAVORO_SQL_DEBUG) console.error("SQL", error instanceof Error ? error.message : error, sql, JSON.stringify(values).slice(0, 300));
+      if (error instanceof PostgresError && error.code !== undefined) {
+        if (busyCodes.has(error.code)) throw new StoreBusyError();
+        if (valueCodes.has(error.code)) throw new StoreError('A value holds a character that cannot be stored');
+      }
+      throw error;
+    }
+  }
+
+  private bind(sql: string, params: unknown[]): unknown[] {
+    const { names } = this.translated.get(sql) ?? translatePlaceholders(sql);
+    // values as SQLite takes them: undefined and NaN are NULL, a flag is 1 or 0
+    const plain = (value: unknown) => {
+      if (value === undefined || (typeof value === 'number' && !Number.isFinite(value))) return null;
+      return typeof value === 'boolean' ? Number(value) : value;
+    };
+    if (names.length === 0) return params.map(plain);
+    const record = isRecord(params[0]) ? params[0] : {};
+    return names.map((name) => plain(record[name]));
+  }
+
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    const run = (params: unknown[]) => this.query(sql, this.bind(sql, params));
+    return {
+      all: (...params) => run(params).rows as R[],
+      get: (...params) => run(params).rows[0] as R | undefined,
+      run: (...params): RunResult => ({ changes: run(params).rowCount }),
+      iterate: (...params) => (run(params).rows as R[])[Symbol.iterator](),
+    };
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  /** Row locks (taken by writes and `lockEntity`) order the writers; a deadlock or lock timeout is "busy". */
+  transaction<T>(work: () => T): T {
+    this.raw('BEGIN');
+    this.depth += 1;
+    try {
+      const result = work();
+      this.raw('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        this.raw('ROLLBACK');
+      } catch {
+        // the connection is gone: the server has rolled back already
+      }
+      throw error;
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  insertEntity(eid: number | null, etype: string, attrs: string, created: string, modified: string): number {
+    if (eid === null) {
+      // later entities are numbered after the fixed ones
+      if (this.fixedEids) {
+        // never backwards: another instance may hold numbers it has not written yet
+        this.raw(`SELECT setval(pg_get_serial_sequence('entities', 'eid'), GREATEST((SELECT max(eid) FROM entities),
+          COALESCE(pg_sequence_last_value(pg_get_serial_sequence('entities', 'eid')::regclass), 1)))`);
+        this.fixedEids = false;
+      }
+      const { rows } = this.raw(
+        'INSERT INTO entities (etype, attrs, creation_date, modification_date) VALUES ($1, $2, $3, $4) RETURNING eid',
+        [etype, attrs, created, modified],
+        'entity_insert',
+      );
+      return rows[0]?.eid as number;
+    }
+    this.raw('INSERT INTO entities (eid, etype, attrs, creation_date, modification_date) VALUES ($1, $2, $3, $4, $5)', [eid, etype, attrs, created, modified], 'entity_insert_eid');
+    this.fixedEids = true;
+    return eid;
+  }
+
+  indexText(eid: number, body: string): void {
+    const words = searchForm(body);
+    if (!words) {
+      this.raw('DELETE FROM entity_text WHERE eid = $1', [eid], 'text_delete');
+      return;
+    }
+    this.raw(
+      "INSERT INTO entity_text (eid, words) VALUES ($1, to_tsvector('simple', $2)) ON CONFLICT (eid) DO UPDATE SET words = excluded.words",
+      [eid, words],
+      'text_put',
+    );
+  }
+
+  lockEntity(eid: number): void {
+    this.raw('SELECT 1 FROM entities WHERE eid = $1 FOR UPDATE', [eid], 'lock_entity');
+  }
+
+  /** Several instances may start at once: the first to take the lock migrates, the others find it done. */
+  migrate(): boolean {
+    return this.transaction(() => {
+      // instances starting together wait for the first one's migration, however long it takes
+      this.raw("SET LOCAL lock_timeout = 0");
+      this.raw("SELECT pg_advisory_xact_lock(hashtext('tavoro schema ' || current_schema()))");
+      this.raw('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const current = Number(this.raw('SELECT version FROM schema_version').rows[0]?.version ?? 0);
+      if (current > postgresSteps.length) {
+        throw new Error(`The database was made by a newer version of the service (schema ${current}, known ${postgresSteps.length})`);
+      }
+      for (let version = current; version < postgresSteps.length; version += 1) {
+        this.raw(postgresSteps[version] as string);
+      }
+      this.raw('DELETE FROM schema_version');
+      this.raw('INSERT INTO schema_version (version) VALUES ($1)', [postgresSteps.length]);
+      return current === 0;
+    });
+  }
+
+  close(): void {
+    this.connection.close();
+  }
+}
