@@ -98,6 +98,12 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    // The browser tests' harness pages, built apart; their folders never hold an app file.
+    if (settings.testPagesDir && existsSync(settings.testPagesDir)) {
+      for (const folder of ['test', 'test-assets']) {
+        await server.register(fastifyStatic, { root: join(settings.testPagesDir, folder), prefix: `/app/${folder}/`, decorateReply: false });
+      }
+    }
   } else {
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }
