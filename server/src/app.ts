@@ -20,6 +20,7 @@ import { registerSite } from './site';
 import { registerSecurityHeaders } from './site/headers';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
+import { rateLimitTable } from './store/rateLimits';
 import { seedDatabase } from './seed';
 
 export interface Service {
@@ -55,7 +56,8 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   acceptEmptyJson(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-  await server.register(fastifyRateLimit, { global: false });
+  // counted in the database: every instance sees the same attempts
+  await server.register(fastifyRateLimit, { global: false, store: rateLimitTable(store) });
   // Answers past a small size travel compressed; a fast brotli level keeps the work per answer low.
   await server.register(fastifyCompress, {
     threshold: 1024,
