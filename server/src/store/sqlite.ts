@@ -96,6 +96,14 @@ export class SqliteBackend implements Backend {
     // one writer at a time already
   }
 
+  indexTexts(entries: readonly (readonly [number, string])[]): void {
+    for (const [eid, body] of entries) this.indexText(eid, body);
+  }
+
+  resetCounters(): void {
+    // AUTOINCREMENT follows the highest row itself
+  }
+
   lockEntity(): void {
     // the transaction already holds the one write lock of the file
   }

@@ -212,6 +212,25 @@ export class PostgresBackend implements Backend {
     );
   }
 
+  indexTexts(entries: readonly (readonly [number, string])[]): void {
+    const rows = entries.map(([eid, body]) => [eid, searchForm(body)] as const).filter(([, words]) => words !== '');
+    for (let start = 0; start < rows.length; start += 1000) {
+      const chunk = rows.slice(start, start + 1000);
+      this.raw(
+        `INSERT INTO entity_text (eid, words) SELECT eid, to_tsvector('simple', words) FROM unnest($1::bigint[], $2::text[]) AS given (eid, words)
+         ON CONFLICT (eid) DO UPDATE SET words = excluded.words`,
+        [chunk.map(([eid]) => eid), chunk.map(([, words]) => words)],
+      );
+    }
+  }
+
+  resetCounters(): void {
+    for (const [table, column] of [['entities', 'eid'], ['outbox', 'id']] as const) {
+      this.raw(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), GREATEST((SELECT max(${column}) FROM ${table}), 1))`);
+    }
+    this.fixedEids = false;
+  }
+
   serialise(name: string): void {
     this.raw('SELECT pg_advisory_xact_lock(hashtext($1 || current_schema()))', [name], 'serialise');
   }
