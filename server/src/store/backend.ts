@@ -27,7 +27,7 @@ export type ListKind = 'eid' | ValueKind;
  */
 export interface Dialect {
   readonly name: 'sqlite' | 'postgres';
-  /** An attribute of the entity `alias` (a member of a point with `name.lat`), as a value of `kind`. */
+  /** An attribute of the entity `alias` ('' in a query of one table), a member of a point as `name.lat`, as a value of `kind`. */
   attr(alias: string, path: string, kind: ValueKind): string;
   /** The value bound for a list parameter. */
   listValue(values: readonly (string | number)[]): unknown;

@@ -18,7 +18,7 @@ const attrFunctions: Record<ValueKind, string> = { text: 'json_extract', number:
 
 export const postgresDialect: Dialect = {
   name: 'postgres',
-  attr: (alias, path, kind) => `${attrFunctions[kind]}(${alias}.attrs, '$.${path}')`,
+  attr: (alias, path, kind) => `${attrFunctions[kind]}(${alias ? `${alias}.` : ''}attrs, '$.${path}')`,
   listValue: (values) => [...values],
   inList: (expr, placeholder, kind) => `${expr} = ANY(CAST(${placeholder} AS ${arrayTypes[kind]}))`,
   textQuery: (words) => words.map((word) => searchForm(word)).filter(Boolean).map((word) => `${word}:*`).join(' & ') || 'nothing:*',
