@@ -7,6 +7,7 @@ import { runHostileBench } from './hostile.bench';
 import { runServiceBench } from './service.bench';
 import { runStoreBench } from './store.bench';
 import { runPlacesBench } from './places.bench';
+import { runTilesBench } from './tiles.bench';
 import { runColdStartBench } from './coldstart.bench';
 import { runListBench } from './lists.bench';
 
@@ -26,6 +27,10 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const results = await runPlacesBench();
     const slow = results.filter((result) => result.median >= 20);
     if (slow.length) throw new Error(`median over 20 ms: ${slow.map((result) => result.name).join(', ')}`);
+  }],
+  ['a storm of new map tiles beside a signed-in user', async () => {
+    const result = await runTilesBench();
+    if (result.median >= 100) throw new Error(`me took ${result.median.toFixed(1)} ms at the median during the tile storm`);
   }],
   ['a hostile fetch beside a signed-in user', async () => {
     await runHostileBench(1);
