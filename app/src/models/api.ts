@@ -483,5 +483,14 @@ export function deleteOwnAccount(password: string, how: SendHow = {}): Promise<u
   return send<unknown>({ url: `${config.baseUrl}account/delete`, method: 'POST', data: { password } }, how);
 }
 
+/** The users in an event's waiting list, first to get a place first. */
+export async function fetchWaitingList(eventEid: Eid, how: SendHow = { silent: true }): Promise<UserRecord[]> {
+  const [event] = await send<Array<{ '<waiting_for'?: Array<{ waiting_user?: UserRecord | null }> }>>(
+    { url: `${config.apiUrl}event`, data: { filter: JSON.stringify({ eid: eventEid }), fetch: ['<waiting_for.', '<waiting_for.waiting_user.'] } },
+    how,
+  );
+  return (event?.['<waiting_for'] ?? []).map((entry) => entry.waiting_user).filter((user): user is UserRecord => typeof user?.eid === 'number');
+}
+
 /** The calendar file of an event, for a phone's calendar. */
 export const eventCalendarUrl = (eid: Eid): string => `${config.baseUrl}event/${eid}.ics`;
