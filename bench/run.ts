@@ -5,7 +5,9 @@
 import { runCollectionsBench } from './collections.bench';
 import { runHostileBench } from './hostile.bench';
 import { runServiceBench } from './service.bench';
+import { runStoreBench } from './store.bench';
 import { runPlacesBench } from './places.bench';
+import { runTilesBench } from './tiles.bench';
 import { runColdStartBench } from './coldstart.bench';
 import { runListBench } from './lists.bench';
 
@@ -16,10 +18,19 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const slow = results.filter((result) => result.median >= 10);
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
   }],
+  ['storage backends side by side (100 000 outings, joins under load)', async () => {
+    const rows = await runStoreBench();
+    const broken = rows.filter((row) => row.problems.length > 0);
+    if (broken.length) throw new Error(`faults under load: ${broken.map((row) => `${row.setup}: ${row.problems.join('; ')}`).join(', ')}`);
+  }],
   ['places and the geocoder (100 000 places)', async () => {
     const results = await runPlacesBench();
     const slow = results.filter((result) => result.median >= 20);
     if (slow.length) throw new Error(`median over 20 ms: ${slow.map((result) => result.name).join(', ')}`);
+  }],
+  ['a storm of new map tiles beside a signed-in user', async () => {
+    const result = await runTilesBench();
+    if (result.median >= 100) throw new Error(`me took ${result.median.toFixed(1)} ms at the median during the tile storm`);
   }],
   ['a hostile fetch beside a signed-in user', async () => {
     await runHostileBench(1);
