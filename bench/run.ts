@@ -4,6 +4,7 @@
  */
 import { runCollectionsBench } from './collections.bench';
 import { runHostileBench } from './hostile.bench';
+import { runScaleBench } from './scale.bench';
 import { runServiceBench } from './service.bench';
 import { runColdStartBench } from './coldstart.bench';
 import { runListBench } from './lists.bench';
@@ -15,6 +16,7 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const slow = results.filter((result) => result.median >= 10);
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
   }],
+  ['cost by history: 1 000 / 10 000 / 100 000 outings', () => runScaleBench()],
   ['a hostile fetch beside a signed-in user', async () => {
     await runHostileBench(1);
     await runHostileBench(3);

@@ -34,7 +34,7 @@ function random(seed: number): () => number {
   };
 }
 
-async function seedEvents(store: Store, count: number, now: Date): Promise<number> {
+export async function seedEvents(store: Store, count: number, now: Date): Promise<number> {
   const next = random(42);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const users: number[] = [];

@@ -91,6 +91,9 @@ const COUNTER_ROUTES: Record<Exclude<CardTarget, 'ask'>, { path: string; screen:
   events: { path: 'events', screen: 'views/event/timelineGenericView', relation: 'attends' },
 };
 
+/** Counters the service answers as a number rather than a list. */
+const COUNTED: Partial<Record<keyof typeof COUNTER_ROUTES, 'attends_count'>> = { events: 'attends_count' };
+
 type Operation = 'doCreateRequest' | 'doDeleteRequest' | 'doConfirmFriendship' | 'doDeleteFriendship';
 
 function signedInEid(): Eid | undefined {
@@ -170,8 +173,10 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   private counter(kind: keyof typeof COUNTER_ROUTES): CardCounter {
+    const counted = COUNTED[kind];
+    const number = counted ? this.user?.get(counted) : undefined;
     const list = this.user?.get(COUNTER_ROUTES[kind].relation);
-    const count = Array.isArray(list) ? list.length : 0;
+    const count = typeof number === 'number' ? number : Array.isArray(list) ? list.length : 0;
     // A list screen that is not part of the app yet opens nothing: its line does not invite a tap.
     return { count, open: count > 0 && hasScreen(COUNTER_ROUTES[kind].screen) };
   }
