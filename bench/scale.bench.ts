@@ -74,7 +74,10 @@ export async function runScaleBench(sizes: readonly number[] = [1_000, 10_000, 1
       const nowhere = { 'Tavoro-Geoposition': JSON.stringify({ lat: 64.1, lng: -21.9 }) };
 
       record('me, a user with thousands of outings', size, await timed(runs, get(`me?${query({ fetch: userFetch })}`, old)));
-      record('organiser batch (six users)', size, await timed(runs, get(`cwuser?${query({ filter: JSON.stringify({ eid: { $in: organisers } }), fetch: userFetch })}`, old)));
+      const batch = `cwuser?${query({ filter: JSON.stringify({ eid: { $in: organisers } }), fetch: userFetch })}`;
+      // the veteran is two friendships away from nearly every organiser: every outing may be theirs to see
+      record('organiser batch (six users), by a veteran', size, await timed(runs, get(batch, old)));
+      record('organiser batch (six users), by a newcomer', size, await timed(runs, get(batch, fresh)));
       record("newcomer's network timeline", size, await timed(runs, get(`event?${page('mynetwork')}`, fresh)));
       record("newcomer's own timeline", size, await timed(runs, get(`event?${page('myevents')}`, fresh)));
       record('discover, nothing around', size, await timed(runs, get(`event?${page('network_and_discover')}`, fresh, nowhere)));

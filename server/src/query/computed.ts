@@ -1,3 +1,4 @@
+import { eventVisibleFromViewerSql } from '../access';
 import type { AttrValue } from '../store';
 import { registerComputedValue, registerVirtualRelation, type AnswerContext } from './extensions';
 
@@ -80,9 +81,8 @@ registerVirtualRelation({
 });
 
 /**
- * How many outings a user organises and attends: what the user card and the profile show,
- * without the key of every outing of a long history. The user is told all of theirs; others
- * count the public ones, which is cheap at any size and tells nothing of the others.
+ * How many outings a user organises and attends, of those the viewer may read: what the user
+ * card and the profile show, without the key of every outing of a long history.
  */
 for (const [name, rtype] of [['organize_count', 'organize'], ['attends_count', 'attends']] as const) {
   registerComputedValue({
@@ -94,7 +94,7 @@ for (const [name, rtype] of [['organize_count', 'organize'], ['attends_count', '
         .statement<[Record<string, unknown>], { owner: number; count: number }>(
           `SELECT r.subject AS owner, COUNT(*) AS count FROM relations r JOIN entities e ON e.eid = r.object
            WHERE r.rtype = '${rtype}' AND ${context.store.dialect.inList('r.subject', '@eids', 'eid')}
-             AND (r.subject = @viewer OR json_extract(e.attrs, '$.visibility') IS NULL OR json_extract(e.attrs, '$.visibility') = 'public')
+             AND (r.subject = @viewer OR ${eventVisibleFromViewerSql('e')})
            GROUP BY r.subject`,
         )
         .all({ eids: context.store.dialect.listValue(eids), viewer: context.viewer.user });
