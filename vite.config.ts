@@ -97,15 +97,8 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      // The browser tests' own page is a separate entry, so it never weighs on the app's bundle.
-      input: {
-        main: fileURLToPath(new URL('./app/index.html', import.meta.url)),
-        'test-list': fileURLToPath(new URL('./app/test/list.html', import.meta.url)),
-        'test-router': fileURLToPath(new URL('./app/test/router.html', import.meta.url)),
-        'test-platform': fileURLToPath(new URL('./app/test/platform.html', import.meta.url)),
-        'test-shell': fileURLToPath(new URL('./app/test/shell.html', import.meta.url)),
-        'test-listbench': fileURLToPath(new URL('./app/test/listbench.html', import.meta.url)),
-      },
+      // The browser tests' harness pages are built by vite.test.config.ts, so dist/app holds only the app.
+      input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)) },
     },
   },
   server: {

@@ -41,7 +41,7 @@ const median = (values: number[]): number => {
 };
 
 export async function runListBench(): Promise<{ operations: ListFigures[]; longestFirstFillTask: number }> {
-  if (!existsSync('dist/app/test/listbench.html')) throw new Error('The app is not built: run npm run build first');
+  if (!existsSync('dist/app-test/test/listbench.html')) throw new Error('The app is not built: run npm run build first');
   const service = await startService();
   const browser = await launchBrowser();
   try {

@@ -6,6 +6,7 @@ import { runCollectionsBench } from './collections.bench';
 import { runHostileBench } from './hostile.bench';
 import { runScaleBench } from './scale.bench';
 import { runServiceBench } from './service.bench';
+import { runPlacesBench } from './places.bench';
 import { runColdStartBench } from './coldstart.bench';
 import { runListBench } from './lists.bench';
 
@@ -17,6 +18,11 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
   }],
   ['cost by history: 1 000 / 10 000 / 100 000 outings', () => runScaleBench()],
+  ['places and the geocoder (100 000 places)', async () => {
+    const results = await runPlacesBench();
+    const slow = results.filter((result) => result.median >= 20);
+    if (slow.length) throw new Error(`median over 20 ms: ${slow.map((result) => result.name).join(', ')}`);
+  }],
   ['a hostile fetch beside a signed-in user', async () => {
     await runHostileBench(1);
     await runHostileBench(3);

@@ -319,6 +319,9 @@ describe('event card', () => {
     expect((await fired).ok()).toBe(true);
     await page.locator('#modal').waitFor({ state: 'hidden' });
     expect((await eventById(page, coming!.eid)).in_state?.name).toBe('canceled');
+    // the card says so without a reload
+    await expect.poll(() => text(page, '.card-attendance'), eventually).toBe('Annulé');
+    expect(await switchArea(page).count()).toBe(0);
 
     // Someone else's event has no cog.
     const other = (await events(page, { starttime: { $ge: now() } }, 'network_and_discover')).find((e) => e['<organize'][0]?.eid !== me.eid && e.visibility === 'public');

@@ -42,6 +42,8 @@ async function keepOutsideShares(context: BrowserContext): Promise<void> {
       },
       true,
     );
+    const clipboard = { writeText: (text: string) => (handed.push({ href: `clipboard:${text}` }), Promise.resolve()) };
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: clipboard });
     window.open = ((url?: string | URL) => {
       handed.push({ href: String(url) });
       return { closed: false, close() {}, focus() {} } as unknown as Window;
@@ -62,9 +64,16 @@ describe('invitations', () => {
     await service?.stop();
   });
 
-  async function signedInPhone(login: string): Promise<PhonePage & { requests: Request[] }> {
+  /** A phone whose user has seen the invitation tutorial already, unless told otherwise. */
+  async function signedInPhone(login: string, tutorialSeen = true): Promise<PhonePage & { requests: Request[] }> {
     const opened = await openPhone(browser);
     await skipFirstRun(opened.context);
+    if (tutorialSeen) {
+      await opened.context.addInitScript(() => {
+        const markers = JSON.parse(localStorage.getItem('bootstrap') ?? '{}') as Record<string, string>;
+        localStorage.setItem('bootstrap', JSON.stringify({ ...markers, invitation: 'done' }));
+      });
+    }
     await keepOutsideShares(opened.context);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
@@ -82,7 +91,7 @@ describe('invitations', () => {
   const row = (page: Page, name: string) => screen(page).locator('.user-select', { has: page.locator('.user-select-name', { hasText: new RegExp(`^${name}$`) }) });
 
   it('invites friends to an outing from its card; the invitee finds it in the agenda and a notification that opens it', async () => {
-    const inviter = await signedInPhone('camille');
+    const inviter = await signedInPhone('camille', false);
     const { page } = inviter;
     const camille = await me(page);
     // one of Camille's own outings to come
@@ -100,6 +109,20 @@ describe('invitations', () => {
     await page.goto(`${service.appUrl}#event/${event!.eid}`);
     await page.locator('#content .page.event-card-page').getByText('Inviter', { exact: false }).first().click();
     await screen(page).waitFor();
+    // the first invitation screen of the device explains itself once, over the screen
+    const tutorial = page.locator('#modal .bootstrap-panel-view');
+    await tutorial.waitFor();
+    expect(await tutorial.locator('.bootstrap-got-it').isVisible()).toBe(false);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'invitations-tutorial-first');
+    await tutorial.getByRole('button', { name: 'Suivant' }).click();
+    const gotIt = tutorial.getByRole('button', { name: "J'ai compris!" });
+    await expect.poll(() => gotIt.isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'invitations-tutorial-last');
+    await gotIt.click();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('bootstrap') ?? '{}'))).toEqual({ firstBootstrap: 'done', invitation: 'done' });
     await expect.poll(() => rowNames(page).then((names) => names.slice(1).sort())).toEqual([...expected].sort());
     const listed = (await rowNames(page)).slice(1);
     expect((await rowNames(page))[0]).toBe('Tout sélectionner');
@@ -162,5 +185,139 @@ describe('invitations', () => {
     expect(guest.errors).toEqual([]);
     await guest.context.close();
     await inviter.context.close();
+  });
+
+  const handedOut = (page: Page) => page.evaluate(() => (window as unknown as { handedOut: Array<{ href: string }> }).handedOut.map((h) => h.href));
+
+  it('hands the e-mail, SMS and Facebook sharing the texts and a link that opens the public page', async () => {
+    const { page, context, errors } = await signedInPhone('camille');
+    const camille = await me(page);
+    const [event] = await api<Array<EventFacts & { activity: { name: string } }>>(
+      page,
+      `event?filter=${encodeURIComponent(JSON.stringify([{ '<organize': camille.eid }, { starttime: { $ge: new Date().toISOString().slice(0, 19) } }]))}&fetch=activity.&limit=1`,
+    );
+    await page.goto(`${service.appUrl}#event/${event!.eid}`);
+    await page.locator('#content .page.event-card-page').getByText('Inviter', { exact: false }).first().click();
+    await screen(page).waitFor();
+    const link = `${service.url}event/${event!.eid}/attend`;
+    const activity = event!.activity.name;
+    for (const [button, count] of [['Email', 1], ['SMS', 2], ['Facebook', 4]] as const) {
+      await screen(page).getByRole('button', { name: button }).click();
+      await expect.poll(() => handedOut(page).then((all) => all.length)).toBe(count);
+    }
+    const [mail, sms, clipboard, facebook] = await handedOut(page);
+    const mailto = new URL(mail!);
+    expect(mailto.protocol).toBe('mailto:');
+    expect(mailto.pathname).toBe('');
+    expect(mailto.searchParams.get('subject')).toBe(`Viens participer à ma sortie ${event!.name}`);
+    expect(mailto.searchParams.get('body')).toBe(`Salut, j'organise une sortie ${activity}, je compte sur toi pour nous rejoindre ! Clique ici si c'est ok ${link}`);
+    expect(new URL(sms!).searchParams.get('body')).toBe(`J'organise une sortie ${activity}, rejoins moi ici ${link}`);
+    expect(clipboard).toBe(`clipboard:${activity}, ça te dit ? Clique ici si t'es ok`);
+    expect(new URL(facebook!).searchParams.get('u')).toBe(link);
+    await expect.poll(() => page.getByText('Message prêt à être collé').count()).toBeGreaterThan(0);
+    // the screen stays open after an outside channel, its buttons usable again
+    expect(await screen(page).isVisible()).toBe(true);
+    expect(await screen(page).getByRole('button', { name: 'Email' }).isDisabled()).toBe(false);
+    await screenshot(page, 'invitations-event-facebook-hint');
+
+    // the link, opened by somebody without the app, shows the outing's public page
+    const stranger = await openPhone(browser);
+    await stranger.page.goto(link);
+    expect(await stranger.page.locator('body').textContent()).toContain(event!.name);
+    expect(await stranger.page.locator('body').textContent()).toContain('Vous êtes invité(e) à participer à cette sortie.');
+    await screenshot(stranger.page, 'invitations-event-public-page');
+    await stranger.context.close();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('invites from the profile a user who is not yet a friend, who accepts the request', async () => {
+    const inviter = await signedInPhone('camille');
+    const { page } = inviter;
+    const camille = await api<UserFacts & { '<source'?: Array<{ target: Ref }>; '<target'?: Array<{ source: Ref }> }>(page, 'me?fetch=friendship&fetch=%3Csource.&fetch=%3Ctarget.');
+    const busy = new Set([camille.eid, ...(camille.friendship ?? []).map((f) => f.eid), ...(camille['<source'] ?? []).map((r) => r.target.eid), ...(camille['<target'] ?? []).map((r) => r.source.eid)]);
+    const everybody = await api<UserFacts[]>(page, 'cwuser?orderby=displayname&limit=200');
+    const stranger = everybody.find((user) => !busy.has(user.eid) && Boolean(user.login) && user.displayname.includes(' '))!;
+    expect(stranger).toBeDefined();
+
+    await page.locator('#tabbar .tab-button.profile').click();
+    await page.locator('#content .page.profile .profile-invite').click();
+    await screen(page).waitFor();
+    expect(await screen(page).locator('.invite-filter').getAttribute('placeholder')).toBe('Rechercher...');
+    await expect.poll(() => rowNames(page).then((names) => names.length)).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'invitations-profile-friends-of-friends');
+    const search = stranger.displayname.split(' ')[0]!;
+    const searched = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/api/cwuser') && (new URL(request.url()).searchParams.get('filter') ?? '').includes('has_text'));
+    await screen(page).locator('.invite-filter').fill(search);
+    await screen(page).locator('.invite-filter').press('Enter');
+    expect(JSON.parse(new URL((await searched).url()).searchParams.get('filter') ?? '[]')).toEqual([{ has_text: `${search}* ` }, { $not: { eid: camille.eid } }]);
+    await row(page, stranger.displayname).waitFor();
+    expect(await rowNames(page)).not.toContain('Tout sélectionner');
+    await row(page, stranger.displayname).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'invitations-profile-search');
+    const sent = page.waitForRequest((request) => request.method() === 'PUT' && new URL(request.url()).pathname.endsWith(`/api/cwuser/${camille.login}`));
+    await screen(page).locator('.invite-send').click();
+    const body = JSON.parse((await sent).postData() ?? '{}') as { '<source': Array<{ eid?: number; target?: Ref }> };
+    expect(body['<source'].at(-1)).toEqual({ target: { eid: stranger.eid } });
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+
+    // the stranger, in their own browser, accepts from their friends list
+    const guest = await signedInPhone(stranger.login);
+    await guest.page.locator('#tabbar .tab-button.profile').click();
+    await guest.page.locator('#content .page.profile .profile-friends').click();
+    const request = guest.page.locator('#content .page.userlist .user.summary.friendshiprequest', { hasText: camille.displayname });
+    await request.waitFor();
+    await screenshot(guest.page, 'invitations-profile-request-received');
+    await request.locator('.accept-request').click();
+    await expect.poll(() => api<UserFacts>(guest.page, 'me?fetch=friendship').then((user) => (user.friendship ?? []).some((f) => f.eid === camille.eid))).toBe(true);
+    expect(inviter.errors).toEqual([]);
+    expect(guest.errors).toEqual([]);
+    await guest.context.close();
+    await inviter.context.close();
+  });
+
+  it("lets a community's owner invite friends from its card; the invitee is notified and follows", async () => {
+    const owner = await signedInPhone('camille');
+    const { page } = owner;
+    const camille = await me(page);
+    const [club] = await api<Array<{ eid: number; name: string; '<follow_page'?: Ref[]; '<page_to_follow'?: Array<{ invited_user: Ref }> }>>(
+      page,
+      `tavoropage?filter=${encodeURIComponent(JSON.stringify({ owned_by: camille.eid }))}&fetch=%3Cfollow_page&fetch=%3Cpage_to_follow.&limit=1`,
+    );
+    const concerned = new Set([...(club!['<follow_page'] ?? []).map((f) => f.eid), ...(club!['<page_to_follow'] ?? []).map((i) => i.invited_user.eid)]);
+    const friends = await api<UserFacts[]>(page, `cwuser?filter=${encodeURIComponent(JSON.stringify({ friendship: camille.eid }))}`);
+    const expected = friends.filter((f) => !concerned.has(f.eid));
+    expect(expected.length).toBeGreaterThan(0);
+
+    await page.goto(`${service.appUrl}#community/${club!.eid}`);
+    await page.locator('#content .page.community-card .community-card-invite').click();
+    await screen(page).waitFor();
+    await expect.poll(() => rowNames(page).then((names) => names.filter((name) => name !== 'Tout sélectionner').sort())).toEqual(expected.map((f) => f.displayname).sort());
+    await page.waitForTimeout(300);
+    await screenshot(page, 'invitations-community-list');
+    const invitee = expected[0]!;
+    await row(page, invitee.displayname).click();
+    const sent = page.waitForRequest((request) => request.method() === 'PUT' && new URL(request.url()).pathname.endsWith(`/api/tavoropage/${club!.eid}`));
+    await screen(page).locator('.invite-send').click();
+    expect(JSON.parse((await sent).postData() ?? '{}')['<page_to_follow'].at(-1)).toEqual({ invited_user: { eid: invitee.eid } });
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+
+    const guest = await signedInPhone(invitee.login);
+    await guest.page.locator('#tabbar .tab-button.notif').click();
+    const notice = guest.page.locator('#content .page.notification .notification-row', { hasText: `vous invite à suivre la communauté « ${club!.name} »` }).first();
+    await notice.waitFor();
+    await notice.click();
+    const followSwitch = guest.page.locator('#content .page.community-card .community-card-follow');
+    await followSwitch.waitFor();
+    await followSwitch.click();
+    await expect.poll(() => followSwitch.getAttribute('aria-checked')).toBe('true');
+    await screenshot(guest.page, 'invitations-community-followed');
+    await expect.poll(() => api<Array<{ eid: number }>>(guest.page, `tavoropage?filter=${encodeURIComponent(JSON.stringify({ eid: club!.eid, '<follow_page': invitee.eid }))}`).then((found) => found.length)).toBe(1);
+    expect(owner.errors).toEqual([]);
+    expect(guest.errors).toEqual([]);
+    await guest.context.close();
+    await owner.context.close();
   });
 });

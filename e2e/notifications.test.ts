@@ -60,9 +60,12 @@ describe('notifications', () => {
 
   const badge = (page: Page) => page.locator('#tabbar .tab-button.notif .badge');
   const rows = (page: Page) => page.locator('#content .page.notification .notification-row');
-  // The app's own loads carry the cache-busting `_`; the test's look-ups do not.
+  // The app's own loads carry the cache-busting `_`; the test's look-ups do not. The badge's count asks keys only.
   const listRequests = (requests: Request[]) =>
-    requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/api/notificationmessage') && new URL(r.url()).searchParams.has('_'));
+    requests.filter((r) => {
+      const url = new URL(r.url());
+      return r.method() === 'GET' && url.pathname.endsWith('/api/notificationmessage') && url.searchParams.has('_') && !url.searchParams.has('keyonly');
+    });
   const readRequests = (requests: Request[]) => requests.filter((r) => r.method() === 'PUT' && /\/api\/notificationmessage\/\d+$/.test(new URL(r.url()).pathname));
 
   async function openList(page: Page): Promise<void> {
@@ -106,8 +109,10 @@ describe('notifications', () => {
     const unread = firstPage.filter((n) => n.notif_status === 'published');
     expect(unread.length).toBeGreaterThan(1);
 
-    // The loop's first run loads the newest ten.
-    await expect.poll(() => badge(page).textContent(), { timeout: 10_000 }).toBe(String(unread.length));
+    // The loop's first run loads the newest ten; the badge counts every unread one, loaded or not.
+    const allUnread = all.filter((n) => n.notif_status === 'published').length;
+    expect(allUnread).toBeGreaterThan(unread.length);
+    await expect.poll(() => badge(page).textContent(), { timeout: 10_000 }).toBe(String(allUnread));
     const first = listRequests(requests)[0]!;
     const query = new URL(first.url()).searchParams;
     expect(query.get('orderby')).toBe('-creation_date');
@@ -139,13 +144,13 @@ describe('notifications', () => {
     expect(readRequests(requests)).toEqual([]);
     await screenshot(page, 'notifications-list');
 
-    // Leaving by another tab: one PUT per unread notification, then no badge.
+    // Leaving by another tab: one PUT per unread notification shown, then the badge counts the rest.
     await page.locator('#tabbar .tab-button.calendar').click();
     await expect.poll(() => readRequests(requests).length).toBe(unread.length);
     const bodies = readRequests(requests).map((r) => ({ eid: Number(new URL(r.url()).pathname.split('/').pop()), body: r.postDataJSON() as unknown }));
     expect(bodies.map((b) => b.eid).sort()).toEqual(unread.map((n) => n.eid).sort());
     for (const { body } of bodies) expect(body).toEqual({ notif_status: 'read', notif_read_from: 'mobile' });
-    await expect.poll(() => badge(page).getAttribute('class')).toContain('hidden');
+    await expect.poll(() => badge(page).textContent()).toBe(String(allUnread - unread.length));
     await expect.poll(async () => (await stored(page)).slice(0, 10).filter((n) => n.notif_status === 'published').length).toBe(0);
 
     // Back on the list, the rows are drawn read.

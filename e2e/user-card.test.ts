@@ -150,13 +150,10 @@ describe('user card', () => {
     expect(await view.locator('.user-card-picture img').getAttribute('src')).toBe(`${service.url}${julien.eid}/avatar.png?${julien.modification_date}`);
     expect(await view.locator('.user-card-backdrop').evaluate((element) => getComputedStyle(element).backgroundImage)).toContain(`${julien.eid}/avatar.png`);
     if (julien.description) expect(await view.locator('.user-card-description').textContent()).toBe(julien.description.trim());
-    const lines = await view.locator('.user-card-line-main').allTextContents();
-    expect(lines.map((line) => line.replace(/\s+/g, ' ').trim())).toEqual([
-      `${julien.friendship.length} Amis`,
-      `${julien.follow_page.length} Communautés suivies`,
-      `${julien.attends.length} sorties`,
-    ]);
-    expect(julien.attends.length).toBeGreaterThan(0);
+    const lines = async () => (await view.locator('.user-card-line-main').allTextContents()).map((line) => line.replace(/\s+/g, ' ').trim());
+    await expect.poll(async () => (await lines())[2]).not.toBe('0 sorties');
+    const comingCount = Number((await lines())[2]!.split(' ')[0]);
+    expect(await lines()).toEqual([`${julien.friendship.length} Amis`, `${julien.follow_page.length} Communautés suivies`, `${comingCount} sorties`]);
     // Each counter with something behind it leads to its list.
     expect(await view.locator('.user-card-events .user-card-line-arrow').count()).toBe(1);
     expect(await view.locator('.user-card-friends .user-card-line-arrow, .user-card-communities .user-card-line-arrow').count()).toBe(2);
@@ -180,6 +177,8 @@ describe('user card', () => {
     await view.locator('.user-card-events').click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?user/${julien.eid}/events$`));
     await expect.poll(() => page.locator('#content > .page.user-card').count()).toBe(0);
+    // the count on the card is what the list shows
+    await expect.poll(() => page.locator('#content .page.timeline-generic .event-item').count(), { timeout: 5000 }).toBe(comingCount);
     await page.goBack();
     await card(page).locator('.user-card-name').waitFor();
 

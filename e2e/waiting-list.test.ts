@@ -51,6 +51,18 @@ describe('waiting list', () => {
     await expect.poll(() => queue.textContent(), eventually).toContain("N° 1 sur la liste d'attente");
     await screenshot(page, 'waiting-list-queued');
 
+    // the organiser sees who waits, under the attendees
+    const organiser = await openPhone(browser);
+    await skipFirstRun(organiser.context);
+    await signInThroughUi(organiser.page, service.appUrl, 'camille');
+    await organiser.page.evaluate((id) => { window.location.hash = `#event/${id}/attendees`; }, event);
+    const list = organiser.page.locator('#content .page.attendees').last();
+    await expect.poll(() => list.locator('.user-item-detail').allTextContents(), eventually).toEqual(["N° 1 sur la liste d'attente"]);
+    expect(await list.locator('.user-item-name').count()).toBe(3);
+    await expect.poll(() => organiser.page.locator('#content > .region-view').count(), eventually).toBe(1);
+    await screenshot(organiser.page, 'waiting-list-organiser');
+    await organiser.context.close();
+
     // Julien leaves: the first in the list takes his place and is told
     const julienClient = new Client(service.url);
     expect((await julienClient.login('julien', DEMO_PASSWORD)).status).toBe(200);

@@ -127,8 +127,8 @@ describe('event wizard', () => {
     expect(await createButton(page).isHidden()).toBe(true);
     await screenshot(page, 'wizard-activity');
 
-    await wizard(page).getByPlaceholder('rechercher...').pressSequentially('vélo');
-    const names = wizard(page).locator('.activity-choices .choice-name');
+    await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').pressSequentially('vélo');
+    const names = wizard(page).locator('.activity-panel .activity-choices .choice-name');
     await expect.poll(() => names.allTextContents(), eventually).toEqual(['Balade à vélo', 'Vélo à assistance électrique', 'Vélo de route']);
     await screenshot(page, 'wizard-activity-search');
     await names.filter({ hasText: 'Balade à vélo' }).click();
@@ -174,10 +174,13 @@ describe('event wizard', () => {
     expect(body).toMatchObject({ name: 'Balade du réveillon', max_attendees: 8, visibility: 'friends', event_type: 'casual', training_for: null, event_rate: [] });
     expect(body.at_place).toMatchObject({ eid: expect.any(Number) });
 
-    // The card opens with what was entered, and the overlay goes away.
-    await page.locator('#content .event-card').waitFor(eventually);
-    await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain('Balade du réveillon');
+    // The invitation screen takes the overlay, over the card of the new outing.
+    const invite = page.locator('#welcome .page.invite');
+    await invite.waitFor(eventually);
+    await screenshot(page, 'wizard-created-invite');
+    await invite.locator('.invite-close').click();
     await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain('Balade du réveillon');
     await expect.poll(() => page.url()).toMatch(/#event\/\d+$/);
     const eid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
     await screenshot(page, 'wizard-created-card');
@@ -207,6 +210,284 @@ describe('event wizard', () => {
     expect(searched.map((event) => event.eid)).not.toContain(eid);
     const mapped = await readEvents(stranger.context, 'prefilter=network_and_discover&limit=1000');
     expect(mapped.map((event) => event.eid)).not.toContain(eid);
+    expect(errors).toEqual([]);
+  });
+
+  /** Camille's own coming outings (organised by her, not by a community), soonest first. */
+  async function camilleComing(context: BrowserContext, camille: number): Promise<EventFacts[]> {
+    const filter = { '<organize': camille, starttime: { $gt: new Date().toISOString().slice(0, 19) } };
+    return readEvents(context, `filter=${encodeURIComponent(JSON.stringify(filter))}&orderby=starttime&fetch=in_state.&fetch=activity`);
+  }
+
+  async function openCard(page: Page, eid: number): Promise<void> {
+    await page.evaluate((target) => {
+      window.location.hash = `#event/${target}`;
+    }, eid);
+    await page.locator('#content > .event-card-page').last().locator('.event-card').waitFor(eventually);
+    await expect.poll(() => page.locator('#content > .region-view').count(), eventually).toBe(1);
+  }
+
+  /** Taps "next" until the panel is reached. */
+  async function nextUntil(page: Page, expected: string): Promise<void> {
+    for (let step = 0; step < 7 && (await title(page).textContent()) !== expected; step += 1) {
+      await nextButton(page).click();
+      await page.waitForTimeout(600);
+    }
+    expect(await title(page).textContent()).toBe(expected);
+  }
+
+  it('edits from the card menu and the information screen with PUT, and copies with POST leaving the original', async () => {
+    const { context, page, errors } = await phone();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
+    const camille = await serviceSignIn(context, 'camille');
+    await signInThroughUi(page, service.appUrl, 'camille');
+    const [outing] = await camilleComing(context, camille);
+    expect(outing).toBeDefined();
+    const requests: Array<{ method: string; url: string; body: unknown }> = [];
+    page.on('request', (request) => {
+      if (/\/api\/event(\/\d+)?\?/.test(request.url()) && ['POST', 'PUT'].includes(request.method())) requests.push({ method: request.method(), url: request.url(), body: request.postDataJSON() });
+    });
+
+    // Edition from the card's menu: "Sauver" from the first panel on.
+    await openCard(page, outing!.eid);
+    await page.locator('#header .button.action-edit').click();
+    await page.locator('#modal .modal-options').getByRole('button', { name: 'Modifier' }).click();
+    await wizard(page).waitFor();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Organisateur');
+    await expect.poll(() => createButton(page).isVisible()).toBe(true);
+    expect((await createButton(page).textContent())?.trim()).toBe('Sauver');
+    await expect.poll(() => wizard(page).locator('.organizer-list .choice-name').first().textContent(), eventually).toBe('Moi');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'wizard-edit-organizer');
+    await nextUntil(page, 'Informations');
+    const titleField = wizard(page).getByPlaceholder('Titre');
+    expect(await titleField.inputValue()).toBe(outing!.name);
+    await titleField.fill(`${outing!.name} (modifiée)`);
+    await createButton(page).click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain(`${outing!.name} (modifiée)`);
+    expect(requests.map((request) => request.method)).toEqual(['PUT']);
+    expect(requests[0]!.url).toContain(`/api/event/${outing!.eid}?`);
+
+    // The information screen's pencil opens the wizard on "Informations".
+    await page.evaluate((target) => {
+      window.location.hash = `#event/${target}/infos`;
+    }, outing!.eid);
+    await page.locator('#content .page.event-infos').waitFor();
+    await page.locator('#header .button.action-edit').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Informations');
+    expect((await createButton(page).textContent())?.trim()).toBe('Sauver');
+    await wizard(page).getByPlaceholder('Description').fill('Rendez-vous au parking.');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'wizard-edit-infos');
+    await createButton(page).click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    expect(requests.map((request) => request.method)).toEqual(['PUT', 'PUT']);
+    expect(requests[1]!.body).toMatchObject({ description: 'Rendez-vous au parking.', name: `${outing!.name} (modifiée)` });
+
+    // A copy opens on "Horaires" with the content, and is saved as a new outing.
+    await openCard(page, outing!.eid);
+    await page.locator('#header .button.action-edit').click();
+    await page.locator('#modal .modal-options').getByRole('button', { name: 'Copier' }).click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Horaires');
+    expect(await createButton(page).isHidden()).toBe(true);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'wizard-copy-datetime');
+    await nextUntil(page, 'Visibilité');
+    await createButton(page).click();
+    await page.locator('#welcome .page.invite').waitFor(eventually);
+    await page.locator('#welcome .page.invite .invite-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    expect(requests.map((request) => request.method)).toEqual(['PUT', 'PUT', 'POST']);
+    expect(requests[2]!.body).not.toHaveProperty('eid');
+    expect(requests[2]!.body).toMatchObject({ name: `${outing!.name} (modifiée)`, description: 'Rendez-vous au parking.', activity: { eid: outing!.activity!.eid } });
+    await expect.poll(() => page.url()).not.toContain(`#event/${outing!.eid}`);
+    const copyEid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
+    expect(copyEid).not.toBe(outing!.eid);
+    const [original] = await readEvents(context, `filter=${encodeURIComponent(JSON.stringify({ eid: outing!.eid }))}`);
+    expect(original).toMatchObject({ name: `${outing!.name} (modifiée)`, starttime: outing!.starttime });
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the panel and everything entered when a save is refused or offline; one press sends one request', async () => {
+    const { context, page } = await phone();
+    const camille = await serviceSignIn(context, 'camille');
+    await signInThroughUi(page, service.appUrl, 'camille');
+    const [outing] = await camilleComing(context, camille);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/event\/\d+\?/.test(request.url()) && request.method() === 'PUT') sent.push(request.url());
+    });
+    await page.evaluate((target) => {
+      window.location.hash = `#event/${target}/infos`;
+    }, outing!.eid);
+    await page.locator('#content .page.event-infos').waitFor();
+    await page.locator('#header .button.action-edit').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Informations');
+
+    // Refused: more participants than the service allows.
+    await wizard(page).locator('.infos-max').fill('9999');
+    await wizard(page).getByPlaceholder('Titre').fill('Titre gardé');
+    await createButton(page).click();
+    const failure = page.locator('[role="alertdialog"]').filter({ hasText: 'Ouuuups' });
+    await expect.poll(() => failure.count(), eventually).toBe(1);
+    await screenshot(page, 'wizard-refused');
+    await failure.getByRole('button', { name: 'Fermer' }).click();
+    expect(sent).toHaveLength(1);
+    expect(await title(page).textContent()).toBe('Informations');
+    expect(await wizard(page).getByPlaceholder('Titre').inputValue()).toBe('Titre gardé');
+    expect(await wizard(page).locator('.infos-max').inputValue()).toBe('9999');
+    await expect.poll(() => createButton(page).isEnabled()).toBe(true);
+
+    // Offline: the connection alert, nothing sent, still there.
+    await context.setOffline(true);
+    await createButton(page).click();
+    const offline = page.locator('[role="alertdialog"]').filter({ hasText: 'Pas de connection internet' });
+    await expect.poll(() => offline.count(), eventually).toBe(1);
+    await offline.getByRole('button', { name: 'OK' }).click();
+    expect(sent).toHaveLength(1);
+    expect(await wizard(page).getByPlaceholder('Titre').inputValue()).toBe('Titre gardé');
+    await context.setOffline(false);
+
+    // Corrected, one press saves once.
+    await wizard(page).locator('.infos-max').fill('12');
+    await createButton(page).dblclick();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    expect(sent).toHaveLength(2);
+    const [saved] = await readEvents(context, `filter=${encodeURIComponent(JSON.stringify({ eid: outing!.eid }))}`);
+    expect(saved).toMatchObject({ name: 'Titre gardé', max_attendees: 12 });
+  });
+
+  it('a premium community creates a paying outing held back until N days before, and its follower hears of it then', async () => {
+    const { context, page, errors } = await phone();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
+    await serviceSignIn(context, 'camille');
+    const [community] = (await (await context.request.get(api(`tavoropage?filter=${encodeURIComponent(JSON.stringify({ name: 'Les Crapahuteurs du Cantal' }))}`))).json()) as Array<{ eid: number; premium: boolean }>;
+    expect(community).toMatchObject({ premium: true });
+    const follower = await phone();
+    await serviceSignIn(follower.context, 'julien');
+    const followed = await follower.context.request.post(api('cwuser/julien/follow_page'), { data: community!.eid, headers: origin() });
+    expect(followed.status(), await followed.text()).toBeLessThan(300);
+
+    await signInThroughUi(page, service.appUrl, 'camille');
+    await page.locator('#tabbar .tab-button.calendar').click();
+    await page.locator('#content .page.timeline').waitFor();
+    await page.locator('#header .action-create').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Organisateur');
+    await wizard(page).locator('.organizer-list .choice-row', { hasText: 'Les Crapahuteurs du Cantal' }).click();
+    // The community style, and on to the activity by itself.
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Activité');
+    expect(await wizard(page).locator('.wizard-header.pro').count()).toBe(1);
+    await page.waitForTimeout(600);
+    await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').pressSequentially('trail');
+    await wizard(page).locator('.activity-panel .choice-row').first().click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Lieu');
+    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
+    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await knownPins.first().dispatchEvent('click');
+    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
+    await next(page, 'Horaires');
+    // In ten days at 10:00, so that "7 days before" lies ahead.
+    const day = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+    await wizard(page).locator('input.startdate').fill(day);
+    await wizard(page).locator('input.starttime').fill('10:00');
+    await next(page, 'Visibilité');
+    expect(await wizard(page).locator('.visibility-note').count()).toBe(0);
+    expect(await wizard(page).locator('select.event-type option').allTextContents()).toEqual(['Loisir', 'Evénement']);
+    await next(page, 'Informations');
+    await wizard(page).getByPlaceholder('Titre').fill('Trail payant');
+    await next(page, 'Premium');
+    const premium = wizard(page).locator('.premium-panel');
+    await premium.locator('.premium-register').fill('https://inscription.example.test/trail');
+    expect(await premium.locator('select.publish-policy option').allTextContents()).toEqual(['A une date', 'Immédiate', 'N jour(s) avant', 'Manuelle']);
+    expect(await premium.locator('select.publish-policy').inputValue()).toBe('immediate');
+    await premium.locator('select.publish-policy').selectOption('x_days_before');
+    expect(await premium.locator('.publish-delay').inputValue()).toBe('7');
+
+    // Two rates; the first one is the default.
+    const form = page.locator('#modal .rate-form');
+    for (const [name, amount] of [
+      ['Adulte', '15'],
+      ['Enfant', '8'],
+    ] as const) {
+      await premium.locator('.premium-add-rate').click();
+      await form.waitFor();
+      expect(await form.locator('.rate-form-title').textContent()).toBe('Nouveau tarif');
+      expect(await form.locator('.rate-save').isDisabled()).toBe(true);
+      await form.locator('.rate-name-field').fill(name);
+      await form.locator('.rate-amount-field').fill(amount);
+      expect(await form.locator('.rate-unit-field').inputValue()).toBe('€');
+      if (name === 'Enfant') {
+        await page.waitForTimeout(600);
+        await screenshot(page, 'wizard-rate-form');
+      }
+      await form.locator('.rate-save').click();
+      await page.locator('#modal').waitFor({ state: 'hidden', ...eventually });
+    }
+    await expect.poll(() => premium.locator('.rate-row .rate-name').allTextContents(), eventually).toEqual(['Adulte', 'Enfant']);
+    expect(await premium.locator('.rate-row').first().locator('.rate-default').count()).toBe(1);
+    expect(await premium.locator('.rate-row').nth(1).locator('.rate-default').count()).toBe(0);
+    await screenshot(page, 'wizard-premium');
+
+    const posted = page.waitForRequest((request) => request.method() === 'POST' && /\/api\/event\?/.test(request.url()));
+    await createButton(page).click();
+    const body = (await posted).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({
+      name: 'Trail payant',
+      organized_by: { eid: community!.eid },
+      register_link: { url: 'https://inscription.example.test/trail', title: 'https://inscription.example.test/trail' },
+      publish_policy: 'x_days_before',
+      publish_delay: 7,
+      publish_time: expect.stringMatching(/^\d{2}:00:00$/),
+      event_rate: [
+        { name: 'Adulte', rate: 15, unit: '€', default: true },
+        { name: 'Enfant', rate: 8, unit: '€', default: false },
+      ],
+    });
+    await page.locator('#welcome .page.invite').waitFor(eventually);
+    await page.locator('#welcome .page.invite .invite-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    const eid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
+
+    // The card's prices row shows the default rate and leads to the rates list.
+    const prices = page.locator('#content .event-card .card-row.card-prices');
+    await expect.poll(() => prices.textContent(), eventually).toContain('15€');
+    await prices.locator('.card-row-body').click();
+    const rates = page.locator('#content .page.rates');
+    await rates.waitFor(eventually);
+    await expect.poll(() => rates.locator('.rate-row .rate-name').allTextContents(), eventually).toEqual(['Adulte', 'Enfant']);
+    expect(await rates.locator('.rates-register .rates-label').textContent()).toBe("Url d'inscription");
+    expect(await rates.locator('.rates-register-link').textContent()).toBe('https://inscription.example.test/trail');
+    expect(await rates.locator('.rates-title').textContent()).toBe('Tarifs:');
+    expect(await rates.locator('.rate-row .rate-amount').allTextContents()).toEqual(['15€', '8€']);
+    expect(await page.locator('#header .title').textContent()).toContain('Tarifs');
+    await expect.poll(() => page.locator('#content > .region-view').count(), eventually).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'rates-list');
+    // The organiser's pencil opens the wizard on the pricing panel.
+    await page.locator('#header .button.action-edit').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Premium');
+    await expect.poll(() => wizard(page).locator('.premium-panel .rate-row').count(), eventually).toBe(2);
+    await wizard(page).locator('.wizard-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+
+    // Held back: the follower does not see it until the service's clock reaches 7 days before.
+    const byEid = `filter=${encodeURIComponent(JSON.stringify({ eid }))}&fetch=in_state.`;
+    expect(await readEvents(follower.context, byEid)).toEqual([]);
+    const notified = async (): Promise<boolean> => {
+      const answer = await follower.context.request.get(api('notificationmessage?orderby=-creation_date&limit=50'));
+      const list = (await answer.json()) as Array<{ message?: string }>;
+      return list.some((notification) => (notification.message ?? '').includes('« Trail payant »'));
+    };
+    expect(await notified()).toBe(false);
+    service.service.store.clock.advance(4 * 86_400_000);
+    service.service.scheduler.runAll();
+    await expect.poll(() => readEvents(follower.context, byEid).then((found) => found.length), eventually).toBe(1);
+    expect(await notified()).toBe(true);
+    service.service.store.clock.advance(-4 * 86_400_000);
     expect(errors).toEqual([]);
   });
 });

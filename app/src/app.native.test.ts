@@ -24,6 +24,7 @@ vi.mock('./device.help', async (original) => ({
 }));
 
 import { TavoroApp } from './app';
+import { shellParts } from './shell';
 import { crash } from './framework/crash';
 import { setPlatform } from './platform';
 import type { Platform } from './platform/types';
@@ -61,7 +62,7 @@ describe('natively, before the device is ready', () => {
     document.body.innerHTML =
       '<div id="viewport"><div id="header"></div><div id="content"></div><div id="tabbar"></div><div id="welcome"></div><div id="modal"></div></div>';
     setPlatform(platform);
-    app.initialize(platform);
+    app.initialize(platform, shellParts(platform));
   });
   afterAll(() => vi.unstubAllGlobals());
 

@@ -7,6 +7,7 @@ const googleScript = vi.hoisted(() => ({ load: vi.fn<(address: string) => void>(
 vi.mock('./device.help', async (original) => ({ ...(await original<typeof import('./device.help')>()), loadGoogleScriptWhenOnline: googleScript.load }));
 
 import { TavoroApp, getLocalStorageValue, setLocalStorageValue, setDateWords, failureBodyText, reportableRequest, DEEP_LINK_DELAY_MS } from './app';
+import { shellParts } from './shell';
 import { setPlatform } from './platform';
 import type { ConnectionType, Platform } from './platform/types';
 import { crash } from './framework/crash';
@@ -195,7 +196,7 @@ describe('with the device', () => {
     setPlatform(device.platform);
     vi.mocked(setLanguage).mockClear();
     Object.defineProperty(navigator, 'language', { value: 'de-DE', configurable: true });
-    app.initialize(device.platform);
+    app.initialize(device.platform, shellParts(device.platform));
   });
 
   afterAll(() => vi.unstubAllGlobals());

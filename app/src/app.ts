@@ -1,9 +1,11 @@
-// The application object: the one process-wide object of the app. It owns the five regions and
-// the router, keeps the signed-in session in local storage, offers the standard request with its
-// failure dialog and the small checks every screen uses (signed in? organiser? sign in first).
+// The application object: the one process-wide object of the app. It holds the five regions and
+// the router, keeps the signed-in session, offers the standard request with its failure dialog
+// and the small checks every screen uses (signed in? organiser? sign in first).
 //
-// main.ts creates the platform, then calls `app.initialize(platform)` (the start-up steps, in
-// their fixed order) and `app.start()` (the router and the first route).
+// It builds no screen, region or router itself: the composition root (shell.ts) hands it the
+// parts that do, so the screens that import `app` never import the shell back.
+// main.ts calls the shell, which runs `app.initialize` (the start-up steps, in their fixed
+// order) and `app.start()` (the router and the first route).
 import Backbone from 'backbone';
 import { config, type TavoroConfig } from './config';
 import { request, isRequestFailure, type RequestOptions } from './framework/request';
@@ -12,27 +14,29 @@ import { analytics } from './analytics.help';
 import { _t, setLanguage, type TranslationValues } from './framework/i18n';
 import type { ConnectionType, Platform } from './platform/types';
 import type { View } from './framework/view';
-import { HeaderRegion } from './regions/headerRegion';
-import { ContentRegion } from './regions/contentRegion';
-import { TabbarRegion, type NotificationSource } from './regions/tabbarRegion';
-import { WelcomeRegion } from './regions/welcomeRegion';
-import { ModalRegion } from './regions/modalRegion';
-import { HeaderView } from './views/headerView';
-import { TabbarView } from './views/tabbarView';
+import type { HeaderRegion } from './regions/headerRegion';
+import type { ContentRegion } from './regions/contentRegion';
+import type { TabbarRegion, NotificationSource } from './regions/tabbarRegion';
+import type { WelcomeRegion } from './regions/welcomeRegion';
+import type { ModalRegion } from './regions/modalRegion';
+import type { Router } from './router';
 import { Collections, refreshHeldEntity, resetUserCollections } from './collections/Collections';
-import { bindSession } from './collections/session';
+import * as session from './collections/session';
+import type { SessionUser } from './collections/session';
+import { getLocalStorageValue, isPlainRecord, removeLocalStorageValue, setLocalStorageValue } from './framework/storage';
 import { bindTavoroAjax } from './models/ajax';
-import type { UserRecord } from './models/records';
 import { getConnection, loadGoogleScriptWhenOnline, onAppReady as deviceReady } from './device.help';
 import { alert as modalAlert } from './modals.help';
-import { close as closeKeyboard } from './keyboard.help';
 import { setSharePossibilities } from './share.help';
 import { attachGestures, attachTapDelayFix, markAutocompleteSuggestions } from './framework/gestures';
-import { Router } from './router';
 import { setDateWords } from './tools';
 
 // The date words live with the other formatting helpers; the app start sets them from here.
 export { setDateWords };
+// Older homes of the session and storage names, kept so their importers need not move at once.
+export type { SessionRecord, SessionUser } from './collections/session';
+export { SESSION_KEY } from './collections/session';
+export { getLocalStorageValue, removeLocalStorageValue, setLocalStorageValue } from './framework/storage';
 
 // ---------------------------------------------------------------------------------------------
 // Shapes of the modules of other parts of the app, loaded when they are there.
@@ -45,121 +49,29 @@ interface NotificationCollectionLike extends NotificationSource {
 /** A screen class with its options, as `showIfConnected` opens them. */
 export type ScreenClass<O extends object = Record<string, unknown>> = new (options: O) => View<object>;
 
-interface ConnectOptions {
+export interface ConnectOptions {
   /** Runs once the user has signed in. */
   success?: () => void;
   fromSplash?: boolean;
 }
 
-type Loaded = Record<string, unknown>;
-// Modules that may not be part of this build yet; each arrives in its own chunk.
-const optionalModules = import.meta.glob<Loaded>(['./push.help.ts']);
-
-/** A module of another part of the app, or null while it does not exist. */
-async function optionalModule(path: string): Promise<Loaded | null> {
-  const load = optionalModules[path];
-  if (!load) return null;
-  try {
-    return await load();
-  } catch (error) {
-    crash.captureException(error);
-    console.warn(`Module ${path} could not be loaded`, error);
-    return null;
-  }
+/** The five regions of the page. */
+export interface Regions {
+  header: HeaderRegion;
+  content: ContentRegion;
+  tabbar: TabbarRegion;
+  welcome: WelcomeRegion;
+  modal: ModalRegion;
 }
 
-function functionIn<F extends (...args: never[]) => unknown>(module: Loaded | null, ...names: string[]): F | null {
-  if (!module) return null;
-  for (const name of names) {
-    const found = module[name];
-    if (typeof found === 'function') return found as F;
-    const holder = module.default;
-    if (holder && typeof holder === 'object' && typeof (holder as Loaded)[name] === 'function') {
-      const method = (holder as Loaded)[name] as F;
-      return ((...args: never[]) => method.apply(holder, args)) as unknown as F;
-    }
-  }
-  return null;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Session and local storage
-
-/** The signed-in user's record as the server returned it. */
-export interface SessionUser {
-  eid: number;
-  login?: string;
-  anonymous?: boolean;
-  active_wish?: unknown[];
-  practiced_activity?: unknown[];
-  '<owned_by'?: Array<{ eid: number | string }>;
-  [member: string]: unknown;
-}
-
-export interface SessionRecord {
-  user?: SessionUser;
-  'logged-in-with'?: string;
-}
-
-export const SESSION_KEY = 'session';
-
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Parses the JSON stored under a key; with a sub-key, that member. Unreadable text reads as null. */
-export function getLocalStorageValue<T = unknown>(key: string, subKey?: string): T | null {
-  let text: string | null;
-  try {
-    text = storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    console.warn(`Local storage "${key}" does not hold JSON; it reads as nothing`);
-    return null;
-  }
-  if (subKey === undefined) return value as T;
-  if (!isPlainRecord(value)) return null;
-  return (subKey in value ? value[subKey] : null) as T | null;
-}
-
-/** Stores a value as JSON; with a sub-key, sets that member and keeps the others. */
-export function setLocalStorageValue(key: string, value: unknown, subKey?: string): void {
-  let stored: unknown = value;
-  if (subKey !== undefined) {
-    const existing = getLocalStorageValue(key);
-    // A stored value that is no object (or no JSON) cannot keep members: it is started afresh.
-    const record: Record<string, unknown> = isPlainRecord(existing) ? { ...existing } : {};
-    if (value === undefined) delete record[subKey];
-    else record[subKey] = value;
-    stored = record;
-  }
-  try {
-    storage()?.setItem(key, JSON.stringify(stored));
-  } catch (error) {
-    console.warn(`Local storage "${key}" could not be written`, error);
-  }
-}
-
-export function removeLocalStorageValue(key: string): void {
-  try {
-    storage()?.removeItem(key);
-  } catch {
-    // nothing stored then
-  }
+/** What the composition root builds for the application object, which may not import it. */
+export interface ShellParts {
+  /** The five regions, the header view and the tab bar in theirs. */
+  createRegions(app: TavoroApp): Regions;
+  /** The router; starting history then dispatches the first route. */
+  createRouter(): Router;
+  /** The sign-in screen, for an action that needs a signed-in user; null when it cannot load. */
+  signIn(options: ConnectOptions): Promise<View<object> | null>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -215,7 +127,6 @@ const IOS_PATTERN = /(iPad|iPhone|iPod touch);.*CPU.*OS (7|4|8|9|10)_\d/i;
 const GOOGLE_MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js';
 export const NOTIFICATION_PERIOD_MS = 60_000;
 export const DEEP_LINK_DELAY_MS = 1000;
-const TAB_SCREEN_WAIT_MS = 10_000;
 
 function runGuarded(action: () => void): void {
   try {
@@ -245,20 +156,21 @@ export class TavoroApp {
   readonly config: Readonly<TavoroConfig> = config;
 
   private platform: Platform | null = null;
+  private parts: ShellParts | null = null;
   private seedData: Promise<unknown> = Promise.resolve();
   private startAction: (() => void) | null = null;
   private initialized = false;
 
   // ---- start-up -----------------------------------------------------------------------------
 
-  /** Runs the start-up steps in their order. */
-  initialize(platform: Platform): void {
+  /** Runs the start-up steps in their order; the shell's parts build regions, router and sign-in. */
+  initialize(platform: Platform, parts: ShellParts): void {
     if (this.initialized) return;
     this.initialized = true;
     this.platform = platform;
+    this.parts = parts;
     const steps: Array<[string, () => void]> = [
       ['crash reports', () => void crash.init(config)],
-      ['session readers', () => this.bindDataLayer()],
       ['requests', () => this.initializeXhr()],
       ['model framework', () => this.initializeModels()],
       ['gestures', () => this.initializeGestures()],
@@ -303,13 +215,6 @@ export class TavoroApp {
     if (launchLink) this.handleOpenURL(launchLink);
   }
 
-  private bindDataLayer(): void {
-    bindSession({
-      isLoggedIn: () => this.isLoggedIn(),
-      getLoggedUser: () => this.getLoggedUser() as UserRecord | null,
-    });
-  }
-
   private initializeXhr(): void {
     // The request module itself sends the version header and the cache-busting `_` on every
     // GET; the data layer's road to the server goes through this object's request.
@@ -346,75 +251,22 @@ export class TavoroApp {
   }
 
   private initializeRegions(): void {
-    const element = (id: string): HTMLElement => {
-      const found = document.getElementById(id);
-      if (!found) throw new Error(`The page has no #${id}`);
-      return found;
-    };
-    const closeKeyboard = () => this.closeKeyboard();
-    this.header = new HeaderRegion(element('header'));
-    this.content = new ContentRegion(element('content'));
-    this.tabbar = new TabbarRegion(element('tabbar'));
-    this.welcome = new WelcomeRegion(element('welcome'), closeKeyboard);
-    this.modal = new ModalRegion(element('modal'), closeKeyboard);
-    this.content.onScreenInPlace = (screen) => this.header.showButtons(screen);
+    const parts = this.parts;
+    if (!parts) throw new Error('The application was initialised without its shell');
+    const regions = parts.createRegions(this);
+    this.header = regions.header;
+    this.content = regions.content;
+    this.tabbar = regions.tabbar;
+    this.welcome = regions.welcome;
+    this.modal = regions.modal;
     this.tabbar.notifications = () => this.notificationCollection();
-    this.tabbar.setApplicationBadge = (count) => {
-      const platform = this.platform;
-      if (!platform?.isNative || platform.name !== 'iOS' || !platform.push.isAvailable()) return;
-      void optionalModule('./push.help.ts').then((module) => functionIn<(count: number) => void>(module, 'setApplicationBadgeNumber')?.(count));
-    };
-
-    this.header.show(
-      new HeaderView({
-        currentScreen: () => this.content.currentView,
-        report: (message, extra) => crash.captureMessage(message, { level: 'warning', extra }),
-        standardActions: {
-          back: { icon: 'backarrow', position: 'left', action: () => this.router?.goBack() },
-          search: { icon: 'search', position: 'left', action: () => this.router?.navigate('search', { trigger: true }) },
-          create: { icon: 'plus', position: 'right', action: () => void this.openEventCreation() },
-        },
-      }),
-    );
-    this.tabbar.show(
-      new TabbarView({
-        isLoggedIn: () => this.isLoggedIn(),
-        onTab: (route) => this.openTab(route),
-      }),
-    );
-  }
-
-  /** A tab tap: the screen replaces the current one at once, then hears "contentChanged". */
-  openTab(route: string): void {
-    if (!this.router) return;
-    const sameRoute = Backbone.History.started && Backbone.history.getFragment() === route;
-    if (sameRoute) {
-      // The address does not change, so nothing is dispatched: the page shown refreshes.
-      this.content.currentView?.notify('contentChanged');
-      return;
-    }
-    // The route's screen may arrive after the navigation returns: the notice waits for it.
-    const stop = this.content.whenNextScreen((screen) => {
-      clearTimeout(timer);
-      screen.notify('contentChanged');
-    });
-    const timer = setTimeout(stop, TAB_SCREEN_WAIT_MS);
-    this.router.fromTab = true;
-    this.router.navigate(route, { trigger: true });
-  }
-
-  private async openEventCreation(): Promise<void> {
-    try {
-      const { openEventCreation } = await import('./views/event/openCreation');
-      await openEventCreation({});
-    } catch (error) {
-      crash.captureException(error);
-    }
   }
 
   private initializeRouterAfterEverythingElse(): void {
     this.startAction = () => {
-      this.router = new Router();
+      const parts = this.parts;
+      if (!parts) return;
+      this.router = parts.createRouter();
       this.router.fromTab = true;
       if (!Backbone.History.started) Backbone.history.start();
     };
@@ -506,14 +358,6 @@ export class TavoroApp {
     return type !== 'unknown' && type !== 'none';
   }
 
-  private closeKeyboard(): void {
-    try {
-      closeKeyboard();
-    } catch (error) {
-      console.warn('Keyboard not closed', error);
-    }
-  }
-
   /** A plain alert through the device's dialogs. */
   alert(message: string, title?: string): Promise<void> {
     return modalAlert(message, title);
@@ -565,23 +409,20 @@ export class TavoroApp {
   }
 
   getLoggedUser(): SessionUser | null {
-    const user = getLocalStorageValue<unknown>(SESSION_KEY, 'user');
-    return isPlainRecord(user) ? (user as SessionUser) : null;
+    return session.getLoggedUser();
   }
 
   /** A user is signed in when the stored user exists and is not marked anonymous. */
   isLoggedIn(): boolean {
-    const user = this.getLoggedUser();
-    if (!user) return false;
-    return user.anonymous === false || user.anonymous === undefined;
+    return session.isLoggedIn();
   }
 
   hasLoggedInWith(provider: string): boolean {
-    return getLocalStorageValue(SESSION_KEY, 'logged-in-with') === provider;
+    return session.hasLoggedInWith(provider);
   }
 
   setLoggedUser(user: SessionUser): void {
-    setLocalStorageValue(SESSION_KEY, user, 'user');
+    session.storeLoggedUser(user);
     crash.setUser(user.eid);
     analytics.identify({ userId: user.eid });
     analytics.alias(user.eid);
@@ -593,17 +434,15 @@ export class TavoroApp {
 
   resetUserContext(): void {
     runGuarded(() => resetUserCollections());
-    removeLocalStorageValue(SESSION_KEY);
+    removeLocalStorageValue(session.SESSION_KEY);
     this.tabbar?.redraw();
     // The emptied notification collection must not leave the previous user's count on the badge.
     runGuarded(() => this.tabbar?.refreshNotificationsBadge());
     crash.clearUser();
     const requestedAt = performance.now();
-    void optionalModule('./push.help.ts').then((module) => {
-      const unregister = functionIn<(requestedAt: number) => unknown>(module, 'unregister');
-      const result = unregister?.(requestedAt);
-      if (result instanceof Promise) result.catch((error: unknown) => console.warn('Push not unregistered', error));
-    });
+    import('./push.help')
+      .then((push) => push.unregister(requestedAt))
+      .catch((error: unknown) => console.warn('Push not unregistered', error));
   }
 
   // ---- shared collections ------------------------------------------------------------------
@@ -618,25 +457,12 @@ export class TavoroApp {
     return refreshHeldEntity(eid);
   }
 
-  async isUserCommunityOwner(communityEid: number | string): Promise<boolean> {
-    if (!this.isLoggedIn()) return false;
-    const me = this.getLoggedUser();
-    if (!me) return false;
-    try {
-      const user = await Collections.User.giveMe(me.eid);
-      const owned: unknown = user ? user.get('<owned_by') : undefined;
-      if (!Array.isArray(owned)) return false;
-      return owned.some((entry: unknown) => isPlainRecord(entry) && Number(entry.eid) === Number(communityEid));
-    } catch {
-      return false;
-    }
+  isUserCommunityOwner(communityEid: number | string): Promise<boolean> {
+    return session.isUserCommunityOwner(communityEid);
   }
 
-  async isUserOrganizer(organizerEid: number | string): Promise<boolean> {
-    if (!this.isLoggedIn()) return false;
-    const me = this.getLoggedUser();
-    if (me && Number(me.eid) === Number(organizerEid)) return true;
-    return this.isUserCommunityOwner(organizerEid);
+  isUserOrganizer(organizerEid: number | string): Promise<boolean> {
+    return session.isUserOrganizer(organizerEid);
   }
 
   // ---- signing in on demand ----------------------------------------------------------------
@@ -646,14 +472,7 @@ export class TavoroApp {
   }
 
   private async showSignIn(options: ConnectOptions): Promise<View<object> | null> {
-    try {
-      const { ConnectVC } = await import('./views/connectVC');
-      return new ConnectVC(options);
-    } catch (error) {
-      crash.captureException(error);
-      console.warn('The sign-in screen could not be loaded', error);
-      return null;
-    }
+    return this.parts ? this.parts.signIn(options) : null;
   }
 
   /**

@@ -94,6 +94,8 @@ export interface MapOptions {
   maxZoom?: number;
   /** False for a map moved by touch only, without the + and - buttons. */
   zoomControl?: boolean;
+  /** Where a metric scale is shown, when one is wanted. */
+  scale?: L.ControlPosition;
 }
 
 /** A map in the element with the configured tiles, the zoom buttons and the loading mark. */
@@ -111,6 +113,7 @@ export function createMap(element: HTMLElement, options: MapOptions): L.Map {
   if (options.attribution === 'empty') setEmptyAttribution(map);
   else setStandardAttribution(map);
   addLoadingControl(map);
+  if (options.scale) L.control.scale({ position: options.scale, imperial: false, maxWidth: 120 }).addTo(map);
   return map;
 }
 

@@ -1,8 +1,7 @@
 // Boot: pick the device bridge (the native shell's, or the browser emulation, which says so in
-// the console), run the application's start-up steps, then start it.
+// the console), then hand it to the composition root, which initialises and starts the app.
 import '../styles/index.css';
 import { getPlatform } from './platform';
-import { app } from './app';
+import { startShell } from './shell';
 
-app.initialize(getPlatform());
-app.start();
+startShell(getPlatform());

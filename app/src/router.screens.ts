@@ -33,6 +33,7 @@ export type ScreenName =
   | 'views/notConnectedView'
   | 'views/profile/profileFriendsListView'
   | 'views/profile/profileCommunitiesTabView'
+  | 'views/profile/accountView'
   | 'views/notification/notificationListView'
   | 'views/searchListView'
   | 'views/activity/activityListView'
@@ -63,6 +64,7 @@ export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
   'views/community/communityCardView': () => import('./views/community/communityCardView').then((m) => m.CommunityCardView as unknown as ScreenClass),
   'views/profile/profileFriendsListView': () => import('./views/profile/profileFriendsListView').then((m) => m.ProfileFriendsListView),
   'views/profile/profileCommunitiesTabView': () => import('./views/profile/profileCommunitiesTabView').then((m) => m.ProfileCommunitiesTabView),
+  'views/profile/accountView': () => import('./views/profile/accountView').then((m) => m.AccountView),
   'views/notification/notificationListView': () => import('./views/notification/notificationListView').then((m) => m.NotificationListView),
   'views/comment/commentListView': () => import('./views/comment/commentListView').then((m) => m.CommentListView as unknown as ScreenClass),
   'views/user/attendeesListView': () => import('./views/user/attendeesListView').then((m) => m.AttendeesListView as unknown as ScreenClass),

@@ -12,20 +12,6 @@ export interface StartupRouter {
   navigate(route: string, options?: { trigger?: boolean; replace?: boolean; keepOverlays?: boolean }): unknown;
 }
 
-
-// Modules of other parts of the app that may not be there yet: the timelines and push.
-type Loaded = Record<string, unknown>;
-const optionalModules = import.meta.glob<Loaded>(['./timeline.help.ts', './push.help.ts']);
-
-async function callOptional(path: string, name: string): Promise<void> {
-  const load = optionalModules[path];
-  if (!load) return;
-  const module = await load();
-  const holder = (module[name] ? module : module.default) as Loaded | undefined;
-  const operation = holder?.[name];
-  if (typeof operation === 'function') await (operation as () => unknown).call(holder);
-}
-
 function warnOnFailure(what: string): (error: unknown) => void {
   return (error) => console.warn(`${what} failed`, error);
 }
@@ -110,7 +96,10 @@ export function hideSplashScreen(): void {
 
 /** After a successful sign-in or a restored session: timelines, tab bar, then the pending route or the activity list. */
 export function redirectSuccessful(router: StartupRouter): void {
-  callOptional('./timeline.help.ts', 'firstInitTimelines').catch(warnOnFailure('Preparing the timelines'));
+  // The timelines arrive in their own chunk: the first screen need not wait for them.
+  import('./timeline.help')
+    .then((timelines) => timelines.firstInitTimelines())
+    .catch(warnOnFailure('Preparing the timelines'));
   app.tabbar.redraw();
   // The badge need not wait for the next turn of the minute loop.
   app.refreshNotifications();
@@ -118,5 +107,9 @@ export function redirectSuccessful(router: StartupRouter): void {
   app.redirect_url = null;
   // the screen that follows a sign-in may open in the welcome region as this navigation runs
   router.navigate(pending ? pending.replace(/^#/, '') : 'activitylist', { trigger: true, keepOverlays: true });
-  if (getPlatform().isNative) callOptional('./push.help.ts', 'initialize').catch(warnOnFailure('Push registration'));
+  if (getPlatform().isNative) {
+    import('./push.help')
+      .then((push) => push.initialize())
+      .catch(warnOnFailure('Push registration'));
+  }
 }

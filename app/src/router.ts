@@ -6,11 +6,9 @@
 // entry is first visited: coming back to an entry finds its depth there.
 import Backbone from 'backbone';
 import { app } from './app';
-import { config } from './config';
 import { crash } from './framework/crash';
 import { _t } from './framework/i18n';
 import type { View } from './framework/view';
-import { getPlatform } from './platform';
 import { parseQueryString, type QueryStringRecord } from './tools';
 import { hasScreen, loadedScreen, loadScreen, type ScreenClass, type ScreenName, type ScreenOptions } from './router.screens';
 import * as startup from './router.startup';
@@ -44,42 +42,20 @@ function entityId(text: string | null | undefined): number | undefined {
   return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
-/** The device's position, for the screens that first look around it; nothing when unknown. */
-type PositionAsker = () => Promise<unknown> | undefined;
-
-interface PositionHelp {
-  geolocationEnabled(): boolean;
-  getCurrent(success: (position: unknown) => void, failure?: (error?: unknown) => void): void;
+/**
+ * The device's position, for the screens that first look around it: nothing without
+ * geolocation, or when the request fails or is refused.
+ */
+function askPosition(): Promise<unknown> {
+  // The helper arrives in its own chunk; the shell's first screen does not need it.
+  return import('./position.help').then(({ positionHelp }) => {
+    if (!positionHelp.geolocationEnabled()) return undefined;
+    return new Promise<unknown>((resolve) => positionHelp.getCurrent(resolve, () => resolve(undefined)));
+  });
 }
 
-const positionModules = import.meta.glob<Partial<PositionHelp> & { default?: Partial<PositionHelp> }>('./position.help.ts');
-
-/**
- * Without geolocation the answer is nothing at once (the screen opens without waiting); otherwise
- * a promise of the position, or of nothing when the request fails or is refused.
- */
-const askPosition: PositionAsker = () => {
-  const load = positionModules['./position.help.ts'];
-  if (load) {
-    return load().then((module) => {
-      const help = (module.geolocationEnabled ? module : module.default) as PositionHelp | undefined;
-      if (!help?.geolocationEnabled?.()) return undefined;
-      return new Promise<unknown>((resolve) => help.getCurrent(resolve, () => resolve(undefined)));
-    });
-  }
-  // Until the position helper is in the tree: the device's own position request.
-  const platform = getPlatform();
-  if (!platform.hasGeolocation()) return undefined;
-  return platform.getCurrentPosition(config.geoOptions).then(
-    (position) => position,
-    () => undefined,
-  );
-};
-
 function withPosition(target: RouteTarget): Resolved | Promise<Resolved> {
-  const asking = askPosition();
-  if (!asking) return target;
-  return asking.then((position) => (position ? { ...target, options: { ...target.options, position } } : target));
+  return askPosition().then((position) => (position ? { ...target, options: { ...target.options, position } } : target));
 }
 
 const fixed = (title: string) => () => title;
@@ -177,6 +153,7 @@ export const ROUTES: readonly RouteDefinition[] = [
   { route: 'profile', name: 'profile', title: fixed('Mon profil'), tab: 'profile', target: () => signedInOr('views/user/userProfileView') },
   { route: 'profile/friends', name: 'profileFriends', title: fixed('Mes Amis'), target: () => ({ screen: 'views/profile/profileFriendsListView' }) },
   { route: 'profile/communities', name: 'profileCommunities', title: fixed('Suivies'), target: () => ({ screen: 'views/profile/profileCommunitiesTabView' }) },
+  { route: 'profile/account', name: 'profileAccount', title: fixed('Mon compte'), tab: 'profile', target: () => signedInOr('views/profile/accountView') },
   {
     route: 'notification',
     name: 'notification',

@@ -5,6 +5,7 @@ import { html } from 'lit';
 import { View, type HeaderActions, type Renderable } from '../src/framework/view';
 import { getPlatform } from '../src/platform';
 import { app } from '../src/app';
+import { shellParts } from '../src/shell';
 import { screenLoaders, type ScreenClass, type ScreenName, type ScreenOptions } from '../src/router.screens';
 import type { Router } from '../src/router';
 
@@ -91,7 +92,7 @@ const names = [
 ] as const satisfies readonly ScreenName[];
 for (const name of names) screenLoaders[name] = () => Promise.resolve(probe(name));
 
-app.initialize(getPlatform());
+app.initialize(getPlatform(), shellParts(getPlatform()));
 for (const transition of ['show', 'slideIn', 'slideInFromRight'] as const) {
   const original = app.content[transition].bind(app.content);
   app.content[transition] = (screen) => {

@@ -26,7 +26,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
   const settings = settingsFromEnvironment(
     {},
     {
-      host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), seed: false, appDir: resolve(process.env.TAVORO_APP_DIR ?? 'dist/app'), demo: true,
+      host: '127.0.0.1', port: 0, databasePath: join(folder, 'tavoro.sqlite'), seed: false, appDir: resolve(process.env.TAVORO_APP_DIR ?? 'dist/app'),
+       testPagesDir: resolve('dist/app-test'), demo: true,
       ...(scratch ? { databaseUrl: scratch.url } : {}), ...overrides,
     },
   );

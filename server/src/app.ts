@@ -20,6 +20,7 @@ import { registerSite } from './site';
 import { registerSecurityHeaders } from './site/headers';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
+import { rateLimitTable } from './store/rateLimits';
 import { seedDatabase } from './seed';
 
 export interface Service {
@@ -55,7 +56,8 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   acceptEmptyJson(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-  await server.register(fastifyRateLimit, { global: false });
+  // counted in the database: every instance sees the same attempts
+  await server.register(fastifyRateLimit, { global: false, store: rateLimitTable(store) });
   // Answers past a small size travel compressed; a fast brotli level keeps the work per answer low.
   await server.register(fastifyCompress, {
     threshold: 1024,
@@ -98,6 +100,12 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    // The browser tests' harness pages, built apart; their folders never hold an app file.
+    if (settings.testPagesDir && existsSync(settings.testPagesDir)) {
+      for (const folder of ['test', 'test-assets']) {
+        await server.register(fastifyStatic, { root: join(settings.testPagesDir, folder), prefix: `/app/${folder}/`, decorateReply: false });
+      }
+    }
   } else {
     server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
   }

@@ -17,6 +17,8 @@ export interface Settings {
   appOrigins: string[];
   /** Folder holding the built app. */
   appDir: string;
+  /** Folder of the browser tests' harness pages, served beside the app; empty outside tests. */
+  testPagesDir: string;
   /** Build configuration handed to the app (overrides of its defaults), from TAVORO_APP_CONFIG. */
   appConfig: Record<string, unknown>;
   /** When set, the geocoder stand-in requires this `key` argument. */
@@ -78,6 +80,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     demo: env.TAVORO_DEMO === '1' || env.TAVORO_DEMO === 'true',
     appOrigins: (env.TAVORO_APP_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     appDir: resolve(env.TAVORO_APP_DIR ?? 'dist/app'),
+    testPagesDir: '',
     appConfig: readJsonFile(env.TAVORO_APP_CONFIG),
     geocoderKey: env.TAVORO_GEOCODER_KEY ?? '',
     tileCacheDir: env.TAVORO_TILE_CACHE ?? '',

@@ -4,6 +4,7 @@
 import { Collection, type CustomFetchOutcome, type CustomFetchParameters } from './Collection';
 import { registerCollection } from './registry';
 import { reportFailure } from './reports';
+import { entitySync } from '../models/entitySync';
 import { NotificationModel } from '../models/NotificationModel';
 import { serverTimeValue } from '../models/dates';
 import type { NotificationRecord } from '../models/records';
@@ -108,6 +109,16 @@ export class NotificationCollection extends Collection<NotificationModel> {
         throw failure;
       },
     );
+    result.catch(() => undefined);
+    return result;
+  }
+
+  /** Unread notifications the service holds for the signed-in user, loaded here or not (keys only). */
+  fetchUnreadCount(): Promise<number> {
+    const url = typeof this.url === 'function' ? this.url() : this.url;
+    const keysSubject = { default_fetch_qs: () => '', toJSON: () => undefined };
+    const data = { keyonly: true, filter: JSON.stringify({ notif_status: 'published' }) };
+    const result = entitySync('read', keysSubject, { url, data }).then((answer) => (Array.isArray(answer) ? answer.length : 0));
     result.catch(() => undefined);
     return result;
   }

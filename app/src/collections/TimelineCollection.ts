@@ -22,6 +22,8 @@ export interface TimelineOptions {
   prefilter?: string;
   basefilter?: string;
   inversed?: boolean;
+  /** Server time the first page starts from (a chosen date); today by default. */
+  from?: string;
 }
 
 export interface TimelineFetchParameters {
@@ -55,6 +57,7 @@ export class TimelineCollection extends Collection<EventModel> {
   prefilter?: string;
   basefilter?: string;
   inversed = false;
+  from?: string;
   isFetching = false;
   /** Milliseconds since the epoch; none until a first page has arrived. */
   lastRefreshMoment?: number;
@@ -65,6 +68,12 @@ export class TimelineCollection extends Collection<EventModel> {
     this.prefilter = options.prefilter;
     this.basefilter = options.basefilter;
     this.inversed = options.inversed ?? false;
+    this.from = options.from;
+  }
+
+  /** Where the first page starts: the chosen date, else today. */
+  private start(): string {
+    return this.from ?? todayText();
   }
 
   /** Start time order; an event without start time sorts as if it started now. */
@@ -139,7 +148,7 @@ export class TimelineCollection extends Collection<EventModel> {
   }
 
   protected firstPage(): Promise<unknown> {
-    return this.pageRequest({ filter: this.bound(todayText()), orderby: this.pageOrder, limit: PAGE_SIZE }, true).then((outcome) => {
+    return this.pageRequest({ filter: this.bound(this.start()), orderby: this.pageOrder, limit: PAGE_SIZE }, true).then((outcome) => {
       this.lastRefreshMoment = Date.now();
       return outcome;
     });
@@ -161,8 +170,8 @@ export class TimelineCollection extends Collection<EventModel> {
     this.lastRefreshMoment = now;
     if (this.length < PAGE_SIZE) return this.timelineInit().catch(() => undefined);
 
-    const last = this.last()?.get('starttime') ?? todayText();
-    const today = todayText();
+    const last = this.last()?.get('starttime') ?? this.start();
+    const today = this.start();
     const window = this.inversed ? { $ge: last, $le: today } : { $le: last, $ge: today };
     const data = { keyonly: true, prefilter: this.prefilter ?? '', filter: this.combinedFilter(JSON.stringify({ $or: [{ starttime: window }] })) };
     const url = typeof this.url === 'function' ? this.url() : this.url;

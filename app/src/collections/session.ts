@@ -1,51 +1,40 @@
-// What the data layer needs to know about the signed-in user. The stored session belongs to the
-// application object; until it binds its own readers (and in unit tests) the same local-storage
-// record is read here directly, with the same rules.
+// Who is signed in, and whether they organise something: the one place these rules live. The
+// session is the "session" key of local storage; the application object's members of the same
+// names delegate here, and so does the data layer.
 import { Collections } from './registry';
 import type { Eid, UserRecord } from '../models/records';
-import { isRecord } from '../models/paths';
+import { getLocalStorageValue, isPlainRecord, setLocalStorageValue } from '../framework/storage';
 
-export interface SessionReaders {
-  isLoggedIn(): boolean;
-  getLoggedUser(): UserRecord | null;
+/** The signed-in user's record as the server returned it (`me`), eid included. */
+export type SessionUser = UserRecord & { eid: Eid; [member: string]: unknown };
+
+export interface SessionRecord {
+  user?: SessionUser;
+  'logged-in-with'?: string;
 }
 
-const SESSION_KEY = 'session';
+export const SESSION_KEY = 'session';
 
-function storedUser(): UserRecord | null {
-  try {
-    const text = globalThis.localStorage?.getItem(SESSION_KEY);
-    if (!text) return null;
-    const session: unknown = JSON.parse(text);
-    return isRecord(session) && isRecord(session.user) ? (session.user as UserRecord) : null;
-  } catch {
-    // An unreadable session counts as nobody signed in.
-    return null;
-  }
+/** The stored session user, or null (none stored, or no record). */
+export function getLoggedUser(): SessionUser | null {
+  const user = getLocalStorageValue<unknown>(SESSION_KEY, 'user');
+  return isPlainRecord(user) ? (user as SessionUser) : null;
 }
 
-const storageReaders: SessionReaders = {
-  getLoggedUser: storedUser,
-  isLoggedIn(): boolean {
-    const user = storedUser();
-    if (user === null) return false;
-    const anonymous: unknown = user.anonymous;
-    return anonymous === false || anonymous === undefined || anonymous === null;
-  },
-};
-
-let readers: SessionReaders = storageReaders;
-
-export function bindSession(bound: SessionReaders | null): void {
-  readers = bound ?? storageReaders;
-}
-
+/** Signed in: a stored user whose `anonymous` member is false or absent. */
 export function isLoggedIn(): boolean {
-  return readers.isLoggedIn();
+  const user = getLoggedUser();
+  if (!user) return false;
+  return user.anonymous === false || user.anonymous === undefined;
 }
 
-export function getLoggedUser(): UserRecord | null {
-  return readers.getLoggedUser();
+export function hasLoggedInWith(provider: string): boolean {
+  return getLocalStorageValue(SESSION_KEY, 'logged-in-with') === provider;
+}
+
+/** Stores the user as the session's "user", keeping the session's other members. */
+export function storeLoggedUser(user: SessionUser): void {
+  setLocalStorageValue(SESSION_KEY, user, 'user');
 }
 
 export function loggedUserEid(): Eid | undefined {
@@ -54,15 +43,20 @@ export function loggedUserEid(): Eid | undefined {
   return typeof eid === 'number' ? eid : undefined;
 }
 
+/** Eids arrive as numbers from the service and as texts from addresses. */
+function sameEid(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && a !== '' && Number(a) === Number(b);
+}
+
 /** Whether the signed-in user owns the community; false when anonymous or when the load fails. */
 export async function isUserCommunityOwner(communityEid: Eid | string): Promise<boolean> {
   const me = loggedUserEid();
   if (me === undefined) return false;
   try {
     const user = await Collections.User.giveMe(me);
-    const owned = user?.get('<owned_by');
+    const owned: unknown = user?.get('<owned_by');
     if (!Array.isArray(owned)) return false;
-    return owned.some((entry) => String(entry?.eid) === String(communityEid));
+    return owned.some((entry: unknown) => isPlainRecord(entry) && sameEid(entry.eid, communityEid));
   } catch {
     return false;
   }
@@ -72,6 +66,6 @@ export async function isUserCommunityOwner(communityEid: Eid | string): Promise<
 export async function isUserOrganizer(organizerEid: Eid | string): Promise<boolean> {
   const me = loggedUserEid();
   if (me === undefined) return false;
-  if (String(me) === String(organizerEid)) return true;
+  if (sameEid(me, organizerEid)) return true;
   return isUserCommunityOwner(organizerEid);
 }

@@ -9,6 +9,7 @@ export const GLYPHS: Readonly<Record<string, string>> = {
   close: 'close',
   search: 'magnify',
   magnifying: 'magnify',
+  filter: 'filter-variant',
   plus: 'plus',
   add: 'plus',
   minus: 'minus',

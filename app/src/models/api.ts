@@ -265,6 +265,13 @@ export function fetchSocialCounts(eventEid: Eid, how: SendHow = {}): Promise<{ g
   );
 }
 
+/** How many events from today on the filter names (keys only), as the event lists show them. */
+export function countComingEvents(filter: Record<string, unknown>, today: string, how: SendHow = { silent: true }): Promise<number> {
+  return send<unknown>({ url: `${config.apiUrl}event`, data: { keyonly: true, filter: JSON.stringify([filter, { starttime: { $ge: today } }]) } }, how).then((answer) =>
+    Array.isArray(answer) ? answer.length : 0,
+  );
+}
+
 /** An outside share counter: a plain JSON request without the session (no script is ever loaded). */
 function askCounter(endpoint: string, query: Record<string, string>): Promise<Record<string, unknown>> {
   const url = `${endpoint}${endpoint.includes('?') ? '&' : '?'}${new URLSearchParams(query).toString()}`;
@@ -447,3 +454,43 @@ export function fetchMobileConfig(how: SendHow = { silent: true }): Promise<Mobi
 export function fetchTrack(source: 'openrunner' | 'utagawa', id: string, how: SendHow = { direct: true }): Promise<string> {
   return send<string>({ url: addresses.track(source, id), dataType: 'text', credentials: 'include' }, how);
 }
+
+// --- the own account -------------------------------------------------------------------------
+
+/** The signed-in user's own name, description, practised activities and reminder choice. */
+export function updateOwnProfile(
+  changes: { displayname?: string; description?: string; practiced_activity?: Array<{ eid: Eid }>; event_reminders?: boolean },
+  how: SendHow = {},
+): Promise<UserRecord> {
+  return sendBuilt<UserRecord>(() => ({ url: withQuery(`${config.apiUrl}cwuser/${currentLogin()}`, UserModel.default_fetch_qs()), method: 'PUT', data: changes }), how);
+}
+
+/** A new private calendar address for the signed-in user; the former one stops working. */
+export function newCalendarAddress(how: SendHow = {}): Promise<{ url: string }> {
+  return send<{ url: string }>({ url: `${config.baseUrl}calendar/token`, method: 'POST', data: {} }, how);
+}
+
+export function changePassword(oldPassword: string, newPassword: string, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.baseUrl}password/change`, method: 'POST', data: { old_password: oldPassword, new_password: newPassword } }, how);
+}
+
+/** Asks for a password reset link by mail; the service answers the same for any login. */
+export function forgotPassword(login: string, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.baseUrl}password/forgot`, method: 'POST', data: { login } }, how);
+}
+
+export function deleteOwnAccount(password: string, how: SendHow = {}): Promise<unknown> {
+  return send<unknown>({ url: `${config.baseUrl}account/delete`, method: 'POST', data: { password } }, how);
+}
+
+/** The users in an event's waiting list, first to get a place first. */
+export async function fetchWaitingList(eventEid: Eid, how: SendHow = { silent: true }): Promise<UserRecord[]> {
+  const [event] = await send<Array<{ '<waiting_for'?: Array<{ waiting_user?: UserRecord | null }> }>>(
+    { url: `${config.apiUrl}event`, data: { filter: JSON.stringify({ eid: eventEid }), fetch: ['<waiting_for.', '<waiting_for.waiting_user.'] } },
+    how,
+  );
+  return (event?.['<waiting_for'] ?? []).map((entry) => entry.waiting_user).filter((user): user is UserRecord => typeof user?.eid === 'number');
+}
+
+/** The calendar file of an event, for a phone's calendar. */
+export const eventCalendarUrl = (eid: Eid): string => `${config.baseUrl}event/${eid}.ics`;

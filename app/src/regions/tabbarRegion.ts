@@ -4,6 +4,8 @@ import type { TabbarView } from '../views/tabbarView';
 /** Something that holds notifications with a status (the notification collection). */
 export interface NotificationSource {
   filter(predicate: (notification: { get(key: string): unknown }) => boolean): unknown[];
+  /** The number of unread notifications the service holds, loaded or not. */
+  fetchUnreadCount?(): Promise<number>;
 }
 
 /** The bottom of the page: the tab bar, for the whole run. */
@@ -27,12 +29,25 @@ export class TabbarRegion extends Region {
     this.tabbar?.render();
   }
 
-  /** Shows the number of unread ("published") notifications in the badge. */
+  private badgeRound = 0;
+
+  /**
+   * Shows the number of unread ("published") notifications in the badge: the loaded ones at once,
+   * then the service's count, which includes those not loaded yet.
+   */
   refreshNotificationsBadge(): void {
     const source = this.notifications();
     if (!source) return;
     const unread = source.filter((notification) => notification.get('notif_status') === 'published').length;
     this.setNotificationNumber(unread);
+    const round = ++this.badgeRound;
+    source.fetchUnreadCount?.().then(
+      (count) => {
+        // a later refresh (a read marked meanwhile) has the last word
+        if (round === this.badgeRound) this.setNotificationNumber(Math.max(count, 0));
+      },
+      () => undefined,
+    );
   }
 
   /** A count above 0 shows in the badge of the notification tab; 0 hides it. */

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { _t } from '../framework/i18n';
 import { logoTemplate } from './welcome';
 import { facebookBlockTemplate, formTopTemplate, switchBlockTemplate } from './formTop';
 
@@ -10,6 +11,7 @@ export interface ConnectionTemplateData {
   onSubmit: (event: Event) => void;
   onFacebook: (event: Event) => void;
   onSwitch: (event: Event) => void;
+  onForgot: (event: Event) => void;
 }
 
 export function connectionTemplate(data: ConnectionTemplateData): TemplateResult {
@@ -24,6 +26,7 @@ export function connectionTemplate(data: ConnectionTemplateData): TemplateResult
           <input class="form-control" type="password" autocomplete="current-password" name="__password" placeholder="Mot de passe" />
         </div>
         <button type="submit" class="button primary wide form-submit ${data.busy ? 'loading disabled' : ''}" ?disabled=${data.busy}>Connexion</button>
+        <button type="button" class="forgot-password" @click=${data.onForgot}>${_t('Forgot your password?')}</button>
       </form>
       ${facebookBlockTemplate(data.onFacebook)}
       ${switchBlockTemplate("S'INSCRIRE", data.onSwitch)}

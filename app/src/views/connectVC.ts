@@ -11,6 +11,7 @@ import { handleCommonErrors } from '../connectivity.help';
 import { facebook } from '../facebook';
 import { postlogin_path, isUserRecord } from '../login.help';
 import { connectionTemplate } from '../templates/connection';
+import { forgotPassword } from '../models/api';
 import { WelcomeView, notifyLoggedIn } from './welcomeView';
 import '../../styles/getting-in.css';
 
@@ -96,6 +97,7 @@ export class ConnectVC extends SignInFormView {
       },
       onFacebook: () => this.facebookLogin(),
       onSwitch: () => app.router.register(this.options.fromSplash),
+      onForgot: () => void this.forgotPassword(),
     });
   }
 
@@ -145,6 +147,22 @@ export class ConnectVC extends SignInFormView {
     }
     this.resetForm();
     this.wrongCredentials();
+  }
+
+  /** Sends a reset link to the account the login field names; the answer is the same for any. */
+  private async forgotPassword(): Promise<void> {
+    const login = this.fieldValue('__login').trim();
+    if (!login) {
+      void alert(_t('Type your login or e-mail address first, then tap "Forgot your password?"'));
+      return;
+    }
+    try {
+      await forgotPassword(login, { direct: true });
+    } catch (failure) {
+      handleCommonErrors(failure);
+      return;
+    }
+    void alert(_t('If an account matches, an e-mail is on its way with a link to choose a new password.'), _t('Forgot your password?'));
   }
 
   private wrongCredentials(): void {

@@ -242,9 +242,11 @@ function linkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef,
     throw new ApiError(404, `No ${found?.targets.join(' or ') ?? 'entity'} ${target}`);
   }
   store.transaction(() => {
+    // joins of one outing through other instances wait here, so the count below is the last word
+    store.lock(target);
     if (store.hasRelation(eid, found.relation.name, target)) return;
     if (found.relation.name === 'attends') {
-      const max = targetEntity.attrs.max_attendees;
+      const max = store.get(target)?.attrs.max_attendees;
       const count = store.subjects(target, 'attends').length;
       if (typeof max === 'number' && max > 0 && count >= max) throw new ApiError(409, 'Cette sortie est complète');
       if (store.state(target) === 'canceled') throw new ApiError(409, 'Cette sortie est annulée');
@@ -263,6 +265,8 @@ function unlinkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDe
   const found = relationMember(type.etype, member);
   if (!found) throw new ApiError(404, 'Unknown relation');
   store.transaction(() => {
+    // a place freed here goes to the waiting list before a join elsewhere can take it
+    store.lock(target);
     if (!store.hasRelation(eid, found.relation.name, target)) return;
     store.unrelate(eid, found.relation.name, target);
     hooks.runAfterUnrelate({ store, viewer, subject: eid, rtype: found.relation.name, object: target });

@@ -32,6 +32,7 @@ export function isFull(store: Store, event: number): boolean {
 /** Puts the user at the end of the list of a full event; answers their position. */
 export function joinWaitingList(store: Store, event: number, user: number): number {
   return store.transaction(() => {
+    store.lock(event);
     const known = waitingPosition(store, event, user);
     if (known !== undefined) return known;
     const state = store.state(event);

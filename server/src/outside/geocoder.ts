@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countryName, gazetteer, settlementKind, words, type Town } from './gazetteer';
+import type { PlaceBox } from './storedPlaces';
 
 /** A place of the service's own store, as the geocoder shows it. */
 export interface StoredPlace {
@@ -19,8 +20,8 @@ export interface StoredPlace {
 export interface GeocoderOptions {
   /** When not empty, every request must carry this `key` argument. */
   key: string;
-  /** The stored places that came from OpenStreetMap, read at each request. */
-  storedPlaces?: () => StoredPlace[];
+  /** The stored places that came from OpenStreetMap (inside the box when one is given), read at each request. */
+  storedPlaces?: (box?: PlaceBox) => StoredPlace[];
 }
 
 export interface GeocoderAddress {
@@ -184,6 +185,8 @@ function parseViewbox(text: string | undefined): Viewbox | undefined {
     throw new GeocoderError(400, "Parameter 'viewbox' must hold four numbers: lon1,lat1,lon2,lat2.");
   }
   const [lon1, lat1, lon2, lat2] = values as [number, number, number, number];
+  if (Math.abs(lat1) > 90 || Math.abs(lat2) > 90) throw new GeocoderError(400, "Parameter 'viewbox' has a latitude outside -90..90.");
+  if (Math.abs(lon1) > 180 || Math.abs(lon2) > 180) throw new GeocoderError(400, "Parameter 'viewbox' has a longitude outside -180..180.");
   return { west: Math.min(lon1, lon2), east: Math.max(lon1, lon2), south: Math.min(lat1, lat2), north: Math.max(lat1, lat2) };
 }
 
@@ -201,6 +204,40 @@ function parseExclusions(text: string | undefined): Set<number> {
 
 function inside(viewbox: Viewbox, lat: number, lng: number): boolean {
   return lat >= viewbox.south && lat <= viewbox.north && lng >= viewbox.west && lng <= viewbox.east;
+}
+
+let townWords: { words: string[]; towns: Town[] } | undefined;
+
+/** The towns one of whose words begins with the prefix, from a sorted list of every town word. */
+function townsWithWordStarting(prefix: string): Town[] {
+  if (!townWords) {
+    const pairs = gazetteer().towns.flatMap((town) => [...new Set(town.words)].map((word) => [word, town] as const));
+    pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1].index - b[1].index));
+    townWords = { words: pairs.map((pair) => pair[0]), towns: pairs.map((pair) => pair[1]) };
+  }
+  const { words: sorted, towns } = townWords;
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((sorted[middle] as string) < prefix) low = middle + 1;
+    else high = middle;
+  }
+  const found = new Set<Town>();
+  for (let i = low; i < sorted.length && (sorted[i] as string).startsWith(prefix); i++) found.add(towns[i] as Town);
+  return [...found];
+}
+
+const wordsOfPlace = new WeakMap<StoredPlace, string[]>();
+
+/** The words a stored place is found by, worked out once per place record. */
+function placeWords(place: StoredPlace): string[] {
+  let found = wordsOfPlace.get(place);
+  if (!found) {
+    found = [...words(place.name), ...words(place.city ?? ''), ...place.activityNames.flatMap(words)];
+    wordsOfPlace.set(place, found);
+  }
+  return found;
 }
 
 /** Every query word must begin a word of the candidate. */
@@ -227,9 +264,9 @@ export function search(query: Query, options: GeocoderOptions): GeocoderResult[]
   if (wanted.length === 0) return [];
 
   const scored: Array<{ result: GeocoderResult; rank: number }> = [];
-  for (const place of options.storedPlaces?.() ?? []) {
+  for (const place of options.storedPlaces?.(bounded ? viewbox : undefined) ?? []) {
     if (bounded && viewbox && !inside(viewbox, place.lat, place.lng)) continue;
-    const candidate = [...words(place.name), ...words(place.city ?? ''), ...place.activityNames.flatMap(words)];
+    const candidate = placeWords(place);
     if (!matches(wanted, candidate)) continue;
     const result = storedPlaceResult(place, withAddress);
     if (excluded.has(result.place_id)) continue;
@@ -237,7 +274,7 @@ export function search(query: Query, options: GeocoderOptions): GeocoderResult[]
     scored.push({ result, rank: preferred * 1e9 });
   }
   const g = gazetteer();
-  const towns = bounded && viewbox ? g.inBox(viewbox.south, viewbox.west, viewbox.north, viewbox.east) : g.towns;
+  const towns = bounded && viewbox ? g.inBox(viewbox.south, viewbox.west, viewbox.north, viewbox.east) : [...new Set(wanted.flatMap(townsWithWordStarting))];
   for (const town of towns) {
     if (excluded.has(town.placeId)) continue;
     if (!wanted.some((w) => town.words.some((t) => t.startsWith(w)))) continue;
@@ -256,7 +293,11 @@ export function reverse(query: Query, options: GeocoderOptions): GeocoderResult 
   const lng = numberArgument(query, 'lon', -180, 180);
   const withAddress = single(query, 'addressdetails') !== '0';
   let closest: { place: StoredPlace; km: number } | undefined;
-  for (const place of options.storedPlaces?.() ?? []) {
+  // a box a little wider than the snapping distance, so that the position index answers
+  const near = STORED_PLACE_SNAP_KM / 100;
+  const wide = near / Math.max(0.05, Math.cos((lat * Math.PI) / 180));
+  const around = { south: lat - near, north: lat + near, west: lng - wide, east: lng + wide };
+  for (const place of options.storedPlaces?.(around) ?? []) {
     const km = kilometres(lat, lng, place.lat, place.lng);
     if (km <= STORED_PLACE_SNAP_KM && (!closest || km < closest.km)) closest = { place, km };
   }

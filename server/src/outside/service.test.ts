@@ -73,3 +73,54 @@ describe('the service with demo data', () => {
     expect(place.address?.county).toBe('Cantal');
   });
 });
+
+describe('what the place panel sends, over HTTP', () => {
+  const placeBox = (box: unknown[]) => `${plain.url}api/place?${new URLSearchParams({ filter: JSON.stringify({ refpoint: { $coveredby: { '#box': box } } }), limit: '20' })}`;
+
+  it.each([
+    ['a latitude beyond the pole', [91, 3, 45, 2], 'latitudes'],
+    ['a longitude beyond the date line', [46, 181, 45, 2], 'longitudes'],
+    ['reversed corners', [44, 3, 46, 2], 'reversed'],
+    ['a corner that is not a number', [46, 'est', 45, 2], 'numbers'],
+    ['three corners', [46, 3, 45], 'north, east, south, west'],
+  ])('refuses a known-places box with %s, naming it', async (_case, box, named) => {
+    const response = await fetch(placeBox(box));
+    expect(response.status).toBe(400);
+    expect(JSON.stringify(await response.json())).toContain(named);
+  });
+
+  it('answers a box of the demo area with its known places, and excludes those listed', async () => {
+    const found = (await (await fetch(`${demo.url}api/place?${new URLSearchParams({ filter: JSON.stringify({ refpoint: { $coveredby: { '#box': [45.2, 2.9, 45.0, 2.5] } } }), limit: '20' })}`)).json()) as Array<{ eid: number; name: string }>;
+    expect(found.map((place) => place.name)).toEqual(expect.arrayContaining(['Puy Mary', 'Plomb du Cantal']));
+    const puyMary = found.find((place) => place.name === 'Puy Mary')!;
+    const filter = { refpoint: { $coveredby: { '#box': [45.2, 2.9, 45.0, 2.5] } }, eid: { $nin: [puyMary.eid] } };
+    const rest = (await (await fetch(`${demo.url}api/place?${new URLSearchParams({ filter: JSON.stringify(filter), limit: '20' })}`)).json()) as Array<{ eid: number }>;
+    expect(rest.map((place) => place.eid)).not.toContain(puyMary.eid);
+    expect(rest.length).toBe(found.length - 1);
+  });
+
+  it.each([
+    ['viewbox', '2.9,95,2.5,45', 'latitude'],
+    ['viewbox', '200,45.2,2.5,45', 'longitude'],
+    ['viewbox', '2.9,45.2,2.5', 'four numbers'],
+    ['exclude_place_ids', '12,abc', 'exclude_place_ids'],
+  ])('refuses a geocoder search whose %s is %s', async (name, value, named) => {
+    const params = new URLSearchParams({ format: 'json', q: '+Trail', bounded: '1', viewbox: '2.9,45.2,2.5,45.0', [name]: value });
+    const response = await fetch(`${plain.url}nominatim/search?${params.toString()}`);
+    expect(response.status).toBe(400);
+    expect(JSON.stringify(await response.json())).toContain(named);
+  });
+
+  it('refuses a reverse lookup of a point that is not a number, and excludes what is listed from a search', async () => {
+    const bad = await fetch(`${plain.url}nominatim/reverse?format=json&lat=north&lon=2.6`);
+    expect(bad.status).toBe(400);
+    expect(JSON.stringify(await bad.json())).toContain("'lat'");
+    const params = new URLSearchParams({ format: 'json', addressdetails: '1', limit: '20', q: '+Trail', bounded: '1', viewbox: '2.9,45.2,2.5,45.0' });
+    const first = (await (await fetch(`${demo.url}nominatim/search?${params.toString()}`)).json()) as GeocoderResult[];
+    expect(first.length).toBeGreaterThan(0);
+    expect(first[0]!.address).toBeDefined();
+    params.set('exclude_place_ids', String(first[0]!.place_id));
+    const second = (await (await fetch(`${demo.url}nominatim/search?${params.toString()}`)).json()) as GeocoderResult[];
+    expect(second.map((result) => result.place_id)).not.toContain(first[0]!.place_id);
+  });
+});

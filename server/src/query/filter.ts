@@ -149,6 +149,13 @@ function pointOf(value: Json | undefined): { lat: number; lng: number } {
   return { lat: latitude, lng: longitude };
 }
 
+/** A box names its corners north, east, south, west: latitudes within ±90 with the north above the south. */
+function checkBox(north: number, east: number, south: number, west: number): void {
+  if (Math.abs(north) > 90 || Math.abs(south) > 90) throw badRequest('The latitudes of "#box" must lie between -90 and 90');
+  if (Math.abs(east) > 180 || Math.abs(west) > 180) throw badRequest('The longitudes of "#box" must lie between -180 and 180');
+  if (north < south) throw badRequest('The corners of "#box" are reversed: [north, east, south, west] needs north >= south');
+}
+
 function geoCondition(alias: string, name: string, spec: { [key: string]: Json }, params: SqlParams): string {
   const lat = params.dialect.attr(alias, `${name}.lat`, 'number');
   const lng = params.dialect.attr(alias, `${name}.lng`, 'number');
@@ -178,6 +185,7 @@ function geoCondition(alias: string, name: string, spec: { [key: string]: Json }
         throw badRequest('The corners of "#box" must be numbers');
       }
       const [n, e, s, w] = [north, east, south, west] as number[];
+      checkBox(n, e, s, w);
       const lngPart = w <= e
         ? `${lng} BETWEEN ${params.add(w)} AND ${params.add(e)}`
         : `(${lng} >= ${params.add(w)} OR ${lng} <= ${params.add(e)})`; // a box across the date line

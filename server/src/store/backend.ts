@@ -51,6 +51,8 @@ export interface Backend {
   indexText(eid: number, body: string): void;
   /** Keeps the entity row locked until the transaction ends (writers of one record wait for each other). */
   lockEntity(eid: number): void;
+  /** Inside a transaction: other instances doing the work named `name` wait until it ends. */
+  serialise(name: string): void;
   /** Brings the schema to the current version; answers whether the database was empty. */
   migrate(): boolean;
   close(): void;

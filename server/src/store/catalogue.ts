@@ -56,6 +56,8 @@ export function importActivities(store: Store, records: readonly unknown[]): num
     return true;
   };
   store.transaction(() => {
+    // instances starting together: the first loads it, the others find it there
+    store.serialise('catalogue');
     const parents: [number, number][] = [];
     for (const raw of records) {
       const record = asRecord(raw as Json);

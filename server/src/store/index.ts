@@ -164,6 +164,11 @@ export class Store {
     return this.backend.transaction(work);
   }
 
+  /** Inside a transaction: instances doing the same set-up work (`name`) do it one after the other. */
+  serialise(name: string): void {
+    this.backend.serialise(name);
+  }
+
   /** Inside a transaction: other writers of this entity wait until it ends (a join counting free places). */
   lock(eid: number): void {
     this.backend.lockEntity(eid);
@@ -350,6 +355,7 @@ export class Store {
 
   private ensureStates(): void {
     this.transaction(() => {
+      this.serialise('states');
       for (const name of stateNames) {
         const row = this.statements.stateByName.get(name);
         if (row) {

@@ -81,6 +81,14 @@ export const sqliteSteps: readonly string[] = [
     created TEXT NOT NULL
   );
   `,
+  // attempts counted per client and route, shared by every instance
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**
@@ -186,6 +194,14 @@ export const postgresSteps: readonly string[] = [
     subject TEXT NOT NULL,
     body TEXT NOT NULL,
     created TEXT COLLATE "C" NOT NULL
+  );
+  `,
+  // attempts counted per client and route, shared by every instance
+  `
+  CREATE TABLE rate_limits (
+    key TEXT COLLATE "C" PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    window_start BIGINT NOT NULL
   );
   `,
 ];

@@ -92,6 +92,10 @@ export class SqliteBackend implements Backend {
     if (body) this.native('INSERT INTO entity_text (rowid, body) VALUES (?, ?)').run(eid, body);
   }
 
+  serialise(): void {
+    // one writer at a time already
+  }
+
   lockEntity(): void {
     // the transaction already holds the one write lock of the file
   }

@@ -1,5 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { icon } from '../../framework/icons';
+import { _t } from '../../framework/i18n';
 
 export interface ShareCounts {
   facebook: number;
@@ -13,6 +15,8 @@ export interface EventInfosData {
   descriptionMarkup?: string;
   link?: { title: string; onOpen(event: Event): void };
   counts: ShareCounts;
+  /** Opens the outing's calendar file. */
+  onCalendar(event: Event): void;
 }
 
 /** "+O" until a count above zero has come. */
@@ -36,6 +40,7 @@ export function eventInfosTemplate(data: EventInfosData): TemplateResult {
           <a class="infos-link-title needsclick" href="#" rel="noopener noreferrer" @click=${data.link.onOpen}>${data.link.title}</a>
         </div>`
       : nothing}
+    <button type="button" class="btn outline infos-calendar" @click=${data.onCalendar}>${icon('calendar')} ${_t('Add to my calendar')}</button>
     <ul class="share-counts">
       ${counter('facebook', 'Facebook', data.counts.facebook)} ${counter('twitter', 'Twitter', data.counts.twitter)} ${counter('google', 'Google+', data.counts.google)}
     </ul>`;

@@ -3,7 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { _t } from '../../framework/i18n';
 import { icon } from '../../framework/icons';
 
-export type ProfileTarget = 'logout' | 'picture' | 'share' | 'invite' | 'friends' | 'communities';
+export type ProfileTarget = 'logout' | 'picture' | 'share' | 'invite' | 'friends' | 'communities' | 'account';
 
 export interface UserProfileData {
   avatarUrl: string;
@@ -69,6 +69,11 @@ export function userProfileTemplate(data: UserProfileData): TemplateResult {
         <span class="profile-line-text">
           <span class="profile-line-main"><strong class="count">${data.communitiesCount}</strong> Communautés</span>
         </span>
+        <span class="profile-line-arrow">${icon('chevron-right')}</span>
+      </li>
+      <li class="profile-line profile-account" role="button" @click=${tap('account')}>
+        <span class="profile-line-icon">${icon('cog')}</span>
+        <span class="profile-line-text"><span class="profile-line-main">${_t('My account')}</span></span>
         <span class="profile-line-arrow">${icon('chevron-right')}</span>
       </li>
     </ul>`;

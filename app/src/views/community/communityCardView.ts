@@ -13,6 +13,7 @@ import { shareHelp } from '../../share.help';
 import { getPicture } from '../../device.help';
 import { Collections } from '../../collections/Collections';
 import { refreshCollections } from '../../timeline.help';
+import { showToast } from '../../framework/toast';
 import { followCommunity, setAvatarKind, unfollowCommunity, uploadAvatar, addresses } from '../../models/api';
 import type { CommunityModel } from '../../models/CommunityModel';
 import { firstOf, isRecord } from '../../models/paths';
@@ -394,18 +395,18 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   }
 
   followsCommunity(): Promise<void> {
-    return this.sendFollow((eid) => followCommunity(eid));
+    return this.sendFollow((eid) => followCommunity(eid), _t('You follow this community'));
   }
 
   unfollowsCommunity(): Promise<void> {
-    return this.sendFollow((eid) => unfollowCommunity(eid));
+    return this.sendFollow((eid) => unfollowCommunity(eid), _t('You no longer follow this community'));
   }
 
   /**
    * One follow or unfollow request; the switch waits until the answer is in. A failure shows the
    * standard dialog and leaves the switch where the tap put it.
    */
-  private async sendFollow(send: (eid: Eid) => Promise<unknown>): Promise<void> {
+  private async sendFollow(send: (eid: Eid) => Promise<unknown>, done: string): Promise<void> {
     const eid = this.eid;
     const me = this.me;
     if (eid === undefined || me === undefined) return;
@@ -421,6 +422,7 @@ export class CommunityCardView extends View<CommunityCardOptions> {
       return;
     }
     this.followBusy = false;
+    showToast(done);
     void app.refreshModel(me);
     refreshCollections('follow');
     await this.community?.refresh();

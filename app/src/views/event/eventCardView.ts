@@ -528,7 +528,16 @@ export class EventCardView extends View<EventCardOptions> {
       text: _t('Yes'),
       scope: this,
       // A refusal leaves the sheet open with only "Close" usable.
-      function: () => event.cancel().then(() => app.modal.fadeOut(), () => undefined),
+      function: () =>
+        event.cancel().then(
+          () => {
+            // the service has moved it to "canceled": the card (and every row of it) says so at once
+            event.set('in_state', { ...(event.get('in_state') ?? {}), name: 'canceled' });
+            showToast(_t('The event is cancelled; its attendees see it'));
+            return app.modal.fadeOut();
+          },
+          () => undefined,
+        ),
     };
     showModalOptions({ message: _t('Are you sure you want to cancel the event'), firstButton: yes });
   }

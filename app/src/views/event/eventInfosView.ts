@@ -9,7 +9,7 @@ import { analytics } from '../../analytics.help';
 import { openExternal } from '../../device.help';
 import { shareHelp } from '../../share.help';
 import { Collections } from '../../collections/Collections';
-import { fetchFacebookShares, fetchSocialCounts, fetchTwitterCount } from '../../models/api';
+import { eventCalendarUrl, fetchFacebookShares, fetchSocialCounts, fetchTwitterCount } from '../../models/api';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
 import { loadingTemplate } from '../../templates/loading';
@@ -106,6 +106,9 @@ export class EventInfosView extends View<EventInfosOptions> {
           }
         : undefined,
       counts: this.counts,
+      onCalendar: () => {
+        if (event.eid !== undefined) openExternal(eventCalendarUrl(event.eid));
+      },
     });
   }
 

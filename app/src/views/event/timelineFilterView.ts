@@ -11,6 +11,10 @@ import '../../collections/timelines';
 import { timelineMenuTemplate, type TimelineMenuEntry } from '../../templates/event/timeline';
 import { TimelineView } from './timelineView';
 import { openEventCreation } from './openCreation';
+import { isRefined, refinedTimeline, REFINE_KEY, type Refinement } from './timelineRefine';
+import { showTimelineRefine } from './timelineRefineView';
+import { getCurrent, getDefaultPosition } from '../../position.help';
+import type { Point } from '../../models/records';
 
 export type TimelineFilter = 'network_and_discover' | 'network' | 'me' | 'communities' | 'invite' | 'passed';
 
@@ -91,7 +95,14 @@ function definitionOf(filter: unknown): FilterDefinition {
 export class TimelineFilterView extends TimelineView {
   filter: TimelineFilter = 'network_and_discover';
   override memory_scroll = 'timeline_discover';
-  override headerActions: HeaderActions = { search: true, create: true };
+  override headerActions: HeaderActions = {
+    search: true,
+    create: true,
+    refine: { icon: 'filter', position: 'right', action: () => this.openRefine() },
+  };
+  /** The narrowing chosen in the sheet, and the point its distance counts from. */
+  private refinement: Refinement = memoryStorage.get<Refinement>(REFINE_KEY) ?? {};
+  private point: Point | undefined = memoryStorage.get<Point>(`${REFINE_KEY}-point`);
   override titleAction: TitleAction = { visible: () => Promise.resolve(app.isLoggedIn()) };
   private remeasure?: ReturnType<typeof setTimeout>;
 
@@ -132,7 +143,28 @@ export class TimelineFilterView extends TimelineView {
   }
 
   private updateTitle(): void {
-    app.header?.setTitle(_t('Agenda'), this.filterText);
+    app.header?.setTitle(_t('Agenda'), isRefined(this.refinement) ? `${this.filterText} · ${_t('narrowed')}` : this.filterText);
+  }
+
+  /** The sheet narrowing the agenda by activity, distance and first day. */
+  openRefine(): void {
+    showTimelineRefine({
+      refinement: this.refinement,
+      onChange: (refinement) => {
+        const apply = (point: Point | undefined) => {
+          this.refinement = refinement;
+          this.point = point;
+          memoryStorage.set(REFINE_KEY, refinement);
+          memoryStorage.set(`${REFINE_KEY}-point`, point);
+          analytics.trackAction({ event: 'Timeline refine', properties: { activity: refinement.activity, distance: refinement.distanceKm, from: refinement.from } });
+          this.switchFilter(this.filter);
+          this.render();
+          this.updateTitle();
+        };
+        if (refinement.distanceKm === undefined) apply(undefined);
+        else getCurrent((position) => apply({ lat: position.coords.latitude, lng: position.coords.longitude }), () => apply(getDefaultPosition()));
+      },
+    });
   }
 
   /** A menu entry was tapped. */
@@ -147,8 +179,9 @@ export class TimelineFilterView extends TimelineView {
 
   switchFilter(filter: TimelineFilter): void {
     const definition = definitionOf(filter);
-    const timeline = Collections[definition.timeline] as TimelineCollection | undefined;
-    if (!timeline) return;
+    const registered = Collections[definition.timeline] as TimelineCollection | undefined;
+    if (!registered) return;
+    const timeline = isRefined(this.refinement) ? refinedTimeline(registered, this.refinement, this.point) : registered;
     // The offset of the filter being left is kept for when it comes back.
     this.saveScroll();
     this.filter = definition.filter;

@@ -155,7 +155,7 @@ export class PlaceMapView extends View<PlaceMapOptions> {
     }
     const element = this.$('.place-map-canvas');
     if (this.isClosed || !element) return;
-    const map = help.createMap(element, { center: point, zoom: PLACE_ZOOM, attribution: 'standard' });
+    const map = help.createMap(element, { center: point, zoom: PLACE_ZOOM, attribution: 'standard', scale: 'topleft' });
     this.map = map;
     positionHelp.getCurrent(() => {
       if (!this.isClosed && this.map === map) help.addLocateControl(map, LOCATE_TITLE);

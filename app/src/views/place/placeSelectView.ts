@@ -213,7 +213,7 @@ export class PlaceSelectView extends View<PlaceSelectOptions> {
     this.help = help;
     // A drag of the map is not a swipe between the wizard's panels.
     for (const swipe of ['swipeleft', 'swiperight']) this.listenDom(element, swipe, (event) => event.stopPropagation());
-    const map = help.createMap(element, { center: positionHelp.getDefaultPosition(), zoom: ZOOM, zoomControl: false, attribution: 'empty' });
+    const map = help.createMap(element, { center: positionHelp.getDefaultPosition(), zoom: ZOOM, zoomControl: false, attribution: 'empty', scale: 'bottomleft' });
     this.map = map;
     this.markers = (await import('leaflet')).layerGroup().addTo(map);
     map.on('moveend', () => this.moved());

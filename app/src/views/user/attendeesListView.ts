@@ -8,6 +8,7 @@ import { Collections } from '../../collections/Collections';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
 import { attendeesListTemplate } from '../../templates/user/attendeesList';
+import { fetchWaitingList } from '../../models/api';
 import { TavoroListView } from '../tavoroListView';
 import { UserItemView } from './userItemView';
 import '../../../styles/comments.css';
@@ -76,12 +77,21 @@ export class AttendeesListView extends TavoroListView<Listed, AttendeesListOptio
       if (!event || this.isClosed) return undefined;
       this.event = event;
       const attendees = await event.getRelation('<attends');
-      if (!this.isClosed) this.collection.reset(attendees as unknown as Listed[]);
+      const waiting = await this.waitingList(event);
+      if (!this.isClosed) this.collection.reset([...(attendees as unknown as Listed[]), ...waiting]);
       return event;
     } catch {
       // The collections have reported it.
       return this.event;
     }
+  }
+
+  /** For its organiser, who waits for a place, under the attendees (rows of their own, not the shared users). */
+  private async waitingList(event: EventModel): Promise<Listed[]> {
+    const organizer = firstOf<unknown>(event.get('<organize') as unknown);
+    if (event.eid === undefined || !isRecord(organizer) || typeof organizer.eid !== 'number' || !(await app.isUserOrganizer(organizer.eid))) return [];
+    const users = await fetchWaitingList(event.eid).catch(() => []);
+    return users.map((user, index) => new Backbone.Model({ ...user, waiting_position: index + 1 }));
   }
 
   private async canInvite(): Promise<boolean> {

@@ -13,6 +13,7 @@ import { invitationTemplate, type InvitationChannel } from '../../templates/user
 import { TavoroListView } from '../tavoroListView';
 import type { TavoroModel } from '../../models/TavoroModel';
 import { UserSelectItemView, USER_SELECTED, USER_UNSELECTED } from './userSelectItemView';
+import { showInviteTutorialOnce } from './inviteTutorial';
 import './inviteView.css';
 
 export type InviteType = 'event' | 'profile' | 'community';
@@ -100,6 +101,12 @@ export abstract class InviteView<E extends TavoroModel = TavoroModel> extends Ta
     this.initialize();
     this.selected = [];
     this.loadPeople();
+  }
+
+  /** Once in place, the first invitation screen of this device explains itself. */
+  protected override onShow(): void {
+    super.onShow();
+    void showInviteTutorialOnce();
   }
 
   protected get modelEid(): unknown {

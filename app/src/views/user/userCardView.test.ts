@@ -21,6 +21,7 @@ vi.mock('../../models/api', () => ({
   acceptFriendship: vi.fn(() => Promise.resolve({})),
   dropFriendshipRequest: vi.fn(() => Promise.resolve({})),
   endFriendship: vi.fn(() => Promise.resolve({})),
+  countComingEvents: vi.fn(() => Promise.resolve(0)),
 }));
 vi.mock('../../timeline.help', () => ({ refreshCollections: vi.fn() }));
 vi.mock('../modalOptionsView', () => ({ showModalOptions: vi.fn() }));
@@ -137,12 +138,15 @@ describe('the card', () => {
   });
 
   it.each([
-    ['no outings', [], 'no arrow', 0],
-    ['some outings', [{ eid: 1 }, { eid: 2 }], 'an arrow', 1],
-  ])('with %s, the events line shows %s and leads to the list only when it is not empty', async (_name, attends, _arrow, navigations) => {
-    const card = await open({ attends, friendship: [], follow_page: [] });
+    ['no coming outings', 0, 'no arrow', 0],
+    ['two coming outings among many attendances', 2, 'an arrow', 1],
+  ])('with %s, the events line counts what its list shows (%s) and leads there only when it is not empty', async (_name, coming, _arrow, navigations) => {
+    vi.mocked(api.countComingEvents).mockResolvedValue(coming);
+    const card = await open({ attends: [{ eid: 1 }, { eid: 2 }, { eid: 3 }, { eid: 4 }], friendship: [], follow_page: [] });
+    await vi.waitFor(() => expect(card.el.querySelector('.user-card-events')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(`${coming} sorties`));
+    // the same condition as the "user/<eid>/events" list
+    expect(vi.mocked(api.countComingEvents).mock.calls.at(-1)?.[0]).toEqual({ '<organize[CWUser]': OTHER });
     const line = card.el.querySelector<HTMLElement>('.user-card-events')!;
-    expect(line.textContent?.replace(/\s+/g, ' ').trim()).toBe(`${attends.length} sorties`);
     expect(line.querySelectorAll('.user-card-line-arrow')).toHaveLength(navigations);
     line.click();
     card.el.querySelector<HTMLElement>('.user-card-friends')!.click();

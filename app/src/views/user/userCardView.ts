@@ -10,7 +10,8 @@ import { _t } from '../../framework/i18n';
 import { analytics } from '../../analytics.help';
 import { Collections } from '../../collections/Collections';
 import { refreshCollections } from '../../timeline.help';
-import { acceptFriendship, askFriendship, dropFriendshipRequest, endFriendship } from '../../models/api';
+import { acceptFriendship, askFriendship, countComingEvents, dropFriendshipRequest, endFriendship } from '../../models/api';
+import { todayText } from '../../models/dates';
 import type { UserModel } from '../../models/UserModel';
 import { firstOf, isRecord } from '../../models/paths';
 import type { Eid, FriendshipRequestRecord } from '../../models/records';
@@ -91,9 +92,6 @@ const COUNTER_ROUTES: Record<Exclude<CardTarget, 'ask'>, { path: string; screen:
   events: { path: 'events', screen: 'views/event/timelineGenericView', relation: 'attends' },
 };
 
-/** Counters the service answers as a number rather than a list. */
-const COUNTED: Partial<Record<keyof typeof COUNTER_ROUTES, 'attends_count'>> = { events: 'attends_count' };
-
 type Operation = 'doCreateRequest' | 'doDeleteRequest' | 'doConfirmFriendship' | 'doDeleteFriendship';
 
 function signedInEid(): Eid | undefined {
@@ -107,6 +105,8 @@ export class UserCardView extends View<UserCardOptions> {
   status: 'loading' | 'shown' | 'notFound' | 'failed' = 'loading';
   private askBusy = false;
   private statusBusy = false;
+  /** The coming events the user organises: what "user/<eid>/events" lists. */
+  private comingEvents?: number;
   private reloading?: Promise<UserModel | undefined>;
   /** The last sheet this page opened. */
   private sheet?: ModalOptionsView;
@@ -173,10 +173,9 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   private counter(kind: keyof typeof COUNTER_ROUTES): CardCounter {
-    const counted = COUNTED[kind];
-    const number = counted ? this.user?.get(counted) : undefined;
     const list = this.user?.get(COUNTER_ROUTES[kind].relation);
-    const count = typeof number === 'number' ? number : Array.isArray(list) ? list.length : 0;
+    // the events line counts the list it opens, not every attendance
+    const count = kind === 'events' ? (this.comingEvents ?? 0) : Array.isArray(list) ? list.length : 0;
     // A list screen that is not part of the app yet opens nothing: its line does not invite a tap.
     return { count, open: count > 0 && hasScreen(COUNTER_ROUTES[kind].screen) };
   }
@@ -196,6 +195,7 @@ export class UserCardView extends View<UserCardOptions> {
         this.adopt(user);
         this.status = 'shown';
         this.render();
+        this.countComingEvents();
         void this.reload().finally(() => {
           this.markReady();
           if (!this.isClosed) this.afterOpening();
@@ -208,6 +208,20 @@ export class UserCardView extends View<UserCardOptions> {
         this.render();
         this.markReady();
       },
+    );
+  }
+
+  /** Asks how many coming events the user organises, with the condition of their events list. */
+  private countComingEvents(): void {
+    const userId = this.options.userId;
+    if (userId === undefined) return;
+    countComingEvents({ '<organize[CWUser]': userId }, todayText()).then(
+      (count) => {
+        if (this.isClosed) return;
+        this.comingEvents = count;
+        this.render();
+      },
+      () => undefined,
     );
   }
 

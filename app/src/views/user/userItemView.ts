@@ -6,6 +6,7 @@ import { ItemView, type Renderable } from '../../framework/view';
 import { app } from '../../app';
 import { config } from '../../config';
 import { analytics } from '../../analytics.help';
+import { _t } from '../../framework/i18n';
 import { getAvatarUrl } from '../../tools';
 import { userItemTemplate } from '../../templates/user/userItem';
 import '../../../styles/profile.css';
@@ -55,6 +56,9 @@ export class UserItemView extends ItemView<Backbone.Model> {
       busy: request !== undefined && request === this.answered,
       onAccept: (event) => this.answer(event, 'accept'),
       onRefuse: (event) => this.answer(event, 'refuse'),
+      ...(typeof this.model.get('waiting_position') === 'number'
+        ? { detail: _t('No. __position__ on the waiting list', { position: this.model.get('waiting_position') as number }) }
+        : {}),
     });
   }
 

@@ -127,6 +127,8 @@ export class UserProfileView extends View<UserProfileOptions> {
         return void app.router?.navigate('/profile/friends', { trigger: true });
       case 'communities':
         return void app.router?.navigate('/profile/communities', { trigger: true });
+      case 'account':
+        return void app.router?.navigate('/profile/account', { trigger: true });
     }
   }
 

@@ -27,7 +27,8 @@ export const postgresDialect: Dialect = {
 
 /**
  * Named values whose type PostgreSQL cannot always infer: the viewer (an eid, or NULL when signed
- * out) is first met in `@viewer IS NOT NULL`, which says nothing of its type.
+ * out) is first met in `@viewer IS NOT NULL`, which says nothing of its type. Other values tested
+ * that way are texts; a number tested for NULL is written `CAST(@name AS DOUBLE PRECISION) IS NULL`.
  */
 const namedTypes: Record<string, string> = { viewer: 'bigint' };
 
@@ -59,7 +60,9 @@ export function translatePlaceholders(sql: string): Translated {
       const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))?.[0] as string;
       let index = names.indexOf(name);
       if (index === -1) index = names.push(name) - 1;
-      const type = namedTypes[name];
+      // alone in `@name IS NULL` a value says nothing of its type: one given as text ("no push identifier")
+      const nullTest = /^\s+IS\s+(NOT\s+)?NULL\b/i.test(sql.slice(i + 1 + name.length));
+      const type = namedTypes[name] ?? (nullTest ? 'text' : undefined);
       text += type ? `CAST($${index + 1} AS ${type})` : `$${index + 1}`;
       i += name.length;
     } else {
@@ -207,6 +210,10 @@ export class PostgresBackend implements Backend {
       [eid, words],
       'text_put',
     );
+  }
+
+  serialise(name: string): void {
+    this.raw('SELECT pg_advisory_xact_lock(hashtext($1 || current_schema()))', [name], 'serialise');
   }
 
   lockEntity(eid: number): void {

@@ -8,6 +8,7 @@ describe('the shared SQL on PostgreSQL', () => {
     ["json_extract(attrs, '$.name') = '?@no' AND \"user\" = @p1", "json_extract(attrs, '$.name') = '?@no' AND \"user\" = $1", ['p1']],
     ["words @@ to_tsquery('simple', @p2)", "words @@ to_tsquery('simple', $1)", ['p2']],
     ['@viewer IS NOT NULL AND o.subject = @viewer', 'CAST($1 AS bigint) IS NOT NULL AND o.subject = CAST($1 AS bigint)', ['viewer']],
+    ['(@push IS NOT NULL AND a = @push)', '(CAST($1 AS text) IS NOT NULL AND a = $1)', ['push']],
   ])('numbers the placeholders of %s', (sql, text, names) => {
     expect(translatePlaceholders(sql)).toEqual({ text, names });
   });

@@ -401,7 +401,8 @@ export class EventCreationView extends View<EventCreationOptions> {
     Collections.TimelineMine?.add(answer, { merge: true });
     const me = app.getLoggedUser();
     if (me) void app.refreshModel(me.eid);
-    app.router?.navigate(`/event/${String(answer.eid)}`, { trigger: true });
+    // The wizard decides what becomes of the overlay: it fades out, or the invitations take it.
+    app.router?.navigate(`/event/${String(answer.eid)}`, { trigger: true, keepOverlays: true });
     if (this.isEdition()) {
       void app.welcome.fadeOut();
       return;
@@ -410,8 +411,15 @@ export class EventCreationView extends View<EventCreationOptions> {
   }
 
   /** After a creation, the invitation screen takes the overlay. */
-  private handOverToInvitations(_event: EventModel): Promise<void> {
-    return app.welcome.fadeOut();
+  private async handOverToInvitations(event: EventModel): Promise<void> {
+    try {
+      const { InviteAttendeeView } = await import('../inviteAttendeeView');
+      if (this.isClosed) return;
+      app.welcome.show(new InviteAttendeeView({ model: event }));
+    } catch (error) {
+      crash.captureException(error);
+      void app.welcome.fadeOut();
+    }
   }
 
   cancel(): void {

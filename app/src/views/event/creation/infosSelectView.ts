@@ -2,7 +2,7 @@
 // bound two ways to the panel's own record; every change is reported with the whole record.
 import { View, type Renderable } from '../../../framework/view';
 import { bindForm, type FormBinding } from '../../../framework/formBinding';
-import { TavoroModel } from '../../../models/TavoroModel';
+import Backbone from 'backbone';
 import type { Level } from '../../../models/records';
 import { infosSelectTemplate } from '../../../templates/event/creation/infosSelect';
 import type { LinkChoice } from './eventBody';
@@ -46,7 +46,7 @@ function trimmed(value: unknown): string {
 }
 
 export class InfosSelectView extends View<InfosSelectOptions> {
-  readonly record = new TavoroModel();
+  readonly record = new Backbone.Model();
   private binding?: FormBinding;
 
   constructor(options: InfosSelectOptions = {}) {

@@ -1,0 +1,61 @@
+// The device's local storage, one JSON text per key. Every reader treats an unreadable or
+// missing value as nothing, so a damaged entry never stops the app.
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses the JSON stored under a key; with a sub-key, that member. Unreadable text reads as null. */
+export function getLocalStorageValue<T = unknown>(key: string, subKey?: string): T | null {
+  let text: string | null;
+  try {
+    text = storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    console.warn(`Local storage "${key}" does not hold JSON; it reads as nothing`);
+    return null;
+  }
+  if (subKey === undefined) return value as T;
+  if (!isPlainRecord(value)) return null;
+  return (subKey in value ? value[subKey] : null) as T | null;
+}
+
+/** Stores a value as JSON; with a sub-key, sets that member and keeps the others. */
+export function setLocalStorageValue(key: string, value: unknown, subKey?: string): void {
+  let stored: unknown = value;
+  if (subKey !== undefined) {
+    const existing = getLocalStorageValue(key);
+    // A stored value that is no object (or no JSON) cannot keep members: it is started afresh.
+    const record: Record<string, unknown> = isPlainRecord(existing) ? { ...existing } : {};
+    if (value === undefined) delete record[subKey];
+    else record[subKey] = value;
+    stored = record;
+  }
+  try {
+    storage()?.setItem(key, JSON.stringify(stored));
+  } catch (error) {
+    console.warn(`Local storage "${key}" could not be written`, error);
+  }
+}
+
+export function removeLocalStorageValue(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // nothing stored then
+  }
+}
