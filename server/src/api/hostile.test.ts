@@ -71,7 +71,7 @@ describe('requests from another site', () => {
       await ana.client.request<Fault>('POST', 'logout', undefined, headers),
     ];
     for (const answer of attempts) expect(answer.body).toEqual({ faultstring: expect.any(String), status: 403 });
-    expect((await ana.client.get<{ anonymous: boolean; attends: unknown[] }>('api/me')).body).toMatchObject({ anonymous: false, attends: [] });
+    expect((await ana.client.get<{ anonymous: boolean; attends_count: number }>('api/me')).body).toMatchObject({ anonymous: false, attends_count: 0 });
   });
 
   it('cannot sign a victim in as the attacker (login forgery)', async () => {
