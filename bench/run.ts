@@ -3,6 +3,7 @@
  * A benchmark that fails, or misses its own limit, sets a failing exit code; the others still run.
  */
 import { runCollectionsBench } from './collections.bench';
+import { runDurabilityBench } from './durability.bench';
 import { runHostileBench } from './hostile.bench';
 import { runScaleBench } from './scale.bench';
 import { runServiceBench } from './service.bench';
@@ -22,6 +23,10 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const results = await runPlacesBench();
     const slow = results.filter((result) => result.median >= 20);
     if (slow.length) throw new Error(`median over 20 ms: ${slow.map((result) => result.name).join(', ')}`);
+  }],
+  ['joining and leaving under load, through a kill', async () => {
+    const figures = await runDurabilityBench();
+    if (figures.failures500 || figures.overfull || figures.lostWrites) throw new Error('a write was lost, an outing overfilled or an answer was a 500');
   }],
   ['a hostile fetch beside a signed-in user', async () => {
     await runHostileBench(1);
