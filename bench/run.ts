@@ -7,7 +7,9 @@ import { runDurabilityBench } from './durability.bench';
 import { runHostileBench } from './hostile.bench';
 import { runScaleBench } from './scale.bench';
 import { runServiceBench } from './service.bench';
+import { runStoreBench } from './store.bench';
 import { runPlacesBench } from './places.bench';
+import { runTilesBench } from './tiles.bench';
 import { runColdStartBench } from './coldstart.bench';
 import { runListBench } from './lists.bench';
 
@@ -19,6 +21,11 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
   }],
   ['cost by history: 1 000 / 10 000 / 100 000 outings', () => runScaleBench()],
+  ['storage backends side by side (100 000 outings, joins under load)', async () => {
+    const rows = await runStoreBench();
+    const broken = rows.filter((row) => row.problems.length > 0);
+    if (broken.length) throw new Error(`faults under load: ${broken.map((row) => `${row.setup}: ${row.problems.join('; ')}`).join(', ')}`);
+  }],
   ['places and the geocoder (100 000 places)', async () => {
     const results = await runPlacesBench();
     const slow = results.filter((result) => result.median >= 20);
@@ -27,6 +34,10 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
   ['joining and leaving under load, through a kill', async () => {
     const figures = await runDurabilityBench();
     if (figures.failures500 || figures.overfull || figures.lostWrites) throw new Error('a write was lost, an outing overfilled or an answer was a 500');
+  }],
+  ['a storm of new map tiles beside a signed-in user', async () => {
+    const result = await runTilesBench();
+    if (result.median >= 100) throw new Error(`me took ${result.median.toFixed(1)} ms at the median during the tile storm`);
   }],
   ['a hostile fetch beside a signed-in user', async () => {
     await runHostileBench(1);

@@ -12,7 +12,7 @@ import { createCommunity, createUser } from '../server/src/store/accounts';
 // taken when the module loads: another benchmark of the same run may stand in for `fetch`
 const httpFetch: typeof fetch = globalThis.fetch.bind(globalThis);
 
-const eventFetch = [
+export const eventFetch = [
   '<attends', '<comments', 'invite.', '<attends_to.', 'at_place.', 'at_place.mailaddress.', 'meetingpoint.',
   'meetingpoint.postaladdress.', 'activity', '<organize', 'comment_last.', 'link.', 'register_link.', 'event_rate.',
   'main_event_rate.', 'in_state.', 'training_for',

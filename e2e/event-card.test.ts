@@ -319,6 +319,7 @@ describe('event card', () => {
     expect((await fired).ok()).toBe(true);
     await page.locator('#modal').waitFor({ state: 'hidden' });
     expect((await eventById(page, coming!.eid)).in_state?.name).toBe('canceled');
+    await expect.poll(() => page.locator('.toast-region').textContent(), eventually).toBe('Sortie annulée : ses participants le verront');
     // the card says so without a reload
     await expect.poll(() => text(page, '.card-attendance'), eventually).toBe('Annulé');
     expect(await switchArea(page).count()).toBe(0);
@@ -384,6 +385,21 @@ describe('event card', () => {
       url: `${service.url}event/${event!.eid}`,
     });
     await expect.poll(() => card(page).locator('.share-button.loading').count(), eventually).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('in a browser without a share sheet, sharing copies the link and says so', async () => {
+    const { page, errors, context } = await signedInPhone();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(service.url).origin });
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    const coming = await events(page, { starttime: { $ge: now() } }, 'network_and_discover');
+    const event = coming.find((e) => e.visibility === 'public' && isScheduled(e));
+    await openCard(page, event!.eid);
+    await card(page).locator('.share-button').click();
+    await expect.poll(() => page.locator('.tv-toast').textContent(), eventually).toBe('Lien copié : collez-le là où vous voulez le partager');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.url}event/${event!.eid}`);
+    await screenshot(page, 'event-card-link-copied');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -25,6 +25,8 @@ export interface Settings {
   geocoderKey: string;
   /** Folder for cached map tiles; empty keeps them in memory only. */
   tileCacheDir: string;
+  /** Most megabytes the cached tiles may take on disk; the oldest go first. */
+  tileCacheMaxMb: number;
   /** Log requests. */
   logRequests: boolean;
   /** Path of the entity web service under the site root, ending with "/" ("api/"). */
@@ -84,6 +86,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     appConfig: readJsonFile(env.TAVORO_APP_CONFIG),
     geocoderKey: env.TAVORO_GEOCODER_KEY ?? '',
     tileCacheDir: env.TAVORO_TILE_CACHE ?? '',
+    tileCacheMaxMb: env.TAVORO_TILE_CACHE_MAX_MB ? Number(env.TAVORO_TILE_CACHE_MAX_MB) : 256,
     logRequests: env.TAVORO_LOG === '1',
     apiPath: env.TAVORO_API_PATH ?? 'api/',
     dataDir: resolve(env.TAVORO_DATA_DIR ?? 'app/data'),

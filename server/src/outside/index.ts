@@ -17,7 +17,8 @@ export interface OutsideOptions {
 export async function outsideServices(server: FastifyInstance, options: OutsideOptions): Promise<void> {
   const { settings, store } = options;
   await server.register(geocoderRoutes, { key: settings.geocoderKey, ...(store ? { storedPlaces: storedPlacesOf(store) } : {}) });
-  await server.register(tileRoutes, { cacheDir: settings.tileCacheDir });
+  const maxMb = Number.isFinite(settings.tileCacheMaxMb) && settings.tileCacheMaxMb > 0 ? settings.tileCacheMaxMb : 256;
+  await server.register(tileRoutes, { cacheDir: settings.tileCacheDir, cacheMaxBytes: maxMb * 1024 * 1024 });
   await server.register(trackRoutes);
   await server.register(ajaxRoutes);
   await server.register(shareCounterRoutes);

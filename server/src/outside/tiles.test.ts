@@ -93,3 +93,36 @@ describe('tiles', () => {
     expect(response.json<{ error: string }>().error).toMatch(/tile|Zoom|zoom/);
   });
 });
+
+describe('tile drawing under load', () => {
+  it('refuses with 503 and Retry-After once the queue of tiles being drawn is full, then draws again', async () => {
+    const busy = Fastify();
+    await busy.register(tileRoutes, { cacheDir: '', pool: { threads: 1, maxQueued: 2 } });
+    try {
+      const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => busy.inject({ method: 'GET', url: `/tiles/12/${2000 + i}/1400.png` })));
+      const refused = answers.filter((answer) => answer.statusCode === 503);
+      expect(answers.filter((answer) => answer.statusCode === 200)).toHaveLength(2);
+      expect(refused).toHaveLength(4);
+      expect(refused[0]!.headers['retry-after']).toBe('1');
+      expect(refused[0]!.json()).toEqual({ error: expect.stringContaining('try again') });
+      expect((await busy.inject({ method: 'GET', url: '/tiles/12/2005/1400.png' })).statusCode).toBe(200);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it('keeps the disk cache under its size, dropping the oldest tiles first', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavoro-tiles-cap-'));
+    const small = Fastify();
+    const png = Buffer.alloc(1000, 1);
+    await small.register(tileRoutes, { cacheDir: folder, cacheMaxBytes: 2500, memoryTiles: 1, draw: async () => png });
+    try {
+      for (const x of [1, 2, 3, 4]) expect((await small.inject({ method: 'GET', url: `/tiles/5/${x}/1.png` })).statusCode).toBe(200);
+      const kept = [1, 2, 3, 4].filter((x) => existsSync(join(folder, 'v1', '5', String(x), '1.png')));
+      expect(kept).toEqual([3, 4]);
+    } finally {
+      await small.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

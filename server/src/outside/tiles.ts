@@ -1,9 +1,10 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { FastifyInstance } from 'fastify';
 import { detailForZoom, layers, project, type Shape } from './basemap';
 import { gazetteer, type Town } from './gazetteer';
+import { TilePool, TileQueueFullError, type TilePoolOptions } from './tilePool';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 19;
@@ -280,34 +281,113 @@ export class TileCache {
   }
 }
 
+/** The drawn tiles on disk, their total size capped: the oldest written go first. */
+export class DiskTileCache {
+  /** Path → bytes, oldest first. */
+  private readonly files = new Map<string, number>();
+  private total = 0;
+  private scanned?: Promise<void>;
+
+  constructor(
+    private readonly folder: string,
+    readonly maxBytes: number,
+  ) {}
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  async read(path: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(path);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async write(path: string, png: Buffer): Promise<void> {
+    await this.scan();
+    const temporary = `${path}.${process.pid}.tmp`;
+    await mkdir(join(path, '..'), { recursive: true });
+    await writeFile(temporary, png);
+    await rename(temporary, path);
+    this.total += png.length - (this.files.get(path) ?? 0);
+    this.files.delete(path);
+    this.files.set(path, png.length);
+    await this.evict();
+  }
+
+  /** What earlier runs left is counted once, oldest first. */
+  private scan(): Promise<void> {
+    this.scanned ??= (async () => {
+      const found: Array<{ path: string; size: number; time: number }> = [];
+      const walk = async (folder: string): Promise<void> => {
+        let entries;
+        try {
+          entries = await readdir(folder, { withFileTypes: true });
+        } catch {
+          return;
+        }
+        for (const entry of entries) {
+          const path = join(folder, entry.name);
+          if (entry.isDirectory()) await walk(path);
+          else if (entry.name.endsWith('.png')) {
+            const info = await stat(path).catch(() => undefined);
+            if (info) found.push({ path, size: info.size, time: info.mtimeMs });
+          }
+        }
+      };
+      await walk(this.folder);
+      found.sort((a, b) => a.time - b.time);
+      for (const file of found) {
+        if (this.files.has(file.path)) continue;
+        this.files.set(file.path, file.size);
+        this.total += file.size;
+      }
+    })();
+    return this.scanned;
+  }
+
+  private async evict(): Promise<void> {
+    for (const [path, size] of this.files) {
+      if (this.total <= this.maxBytes) break;
+      this.files.delete(path);
+      this.total -= size;
+      await unlink(path).catch(() => undefined);
+    }
+  }
+}
+
 export interface TileOptions {
   /** Folder for drawn tiles; empty keeps them in memory only. */
   cacheDir: string;
+  /** Most bytes the folder's tiles may take; 256 MB by default. */
+  cacheMaxBytes?: number;
   memoryTiles?: number;
+  /** Draws a tile; by default in the worker threads of the routes' pool. */
+  draw?: (address: TileAddress) => Promise<Buffer>;
+  /** Threads and queue bound of the drawing pool. */
+  pool?: TilePoolOptions;
 }
+
+const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 
 /** Tiles from memory, then from the disk cache, then drawn; the same tile is never drawn twice at once. */
 export function tileSource(options: TileOptions): (address: TileAddress) => Promise<Buffer> {
   const memory = new TileCache(options.memoryTiles ?? 1500);
   const drawing = new Map<string, Promise<Buffer>>();
+  const draw = options.draw ?? renderTile;
+  const disk = options.cacheDir ? new DiskTileCache(join(options.cacheDir, STYLE_VERSION), options.cacheMaxBytes ?? DEFAULT_CACHE_BYTES) : undefined;
   const filePath = ({ z, x, y }: TileAddress) => join(options.cacheDir, STYLE_VERSION, String(z), String(x), `${y}.png`);
 
   async function produce(address: TileAddress): Promise<Buffer> {
-    if (options.cacheDir) {
-      try {
-        return await readFile(filePath(address));
-      } catch {
-        // not cached yet
-      }
-    }
-    const png = await renderTile(address);
-    if (options.cacheDir) {
+    const cached = disk ? await disk.read(filePath(address)) : undefined;
+    if (cached) return cached;
+    const png = await draw(address);
+    if (disk) {
       const path = filePath(address);
-      const temporary = `${path}.${process.pid}.tmp`;
       try {
-        await mkdir(join(options.cacheDir, STYLE_VERSION, String(address.z), String(address.x)), { recursive: true });
-        await writeFile(temporary, png);
-        await rename(temporary, path);
+        await disk.write(path, png);
       } catch (error) {
         // the tile is still served; only the disk copy is missing
         console.warn(`Could not cache the tile ${path}: ${error instanceof Error ? error.message : String(error)}`);
@@ -333,7 +413,13 @@ export function tileSource(options: TileOptions): (address: TileAddress) => Prom
 
 /** The tile stand-in: the shipped `tiles_provider.url` points at /tiles/{z}/{x}/{y}.png. */
 export async function tileRoutes(server: FastifyInstance, options: TileOptions): Promise<void> {
-  const source = tileSource(options);
+  let pool: TilePool | undefined;
+  if (!options.draw) {
+    const threads = new TilePool(options.pool);
+    pool = threads;
+    server.addHook('onClose', async () => threads.close());
+  }
+  const source = tileSource(pool ? { ...options, draw: (address) => pool.draw(address) } : options);
   server.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
     let address: TileAddress;
     try {
@@ -342,7 +428,13 @@ export async function tileRoutes(server: FastifyInstance, options: TileOptions):
       if (error instanceof TileError) return reply.code(400).send({ error: error.message });
       throw error;
     }
-    const png = await source(address);
+    let png: Buffer;
+    try {
+      png = await source(address);
+    } catch (error) {
+      if (error instanceof TileQueueFullError) return reply.code(503).header('retry-after', '1').send({ error: 'Too many tiles are being drawn; try again in a moment.' });
+      throw error;
+    }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 }
