@@ -387,4 +387,51 @@ describe('invitations', () => {
     expect(opened.errors).toEqual([]);
     await opened.context.close();
   });
+
+  it('opens from the attendees list, the followers list, and the empty friends and notification lists of a new user', async () => {
+    const { page, context, errors } = await signedInPhone('camille');
+    const camille = await me(page);
+    const closeInvitation = async () => {
+      await screen(page).locator('.invite-close').click();
+      await page.locator('#welcome').waitFor({ state: 'hidden' });
+    };
+    const [event] = await api<EventFacts[]>(page, `event?filter=${encodeURIComponent(JSON.stringify([{ '<organize': camille.eid }, { in_state: { name: 'scheduled' } }]))}&limit=1`);
+    await page.goto(`${service.appUrl}#event/${event!.eid}/attendees`);
+    await page.locator('#header .button.action-invite').click();
+    await screen(page).waitFor();
+    await closeInvitation();
+
+    const [club] = await api<Array<{ eid: number }>>(page, `tavoropage?filter=${encodeURIComponent(JSON.stringify({ owned_by: camille.eid }))}&limit=1`);
+    await page.goto(`${service.appUrl}#community/${club!.eid}/followers`);
+    await page.locator('#content .page.followers-list').waitFor();
+    await page.locator('#header .button.action-invite').click();
+    await screen(page).waitFor();
+    expect(await screen(page).locator('.invite-filter').getAttribute('placeholder')).toBe('Filtrer...');
+    await closeInvitation();
+
+    // a new user has no friend and no notification: both empty lists offer the friendship invitation
+    await page.evaluate(async (url) => {
+      await fetch(`${url}logout`, { method: 'POST', credentials: 'include' });
+      const answer = await fetch(`${url}api/cwuser`, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ displayname: 'Nina Nouvelle', password: 'une-phrase-assez-longue', primary_email: { address: 'nina.nouvelle@example.org' } }),
+      });
+      localStorage.setItem('session', JSON.stringify({ user: await answer.json() }));
+    }, service.url);
+    await page.goto(`${service.appUrl}#profile/friends`);
+    await page.reload();
+    await page.locator('#content .page.profile-friends-list .empty-message .action').click();
+    await screen(page).waitFor();
+    await closeInvitation();
+    await page.locator('#tabbar .tab-button.notif').click();
+    await page.locator('#content .page.notification .empty-message .action').click();
+    await screen(page).waitFor();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'invitations-profile-new-user');
+    await closeInvitation();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
