@@ -406,6 +406,11 @@ describe('event wizard', () => {
     await next(page, 'Visibilité');
     expect(await wizard(page).locator('.visibility-note').count()).toBe(0);
     expect(await wizard(page).locator('select.event-type option').allTextContents()).toEqual(['Loisir', 'Evénement']);
+    // A premium community may narrow it: its only scope is "moi".
+    await wizard(page).locator('.visibility-switch').click();
+    expect(await wizard(page).locator('.scope .choice-name').allTextContents()).toEqual(['moi']);
+    await screenshot(page, 'wizard-visibility-community');
+    await wizard(page).locator('.visibility-switch').click();
     await next(page, 'Informations');
     await wizard(page).getByPlaceholder('Titre').fill('Trail payant');
     await next(page, 'Premium');
@@ -415,6 +420,10 @@ describe('event wizard', () => {
     expect(await premium.locator('select.publish-policy').inputValue()).toBe('immediate');
     await premium.locator('select.publish-policy').selectOption('x_days_before');
     expect(await premium.locator('.publish-delay').inputValue()).toBe('7');
+    await premium.locator('select.publish-policy').selectOption('on_date');
+    expect(await premium.locator('.publish-date').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await screenshot(page, 'wizard-premium-on-date');
+    await premium.locator('select.publish-policy').selectOption('x_days_before');
 
     // Two rates; the first one is the default.
     const form = page.locator('#modal .rate-form');
