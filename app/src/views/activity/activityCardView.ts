@@ -16,7 +16,7 @@ import { eventMapCollection } from '../../collections/EventMapCollection';
 import { currentPosition } from '../../collections/timelinePosition';
 import { View } from '../../framework/view';
 import { EventMapView, activityIconOf, organisedByCommunity } from '../event/eventMapView';
-import { wishCountsTemplate } from '../../templates/activity/card';
+import { wishCountsTemplate } from '../../templates/activity/activityCard';
 import { PlaceModel } from '../../models/PlaceModel';
 import type { ActivityModel } from '../../models/ActivityModel';
 import type { WishModel } from '../../models/WishModel';
@@ -24,8 +24,8 @@ import { addresses, createWish, fetchActivityWishCounts, moveWish, setKnownPosit
 import { firstOf, isRecord } from '../../models/paths';
 import type { Eid, MatchingCounts, Point, WishRecord } from '../../models/records';
 import type { ShareReport } from '../../platform/types';
-import { activityCardTemplate, type CardMode, type ShareChannel } from '../../templates/activity/card';
-import { loadingTemplate } from '../../templates/loading';
+import { activityCardTemplate, type CardMode, type ShareChannel } from '../../templates/activity/activityCard';
+import { loadingTemplate } from '../../templates/loadingItem';
 import { notFoundTemplate } from '../../templates/notFound';
 import { iconClass } from '../../framework/icons';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
@@ -34,7 +34,7 @@ import { openEventCreation } from '../event/openCreation';
 import type { PlaceChoice } from '../event/creation/eventBody';
 import { showModalOptions } from '../modalOptionsView';
 import '../../../styles/timeline.css';
-import '../../../styles/activity-card.css';
+import './activityCardView.css';
 
 export const DEFAULT_DISTANCE = 20;
 export const RESULT_REUSE_MS = 300_000;
