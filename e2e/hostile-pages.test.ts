@@ -58,7 +58,7 @@ describe('pages under attack', () => {
     await signInThroughUi(page, service.appUrl, 'camille');
     await page.evaluate(() => { location.hash = '#map'; });
     // new tiles are drawn off the request thread, slowly when the machine is busy
-    await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 25_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 25_000 }).toBeGreaterThan(3);
     await screenshot(page, 'hostile-map');
     expect(errors.filter((error) => /Content Security Policy/i.test(error))).toEqual([]);
     await context.close();
