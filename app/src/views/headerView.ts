@@ -37,6 +37,20 @@ function setMarkup(element: HTMLElement, markup: string): void {
   else element.textContent = markup;
 }
 
+/** What a screen reader says for the header's icon-only buttons, by button name. */
+const SPOKEN_NAMES: Record<string, string> = {
+  back: 'Retour',
+  search: 'Rechercher',
+  create: 'Créer une sortie',
+  edit: 'Modifier',
+  share: 'Partager',
+  invite: 'Inviter',
+  options: 'Options',
+  close: 'Fermer',
+  connect: 'Se connecter',
+  dropWish: "Je n'ai plus envie",
+};
+
 export class HeaderView extends View<HeaderViewOptions> {
   private buttonsRound = 0;
   private titleRound = 0;
@@ -154,14 +168,14 @@ export class HeaderView extends View<HeaderViewOptions> {
     this.buildAction(name, definition);
   }
 
-  /** Adds a button with the marks "button", "action-<name>", its position and icon. */
+  /** Adds a button with the marks "button", "action-<name>", its position, icon and spoken name. */
   buildAction(name: string, definition: HeaderAction): HTMLElement {
     const position = definition.position === 'right' ? 'right' : 'left';
     const button = document.createElement('button');
     button.type = 'button';
     button.className = `button action-${name} ${position}`;
     button.dataset.look = lookOf(definition);
-    button.setAttribute('aria-label', definition.text || name);
+    button.setAttribute('aria-label', definition.text || SPOKEN_NAMES[name] || name);
     if (definition.icon) {
       const glyph = document.createElement('i');
       glyph.className = `icon ${iconClass(definition.icon)}`;

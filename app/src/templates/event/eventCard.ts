@@ -60,6 +60,9 @@ export interface EventCardData {
 
 const arrow = (): TemplateResult => html`<span class="card-arrow">${icon('chevron-right')}</span>`;
 
+/** What a screen reader says for a summary row's icon and arrow buttons. */
+const ROW_NAMES: Record<string, string> = { infos: 'Informations', place: 'Lieu', attendees: 'Participants', comments: 'Commentaires' };
+
 function summaryRow(
   kind: string,
   glyph: TemplateResult,
@@ -68,10 +71,11 @@ function summaryRow(
   onIcon: () => void,
   withArrow = true,
 ): TemplateResult {
+  const name = ROW_NAMES[kind] ?? kind;
   return html`<div class="card-row card-${kind}">
-    <button type="button" class="card-row-icon" @click=${onIcon}>${glyph}</button>
+    <button type="button" class="card-row-icon" aria-label=${name} @click=${onIcon}>${glyph}</button>
     <div class="card-row-body" role="link" @click=${onBody}>${body}</div>
-    ${withArrow ? html`<button type="button" class="card-row-arrow" aria-label=">" @click=${onBody}>${arrow()}</button>` : nothing}
+    ${withArrow ? html`<button type="button" class="card-row-arrow" aria-label=${name} @click=${onBody}>${arrow()}</button>` : nothing}
   </div>`;
 }
 
@@ -141,7 +145,7 @@ export function eventCardTemplate(data: EventCardData): TemplateResult {
           <span class="card-date-day"><span class="card-weekday">${date.weekday}</span><b class="card-daynumber">${date.day}</b><span class="card-month">${date.month}</span></span>
           ${date.hour !== undefined ? html`<span class="card-hour">${date.hour}</span>` : nothing}
         </button>
-        <button type="button" class="card-organizer" @click=${tap('organizer')}>
+        <button type="button" class="card-organizer" aria-label=${data.organizerName} @click=${tap('organizer')}>
           <span class="card-avatar">${data.avatarUrl ? html`<img src=${data.avatarUrl} alt="" draggable="false" />` : icon('user')}</span>
           <span class="card-activity-bubble">${icon(data.activityIcon)}</span>
         </button>

@@ -32,7 +32,7 @@ export function userProfileTemplate(data: UserProfileData): TemplateResult {
           <span class="profile-knob"></span>
         </button>
       </div>
-      <button type="button" class="profile-picture" @click=${tap('picture')}>
+      <button type="button" class="profile-picture" aria-label="Changer la photo de profil" @click=${tap('picture')}>
         <img src=${data.avatarUrl} alt="" draggable="false" />
         <span class="profile-picture-edit">${icon('camera')}</span>
       </button>
@@ -53,8 +53,8 @@ export function userProfileTemplate(data: UserProfileData): TemplateResult {
         <span class="profile-action-text"><span class="main">${_t('Invite')}</span><span class="detail">${_t('some friends')}</span></span>
       </button>
     </div>
-    <ul class="profile-summary">
-      <li class="profile-line profile-friends" role="button" @click=${tap('friends')}>
+    <div class="profile-summary">
+      <div class="profile-line profile-friends" role="button" tabindex="0" @click=${tap('friends')}>
         <span class="profile-line-icon">${icon('users')}</span>
         <span class="profile-line-text">
           <span class="profile-line-main"><strong class="count">${data.friendsCount}</strong> Amis</span>
@@ -63,18 +63,18 @@ export function userProfileTemplate(data: UserProfileData): TemplateResult {
             : nothing}
         </span>
         <span class="profile-line-arrow">${icon('chevron-right')}</span>
-      </li>
-      <li class="profile-line profile-communities" role="button" @click=${tap('communities')}>
+      </div>
+      <div class="profile-line profile-communities" role="button" tabindex="0" @click=${tap('communities')}>
         <span class="profile-line-icon">${icon('flag')}</span>
         <span class="profile-line-text">
           <span class="profile-line-main"><strong class="count">${data.communitiesCount}</strong> Communautés</span>
         </span>
         <span class="profile-line-arrow">${icon('chevron-right')}</span>
-      </li>
-      <li class="profile-line profile-account" role="button" @click=${tap('account')}>
+      </div>
+      <div class="profile-line profile-account" role="button" tabindex="0" @click=${tap('account')}>
         <span class="profile-line-icon">${icon('cog')}</span>
         <span class="profile-line-text"><span class="profile-line-main">${_t('My account')}</span></span>
         <span class="profile-line-arrow">${icon('chevron-right')}</span>
-      </li>
-    </ul>`;
+      </div>
+    </div>`;
 }
