@@ -5,11 +5,11 @@ import { Worker } from 'node:worker_threads';
 import type { TileAddress } from './tiles';
 import type { TileAnswer, TileJob } from './tileWorkerMain';
 
-/** The queue is full: the client is asked to come back later. */
+/** The queue is full, or the service is stopping: the client is asked to come back later. */
 export class TileQueueFullError extends Error {}
 
 export interface TilePoolOptions {
-  /** Worker threads; by default a quarter of the processors, at least one, at most four. */
+  /** Worker threads; by default a quarter of the processors, at least one, at most two. */
   threads?: number;
   /** Tiles waiting or being drawn beyond which new ones are refused. */
   maxQueued?: number;
@@ -30,7 +30,7 @@ export class TilePool {
   readonly maxQueued: number;
 
   constructor(options: TilePoolOptions = {}) {
-    this.threads = Math.max(1, options.threads ?? Math.min(4, Math.floor(availableParallelism() / 4)));
+    this.threads = Math.max(1, options.threads ?? Math.min(2, Math.floor(availableParallelism() / 4)));
     this.maxQueued = Math.max(1, options.maxQueued ?? 64);
   }
 
@@ -41,7 +41,7 @@ export class TilePool {
 
   /** Draws a tile in the least busy thread; refuses at once when the queue is full. */
   draw(address: TileAddress): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('The tile pool is closed'));
+    if (this.closed) return Promise.reject(new TileQueueFullError('The service is stopping'));
     if (this.pending.size >= this.maxQueued) return Promise.reject(new TileQueueFullError('Too many tiles are being drawn'));
     const worker = this.leastBusy();
     const id = this.nextId++;
@@ -54,17 +54,19 @@ export class TilePool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const { reject } of this.pending.values()) reject(new Error('The tile pool is closed'));
+    for (const { reject } of this.pending.values()) reject(new TileQueueFullError('The service is stopping'));
     this.pending.clear();
     await Promise.all(this.workers.map((worker) => worker.terminate()));
     this.workers.length = 0;
   }
 
+  /** An idle thread, else a new one while there is room (each starts by loading the basemap), else the least busy. */
   private leastBusy(): Worker {
+    let best: Worker | undefined;
+    for (const worker of this.workers) if (!best || (this.load.get(worker) ?? 0) < (this.load.get(best) ?? 0)) best = worker;
+    if (best && (this.load.get(best) ?? 0) === 0) return best;
     if (this.workers.length < this.threads) return this.start();
-    let best = this.workers[0] as Worker;
-    for (const worker of this.workers) if ((this.load.get(worker) ?? 0) < (this.load.get(best) ?? 0)) best = worker;
-    return best;
+    return best as Worker;
   }
 
   private start(): Worker {

@@ -417,7 +417,8 @@ export async function tileRoutes(server: FastifyInstance, options: TileOptions):
   if (!options.draw) {
     const threads = new TilePool(options.pool);
     pool = threads;
-    server.addHook('onClose', async () => threads.close());
+    // before the server waits for its open requests, so that a tile being drawn does not hold it up
+    server.addHook('preClose', async () => threads.close());
   }
   const source = tileSource(pool ? { ...options, draw: (address) => pool.draw(address) } : options);
   server.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {

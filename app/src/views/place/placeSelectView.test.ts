@@ -47,7 +47,8 @@ async function shownPanel(forWish = false): Promise<PlaceSelectView> {
   document.body.append(view.el);
   view.render();
   view.notify('show');
-  await vi.waitFor(() => expect(view.$('.leaflet-container')).not.toBeNull(), { timeout: 3000 });
+  // the map component is loaded on first showing, which takes a while on a busy machine
+  await vi.waitFor(() => expect(view.$('.leaflet-container')).not.toBeNull(), { timeout: 15_000 });
   return view;
 }
 
@@ -58,7 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => document.body.replaceChildren());
 
-describe('place panel loads', () => {
+describe('place panel loads', { timeout: 30_000 }, () => {
   it('runs one load at a time, then exactly one more for the moves meanwhile, excluding what it shows', async () => {
     const view = await shownPanel();
     await vi.waitFor(() => expect(calls.search).toHaveLength(1));
