@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildIconSubset } from './scripts/icon-subset';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
@@ -77,12 +78,46 @@ function precompress(): Plugin {
   };
 }
 
+// The installable app: its manifest, and the offline worker (app/src/sw.ts) given the list of
+// files to keep: the shell, the screens, the translations, the catalogue and its pictures.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Tavoro',
+      short_name: 'Tavoro',
+      description: 'Trouver avec qui faire du sport, près de chez soi',
+      lang: 'fr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#98c725',
+      background_color: '#98c725',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,json,webp,svg,png}', 'res/cache/images/*'],
+      globIgnores: ['test/**', '**/*.map', 'config.js', 'sw.js'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
 // The app is served under /app/ by the local service; every asset path is relative to that.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [reducedIconFont(), shipAppFolders(['res', 'locales', 'data']), precompress()],
+  plugins: [reducedIconFont(), shipAppFolders(['res', 'locales', 'data']), ...installableApp(), precompress()],
   resolve: {
     alias: {
       // Backbone's optional jQuery: without this the build leaves a request for a file "jquery".

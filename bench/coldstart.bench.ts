@@ -100,7 +100,9 @@ async function runOnce(browser: Browser, service: RunningService, signedIn: Stor
       const first = await context.newPage();
       await first.goto(address);
       await first.waitForFunction(() => (window as unknown as { __screenReady?: number }).__screenReady !== undefined, null, { timeout: 60_000 });
-      await first.waitForTimeout(1500);
+      // the offline worker, where there is one, starts a few seconds after the first screen
+      await first.evaluate(() => Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), 10_000))]));
+      await first.waitForTimeout(1000);
       await first.close();
     }
     const page = await context.newPage();

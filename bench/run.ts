@@ -5,6 +5,7 @@
 import { runCollectionsBench } from './collections.bench';
 import { runHostileBench } from './hostile.bench';
 import { runServiceBench } from './service.bench';
+import { runStoreBench } from './store.bench';
 import { runPlacesBench } from './places.bench';
 import { runTilesBench } from './tiles.bench';
 import { runColdStartBench } from './coldstart.bench';
@@ -16,6 +17,11 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const results = await runServiceBench();
     const slow = results.filter((result) => result.median >= 10);
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
+  }],
+  ['storage backends side by side (100 000 outings, joins under load)', async () => {
+    const rows = await runStoreBench();
+    const broken = rows.filter((row) => row.problems.length > 0);
+    if (broken.length) throw new Error(`faults under load: ${broken.map((row) => `${row.setup}: ${row.problems.join('; ')}`).join(', ')}`);
   }],
   ['places and the geocoder (100 000 places)', async () => {
     const results = await runPlacesBench();

@@ -12,7 +12,7 @@ import { createCommunity, createUser } from '../server/src/store/accounts';
 // taken when the module loads: another benchmark of the same run may stand in for `fetch`
 const httpFetch: typeof fetch = globalThis.fetch.bind(globalThis);
 
-const eventFetch = [
+export const eventFetch = [
   '<attends', '<comments', 'invite.', '<attends_to.', 'at_place.', 'at_place.mailaddress.', 'meetingpoint.',
   'meetingpoint.postaladdress.', 'activity', '<organize', 'comment_last.', 'link.', 'register_link.', 'event_rate.',
   'main_event_rate.', 'in_state.', 'training_for',
@@ -34,7 +34,7 @@ function random(seed: number): () => number {
   };
 }
 
-async function seedEvents(store: Store, count: number, now: Date): Promise<number> {
+export async function seedEvents(store: Store, count: number, now: Date): Promise<number> {
   const next = random(42);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const users: number[] = [];

@@ -166,6 +166,7 @@ describe('community card', () => {
       count += following ? 1 : -1;
       await expect.poll(() => text(page, '.community-card-followers .community-card-line-main')).toBe(`${count} Abonnés`);
       await expect.poll(() => card(page).locator('.community-card-follow').isDisabled()).toBe(false);
+      await expect.poll(() => page.locator('.toast-region').textContent()).toBe(following ? 'Vous suivez cette communauté' : 'Vous ne suivez plus cette communauté');
       expect(followers(await community(page, { eid: facts.eid })).includes(me.eid)).toBe(following);
       if (following) {
         await settled(page);

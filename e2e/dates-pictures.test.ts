@@ -2,7 +2,7 @@
 // agenda row and on the card, and the default picture of a notification that names nobody.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './helpers/browser';
+import { launchBrowser, openPhone, screenshot } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
 
@@ -41,6 +41,41 @@ describe('dates and default pictures', () => {
     const cardMonth = page.locator('#content > .event-card-page').last().locator('.card-month');
     await expect.poll(() => cardMonth.innerText(), eventually).toBe(rowMonth);
     expect(rowMonth).toBe(rowMonth.toUpperCase());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an outing that ended earlier today has the past look on the agenda and offers no room', async () => {
+    const { page, context, errors } = await openPhone(browser);
+    await skipFirstRun(context);
+    await signInThroughUi(page, service.appUrl, 'camille');
+    // one that ran from just after midnight until a minute ago, nearly full
+    const created = await page.evaluate(async (api) => {
+      const start = new Date();
+      start.setHours(0, 0, 1, 0);
+      const end = new Date(Date.now() - 60_000);
+      const server = (time: Date) => time.toISOString().slice(0, 19);
+      const body = { name: 'Footing de la nuit', activity: { eid: 1000 }, starttime: server(start), endtime: server(end < start ? start : end), visibility: 'public', max_attendees: 1 };
+      const answer = await fetch(`${api}event`, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const made = (await answer.json()) as { eid: number };
+      // she goes to it, so it is full
+      await fetch(`${api}cwuser/camille/attends`, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body: JSON.stringify(made.eid) });
+      return made;
+    }, `${service.url}api/`);
+    expect(created.eid).toBeGreaterThan(0);
+    // the app opened again loads its timelines afresh
+    await page.reload();
+    await page.locator('#content .page.activity').waitFor();
+    await page.locator('#tabbar .tab-button.calendar').click();
+    const row = page.locator(`#content .page.timeline .event-item[data-eid="${created.eid}"]`);
+    await row.waitFor();
+    expect(await row.getAttribute('class')).toMatch(/\bpast\b/);
+    expect(await row.locator('.event-status').count()).toBe(0);
+    const hour = row.locator('.event-hour');
+    // the hour reads dark on the grey of the past look
+    expect(await hour.evaluate((element) => getComputedStyle(element).color)).not.toBe('rgb(255, 255, 255)');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'agenda-ended-today');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -319,6 +319,7 @@ describe('event card', () => {
     expect((await fired).ok()).toBe(true);
     await page.locator('#modal').waitFor({ state: 'hidden' });
     expect((await eventById(page, coming!.eid)).in_state?.name).toBe('canceled');
+    await expect.poll(() => page.locator('.toast-region').textContent(), eventually).toBe('Sortie annulée : ses participants le verront');
     // the card says so without a reload
     await expect.poll(() => text(page, '.card-attendance'), eventually).toBe('Annulé');
     expect(await switchArea(page).count()).toBe(0);

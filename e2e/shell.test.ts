@@ -70,7 +70,9 @@ describe('application shell', () => {
     const { page, errors, context } = await openPhone(browser);
     const gets: Request[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'GET' && ['fetch', 'xhr'].includes(request.resourceType())) gets.push(request);
+      // the app's own files (the catalogue) are not service requests: they are meant to be cached
+      const ownFile = new URL(request.url()).pathname.startsWith('/app/');
+      if (request.method() === 'GET' && ['fetch', 'xhr'].includes(request.resourceType()) && !ownFile) gets.push(request);
     });
     await page.goto(service.appUrl);
     await booted(page);
@@ -234,6 +236,7 @@ describe('application shell', () => {
 
   it('old iPhones get the taller header', async () => {
     const context = await browser.newContext({
+      serviceWorkers: 'block',
       viewport: { width: 375, height: 667 },
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 9_3 like Mac OS X) AppleWebKit/601.1.46 (KHTML, like Gecko) Version/9.0 Mobile/13E233 Safari/601.1',
     });

@@ -3,5 +3,7 @@
 import '../styles/index.css';
 import { getPlatform } from './platform';
 import { startShell } from './shell';
+import { registerOfflineWorker } from './framework/appUpdate';
 
 startShell(getPlatform());
+registerOfflineWorker();

@@ -3,7 +3,8 @@
 //
 // Wiring a screen is one line: its module name and a loader giving its class, as in
 //   'views/event/eventCardView': () => import('./views/event/eventCardView').then((m) => m.EventCardView),
-// A screen without a line here is not there yet: its routes open nothing new.
+// A name of `ScreenName` without a loader does not compile, unless it is listed in `LATER_SCREENS`
+// (screens a route already names but that are not built yet: their routes open nothing new).
 import type { View } from './framework/view';
 
 /** The options a route hands to its screen (`eventId`, `queryParameters`, `basefilter`...). */
@@ -46,7 +47,11 @@ export type ScreenName =
 
 export type ScreenLoader = () => Promise<ScreenClass>;
 
-export const screenLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
+/** Screens named by a route that are not built yet; empty while every named screen is there. */
+export const LATER_SCREENS = [] as const satisfies readonly ScreenName[];
+type LaterScreen = (typeof LATER_SCREENS)[number];
+
+export const screenLoaders: Record<Exclude<ScreenName, LaterScreen>, ScreenLoader> & Partial<Record<LaterScreen, ScreenLoader>> = {
   'views/notFoundView': () => import('./views/notFoundView').then((m) => m.NotFoundView),
   'views/notConnectedView': () => import('./views/notConnectedView').then((m) => m.NotConnectedView),
   'views/welcomeView': () => import('./views/welcomeView').then((m) => m.WelcomeView),
@@ -82,7 +87,7 @@ const loaded = new Map<ScreenName, ScreenClass>();
 
 /** Whether the screen is wired. */
 export function hasScreen(name: ScreenName): boolean {
-  return screenLoaders[name] !== undefined;
+  return (screenLoaders as Partial<Record<ScreenName, ScreenLoader>>)[name] !== undefined;
 }
 
 /** The class when its module has already been loaded, so that it can be shown in the same tick. */
@@ -94,7 +99,7 @@ export function loadedScreen(name: ScreenName): ScreenClass | undefined {
 export async function loadScreen(name: ScreenName): Promise<ScreenClass | undefined> {
   const ready = loaded.get(name);
   if (ready) return ready;
-  const loader = screenLoaders[name];
+  const loader = (screenLoaders as Partial<Record<ScreenName, ScreenLoader>>)[name];
   if (!loader) return undefined;
   const screen = await loader();
   loaded.set(name, screen);

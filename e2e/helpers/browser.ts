@@ -36,9 +36,16 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** A fresh browser context the size of the reference phone (375 × 667). */
-export async function openPhone(browser: Browser, options: { locale?: string; geolocation?: { latitude: number; longitude: number } } = {}): Promise<PhonePage> {
+/**
+ * A fresh browser context the size of the reference phone (375 × 667). The offline worker is
+ * off unless asked for: it would answer from its cache what a test expects from its fresh service.
+ */
+export async function openPhone(
+  browser: Browser,
+  options: { locale?: string; geolocation?: { latitude: number; longitude: number }; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     hasTouch: true,

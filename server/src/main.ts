@@ -4,6 +4,7 @@ import { seedDatabase } from './seed';
 import { settingsFromEnvironment, type Settings } from './settings';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
+import { copyStore } from './store/copy';
 import { dropServiceObjects } from './store/postgres/scratch';
 import { join } from 'node:path';
 
@@ -58,8 +59,35 @@ async function start(args: string[]): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+/** A database named on the command line: a PostgreSQL address, or a SQLite file. */
+function openNamed(name: string): Store {
+  return /^postgres(ql)?:\/\//.test(name) ? Store.connect(name) : Store.open(name);
+}
+
+/** Copies every record of one database into another, empty one: `copy --from A --to B [--replace]`. */
+async function copy(args: string[]): Promise<void> {
+  const option = (flag: string): string | undefined => {
+    const index = args.indexOf(flag);
+    return index === -1 ? undefined : args[index + 1];
+  };
+  const [fromName, toName] = [option('--from'), option('--to')];
+  if (!fromName || !toName) throw new Error('Usage: copy --from <SQLite file or postgres://…> --to <SQLite file or postgres://…> [--replace]');
+  const from = openNamed(fromName);
+  try {
+    const to = openNamed(toName);
+    try {
+      const report = copyStore(from, to, { replace: args.includes('--replace') });
+      console.log(Object.entries(report).map(([table, count]) => `${table}: ${count}`).join(', '));
+    } finally {
+      to.close();
+    }
+  } finally {
+    from.close();
+  }
+}
+
 const [command = 'start', ...rest] = process.argv.slice(2);
-const commands: Record<string, (args: string[]) => Promise<void>> = { start, seed, reset };
+const commands: Record<string, (args: string[]) => Promise<void>> = { start, seed, reset, copy };
 const run = commands[command];
 if (!run) {
   console.error(`Unknown command "${command}". Commands: ${Object.keys(commands).join(', ')}`);

@@ -13,7 +13,8 @@ import { isRecord } from '../models/paths';
 import { searchTemplate, type SearchKind } from '../templates/search';
 import { TavoroListView, type RowViewClass } from './tavoroListView';
 import { EventItemView } from './event/eventItemView';
-import { communityRow, userRow } from './searchRows';
+import { UserItemView } from './user/userItemView';
+import { CommunityItemView } from './community/communityItemView';
 import '../../styles/timeline.css';
 
 type Listed = Backbone.Model;
@@ -32,10 +33,10 @@ interface KindDefinition {
 }
 
 export const KINDS: Readonly<Record<SearchKind, KindDefinition>> = {
-  user: { searched: () => Collections.User as unknown as SearchedCollection, row: userRow, orderby: 'displayname', empty: "No user found with search '__search__'" },
+  user: { searched: () => Collections.User as unknown as SearchedCollection, row: UserItemView as unknown as RowViewClass<Listed>, orderby: 'displayname', empty: "No user found with search '__search__'" },
   community: {
     searched: () => Collections.Community as unknown as SearchedCollection,
-    row: communityRow,
+    row: CommunityItemView as unknown as RowViewClass<Listed>,
     orderby: 'name',
     empty: "No community found with search '__search__'",
   },

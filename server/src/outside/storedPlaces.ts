@@ -34,7 +34,7 @@ export function storedPlacesOf(store: Store, now: () => number = Date.now): (box
     if (box) {
       const rows = store
         .statement<[number, number, number, number], PlaceRow>(
-          `SELECT eid, attrs FROM entities WHERE ${FROM_OSM} AND json_extract(attrs, '$.refpoint.lat') BETWEEN ? AND ? AND json_extract(attrs, '$.refpoint.lng') BETWEEN ? AND ?`,
+          `SELECT eid, attrs FROM entities WHERE ${FROM_OSM} AND ${store.dialect.attr('', 'refpoint.lat', 'number')} BETWEEN ? AND ? AND ${store.dialect.attr('', 'refpoint.lng', 'number')} BETWEEN ? AND ?`,
         )
         .all(box.south, box.north, box.west, box.east);
       return placesOf(store, rows);

@@ -37,7 +37,8 @@ describe('demo data', () => {
     expect(dump(second)).toBe(dump(first));
     const other = await seeded({ seed: 8, now: reference });
     expect(dump(other)).not.toBe(dump(first));
-  });
+    // three whole demo databases: more than one ordinary test's time on a busy machine
+  }, 90_000);
 
   it('spreads 300 events over the two months around the reference, with every kind of outing', async () => {
     const store = await seeded({ now: reference });

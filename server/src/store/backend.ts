@@ -27,7 +27,7 @@ export type ListKind = 'eid' | ValueKind;
  */
 export interface Dialect {
   readonly name: 'sqlite' | 'postgres';
-  /** An attribute of the entity `alias` (a member of a point with `name.lat`), as a value of `kind`. */
+  /** An attribute of the entity `alias` ('' in a query of one table), a member of a point as `name.lat`, as a value of `kind`. */
   attr(alias: string, path: string, kind: ValueKind): string;
   /** The value bound for a list parameter. */
   listValue(values: readonly (string | number)[]): unknown;
@@ -49,6 +49,10 @@ export interface Backend {
   insertEntity(eid: number | null, etype: string, attrs: string, created: string, modified: string): number;
   /** Replaces the searchable text of an entity (none when `body` is empty). */
   indexText(eid: number, body: string): void;
+  /** Replaces the searchable texts of many entities at once (a copy, a rebuild). */
+  indexTexts(entries: readonly (readonly [number, string])[]): void;
+  /** Moves the generated numbers (eids, outbox ids) past the highest held, after rows came with theirs. */
+  resetCounters(): void;
   /** Keeps the entity row locked until the transaction ends (writers of one record wait for each other). */
   lockEntity(eid: number): void;
   /** Inside a transaction: other instances doing the work named `name` wait until it ends. */

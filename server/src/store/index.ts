@@ -61,6 +61,16 @@ const quietObjects = new Set([
   'image_cache', 'masterimage', 'subactivity_of', 'main_event_rate', 'training_for',
 ]);
 
+/** The searchable attributes of an entity, as one text for the word index. */
+function searchableText(etype: string, attrs: Attrs): string {
+  const type = entityType(etype);
+  if (!type) return '';
+  return Object.entries(type.attrs)
+    .filter(([name, def]) => def.searchable && typeof attrs[name] === 'string')
+    .map(([name]) => attrs[name] as string)
+    .join('\n');
+}
+
 function rowToEntity(row: EntityRow): StoredEntity {
   return {
     eid: row.eid,
@@ -278,12 +288,15 @@ export class Store {
   }
 
   private indexText(eid: number, etype: string, attrs: Attrs): void {
-    const type = entityType(etype);
-    if (!type) return;
-    const parts = Object.entries(type.attrs)
-      .filter(([name, def]) => def.searchable && typeof attrs[name] === 'string')
-      .map(([name]) => attrs[name] as string);
-    this.backend.indexText(eid, parts.join('\n'));
+    this.backend.indexText(eid, searchableText(etype, attrs));
+  }
+
+  /** Builds the word index of every entity again (after records were copied in without it). */
+  reindexText(): void {
+    this.transaction(() => {
+      const rows = this.statement<[], EntityRow>('SELECT * FROM entities ORDER BY eid').all();
+      this.backend.indexTexts(rows.map((row) => [row.eid, searchableText(row.etype, JSON.parse(row.attrs) as Attrs)]));
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -352,6 +365,12 @@ export class Store {
 
   // -------------------------------------------------------------------------------------------
   // Workflow states
+
+  /** Reads the workflow states' eids again (after a copy replaced them). */
+  reloadStates(): void {
+    this.stateEids.clear();
+    this.ensureStates();
+  }
 
   private ensureStates(): void {
     this.transaction(() => {

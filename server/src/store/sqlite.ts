@@ -15,7 +15,7 @@ export function isSqliteBusy(error: unknown): boolean {
 export const sqliteDialect: Dialect = {
   name: 'sqlite',
   // json_extract gives the JSON type itself (true as 1), which is how every kind compares here
-  attr: (alias: string, path: string, _kind: ValueKind) => `json_extract(${alias}.attrs, '$.${path}')`,
+  attr: (alias: string, path: string, _kind: ValueKind) => `json_extract(${alias ? `${alias}.` : ''}attrs, '$.${path}')`,
   listValue: (values) => JSON.stringify(values),
   inList: (expr: string, placeholder: string, _kind: ListKind) => `${expr} IN (SELECT value FROM json_each(${placeholder}))`,
   textQuery: (words) => words.map((word) => `"${word}"*`).join(' '),
@@ -94,6 +94,14 @@ export class SqliteBackend implements Backend {
 
   serialise(): void {
     // one writer at a time already
+  }
+
+  indexTexts(entries: readonly (readonly [number, string])[]): void {
+    for (const [eid, body] of entries) this.indexText(eid, body);
+  }
+
+  resetCounters(): void {
+    // AUTOINCREMENT follows the highest row itself
   }
 
   lockEntity(): void {

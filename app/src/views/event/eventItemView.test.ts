@@ -54,6 +54,16 @@ describe('status line and marks', () => {
   });
 
   it.each([
+    ['ended earlier today', { starttime: utc('2026-03-10T06:00:00'), endtime: utc('2026-03-10T08:30:00') }, ['today', 'past'], []],
+    ['going on today', { starttime: utc('2026-03-10T08:00:00'), endtime: utc('2026-03-10T11:00:00') }, ['today'], ['5 places restantes']],
+    ['yesterday, in "I was there"', { starttime: utc('2026-03-09T08:00:00'), endtime: utc('2026-03-09T11:00:00') }, ['past'], []],
+  ])('an outing %s: marks %j, status %j', (_name, times, marks, status) => {
+    const data = eventRowData(makeEvent({ ...times, max_attendees: 20, '<attends': attendees(15) }), NOW);
+    expect(data.marks).toEqual(marks);
+    expect(data.status).toEqual(status);
+  });
+
+  it.each([
     ['display city', { at_place: { name: 'Stade', mailaddress: [{ postalcode: '15000', city: 'Aurillac' }] } }, '(15) Aurillac'],
     ['place name', { at_place: { name: 'Puy Mary' } }, 'Puy Mary'],
     ['meeting point name', { meetingpoint: { name: 'Parking du col' } }, 'Parking du col'],

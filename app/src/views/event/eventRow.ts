@@ -78,6 +78,10 @@ export function eventRowData(event: EventModel, now: Dayjs = dayjs()): EventRowD
   const date = dateBlockOf(event.get('starttime'), event.get('allday_event') === true, now);
   const organiser = firstOf(event.get('<organize'));
   const marks: string[] = [date.period];
+  // an outing over already (earlier today) reads as past, with no room to offer
+  const end = getLocal(event.get('endtime'));
+  const ended = date.period === 'past' || (end !== null && end.isBefore(now));
+  if (ended && date.period !== 'past') marks.push('past');
   if (isRecord(organiser) && organiser.cw_etype === 'TavoroPage') marks.push('pro');
   if (event.get('me_attends') === true) marks.push('me-active');
 
@@ -89,7 +93,7 @@ export function eventRowData(event: EventModel, now: Dayjs = dayjs()): EventRowD
     const rate = firstOf(event.get('event_rate'));
     if (rate?.unit) status.push(`(${rate.unit})`);
     const attendees = event.get('<attends');
-    const room = roomText(event.get('max_attendees'), Array.isArray(attendees) ? attendees.length : 0);
+    const room = ended ? undefined : roomText(event.get('max_attendees'), Array.isArray(attendees) ? attendees.length : 0);
     if (room) status.push(room);
   }
 

@@ -1,6 +1,7 @@
 // The invitation screen shared by its three variants (an event, friendship, a community): a list of
 // people to tick, sent in one request, and three outside channels (e-mail, SMS, Facebook) that hand
 // a ready-made text with a link to the device. Shown in the welcome region; closing fades it out.
+import { showToast } from '../../framework/toast';
 import Backbone from 'backbone';
 import type { Renderable } from '../../framework/view';
 import { _t } from '../../framework/i18n';
@@ -322,8 +323,14 @@ export abstract class InviteView<E extends TavoroModel = TavoroModel> extends Ta
   protected sendInvitations(send: () => Promise<unknown>, merge: (answer: unknown) => void): void {
     this.sending = true;
     this.render();
-    // a failure has been reported by the request; the entity keeps its earlier invitations
-    send().then(merge, () => undefined);
+    // a failure has been reported by the request and no dialog told the user: a toast does
+    send().then(
+      (answer) => {
+        merge(answer);
+        showToast(_t('Invitations sent'));
+      },
+      () => showToast(_t('The invitations could not be sent: try again'), 'error'),
+    );
     this.sending = false;
     this.closeInvitation();
   }

@@ -18,7 +18,7 @@ const attrFunctions: Record<ValueKind, string> = { text: 'json_extract', number:
 
 export const postgresDialect: Dialect = {
   name: 'postgres',
-  attr: (alias, path, kind) => `${attrFunctions[kind]}(${alias}.attrs, '$.${path}')`,
+  attr: (alias, path, kind) => `${attrFunctions[kind]}(${alias ? `${alias}.` : ''}attrs, '$.${path}')`,
   listValue: (values) => [...values],
   inList: (expr, placeholder, kind) => `${expr} = ANY(CAST(${placeholder} AS ${arrayTypes[kind]}))`,
   textQuery: (words) => words.map((word) => searchForm(word)).filter(Boolean).map((word) => `${word}:*`).join(' & ') || 'nothing:*',
@@ -210,6 +210,25 @@ export class PostgresBackend implements Backend {
       [eid, words],
       'text_put',
     );
+  }
+
+  indexTexts(entries: readonly (readonly [number, string])[]): void {
+    const rows = entries.map(([eid, body]) => [eid, searchForm(body)] as const).filter(([, words]) => words !== '');
+    for (let start = 0; start < rows.length; start += 1000) {
+      const chunk = rows.slice(start, start + 1000);
+      this.raw(
+        `INSERT INTO entity_text (eid, words) SELECT eid, to_tsvector('simple', words) FROM unnest($1::bigint[], $2::text[]) AS given (eid, words)
+         ON CONFLICT (eid) DO UPDATE SET words = excluded.words`,
+        [chunk.map(([eid]) => eid), chunk.map(([, words]) => words)],
+      );
+    }
+  }
+
+  resetCounters(): void {
+    for (const [table, column] of [['entities', 'eid'], ['outbox', 'id']] as const) {
+      this.raw(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), GREATEST((SELECT max(${column}) FROM ${table}), 1))`);
+    }
+    this.fixedEids = false;
   }
 
   serialise(name: string): void {

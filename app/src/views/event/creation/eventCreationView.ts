@@ -1,5 +1,6 @@
 // The one screen that creates, copies and edits events: up to seven panels in the welcome
 // overlay, one working record, one request when the user presses the create button.
+import { showToast } from '../../../framework/toast';
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import { View, type Renderable } from '../../../framework/view';
@@ -401,6 +402,7 @@ export class EventCreationView extends View<EventCreationOptions> {
     Collections.TimelineMine?.add(answer, { merge: true });
     const me = app.getLoggedUser();
     if (me) void app.refreshModel(me.eid);
+    showToast(this.isEdition() ? _t('Your event is saved') : _t('Your event is created'));
     // The wizard decides what becomes of the overlay: it fades out, or the invitations take it.
     app.router?.navigate(`/event/${String(answer.eid)}`, { trigger: true, keepOverlays: true });
     if (this.isEdition()) {

@@ -1,0 +1,187 @@
+/**
+ * Storage benchmark: the same 100 000 outings on SQLite and on PostgreSQL (one instance, then two
+ * on one database), each instance a process of its own. Printed side by side: a timeline page
+ * (median, p99), the bare query under it and the ratio of the two, and joins under load: clients
+ * split over the instances joining and leaving the same full outings for a while (throughput,
+ * latency, and the checks: no 5xx but 503, no outing over its places, no attendance twice).
+ * PostgreSQL is the local server through its socket, or TAVORO_BENCH_POSTGRES_URL; without one
+ * only SQLite is measured. Run alone with `npx tsx bench/store.bench.ts`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import { Store } from '../server/src/store';
+import { createUser } from '../server/src/store/accounts';
+import { copyStore } from '../server/src/store/copy';
+import { scratchSchema } from '../server/src/store/postgres/scratch';
+import { Client } from '../server/src/testing/http';
+import { startInstance, type Instance } from '../server/src/testing/instances';
+import { figures, measure } from './measure';
+import { eventFetch, seedEvents } from './service.bench';
+
+const password = 'bench-password';
+const loadSeconds = Number(process.env.TAVORO_BENCH_LOAD_SECONDS ?? 10);
+const clientCount = Number(process.env.TAVORO_BENCH_CLIENTS ?? 200);
+
+interface Setup {
+  name: string;
+  env: Record<string, string>;
+  instances: number;
+  /** The bare query, on a store of its own. */
+  store: Store;
+}
+
+interface Row {
+  setup: string;
+  pageMedian: number;
+  pageP99: number;
+  bareMedian: number;
+  joinsPerSecond: number;
+  joinMedian: number;
+  joinP99: number;
+  problems: string[];
+}
+
+/** Joiners, and full outings for them to fight over. */
+async function seedLoad(store: Store): Promise<{ logins: string[]; outings: number[] }> {
+  const logins: string[] = [];
+  for (let i = 0; i < clientCount; i += 1) {
+    const eid = await createUser(store, { displayname: `Joueur ${i}`, email: `joueur${i}@example.org`, password, cheapHash: true });
+    logins.push(String(store.get(eid)?.attrs.login));
+  }
+  const organiser = await createUser(store, { displayname: 'Organisatrice', email: 'orga@example.org', password, cheapHash: true });
+  const outings = store.transaction(() => Array.from({ length: 5 }, (_, i) => {
+    const eid = store.create('Event', { name: `Complète ${i}`, starttime: '2027-06-01T08:00:00', max_attendees: 10, visibility: 'public', event_type: 'casual' }, { createdBy: organiser });
+    store.relate(eid, 'activity', 1000, { touch: false });
+    store.relate(organiser, 'organize', eid, { touch: false });
+    return eid;
+  }));
+  return { logins, outings };
+}
+
+async function signIn(url: string, login: string): Promise<Client> {
+  const client = new Client(url);
+  const answer = await client.login(login, password);
+  if (answer.status !== 200) throw new Error(`sign-in of ${login}: ${answer.status}`);
+  return client;
+}
+
+/** Clients spread over the instances join and leave the outings as fast as they are answered. */
+async function joinLoad(instances: Instance[], logins: string[], outings: number[], store: Store): Promise<Pick<Row, 'joinsPerSecond' | 'joinMedian' | 'joinP99' | 'problems'>> {
+  const clients = await Promise.all(logins.map((login, i) => signIn((instances[i % instances.length] as Instance).url, login)));
+  const times: number[] = [];
+  const problems: string[] = [];
+  const until = performance.now() + loadSeconds * 1000;
+  await Promise.all(clients.map(async (client, i) => {
+    const login = logins[i] as string;
+    for (let n = i; performance.now() < until; n += 1) {
+      const event = outings[n % outings.length] as number;
+      const start = performance.now();
+      const join = await client.request('POST', `api/cwuser/${login}/attends`, event);
+      const leave = await client.request('DELETE', `api/cwuser/${login}/attends/${event}`);
+      times.push(performance.now() - start);
+      for (const answer of [join, leave]) if (answer.status >= 500 && answer.status !== 503) problems.push(`${answer.status}`);
+    }
+  }));
+  for (const event of outings) {
+    const attendees = store.subjects(event, 'attends');
+    if (attendees.length > 10) problems.push(`outing ${event} holds ${attendees.length} of 10`);
+    if (new Set(attendees).size !== attendees.length) problems.push(`outing ${event} counts someone twice`);
+  }
+  const joined = figures('join and leave', times);
+  return { joinsPerSecond: times.length / loadSeconds, joinMedian: joined.median, joinP99: joined.p99, problems: [...new Set(problems)].slice(0, 5) };
+}
+
+async function measureSetup(setup: Setup, user: string, load: { logins: string[]; outings: number[] }): Promise<Row> {
+  const env = { ...setup.env, TAVORO_LOGIN_RATE: '1000000', TAVORO_APP_DIR: '/nonexistent' };
+  const instances: Instance[] = [];
+  for (let i = 0; i < setup.instances; i += 1) instances.push(await startInstance(env));
+  try {
+    const [first] = instances as [Instance];
+    const viewer = await signIn(first.url, user);
+    const today = `${new Date().toISOString().slice(0, 10)}T00:00:00`;
+    const page = { prefilter: '', filter: { starttime: { $ge: today } }, orderby: 'starttime', limit: '10', fetch: [...eventFetch, ...eventFetch] };
+    const pageTimes = await measure(200, async () => {
+      const answer = await viewer.get('api/event', page);
+      if (answer.status !== 200) throw new Error(`timeline page: ${answer.status}`);
+    });
+    // the query that selects the page, alone: what the service adds is the rest of the page's work
+    const bare = setup.store.statement<[string], { eid: number }>(
+      `SELECT e.eid, e.attrs FROM entities e WHERE e.etype = 'Event' AND ${setup.store.dialect.attr('e', 'starttime', 'text')} >= ?
+       ORDER BY ${setup.store.dialect.attr('e', 'starttime', 'text')}, e.eid LIMIT 10`,
+    );
+    const bareTimes = await measure(200, async () => void bare.all(today));
+    const pageFigures = figures('page', pageTimes);
+    const load_ = await joinLoad(instances, load.logins, load.outings, setup.store);
+    return { setup: setup.name, pageMedian: pageFigures.median, pageP99: pageFigures.p99, bareMedian: figures('bare', bareTimes).median, ...load_ };
+  } finally {
+    await Promise.all(instances.map((instance) => instance.stop()));
+  }
+}
+
+function print(rows: Row[]): void {
+  const cell = (value: string, width: number) => value.padEnd(width);
+  const header = ['', 'page median', 'page p99', 'bare query', 'page/bare', 'join+leave/s', 'join+leave median', 'p99', 'checks'];
+  const widths = [24, 12, 10, 11, 10, 13, 18, 9, 0];
+  console.log(header.map((text, i) => cell(text, widths[i] as number)).join(''));
+  for (const row of rows) {
+    const values = [
+      row.setup, `${row.pageMedian.toFixed(2)} ms`, `${row.pageP99.toFixed(2)} ms`, `${row.bareMedian.toFixed(3)} ms`,
+      `${(row.pageMedian / row.bareMedian).toFixed(0)}×`, row.joinsPerSecond.toFixed(0), `${row.joinMedian.toFixed(1)} ms`, `${row.joinP99.toFixed(1)} ms`,
+      row.problems.length ? row.problems.join('; ') : 'ok',
+    ];
+    console.log(values.map((text, i) => cell(text, widths[i] as number)).join(''));
+  }
+  console.log(`(${clientCount} clients for ${loadSeconds} s per setup; each round is a join then a leave)`);
+}
+
+export async function runStoreBench(count = 100_000): Promise<Row[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'tavoro-bench-store-'));
+  const file = join(folder, 'bench.sqlite');
+  const rows: Row[] = [];
+  try {
+    const sqlite = Store.open(file);
+    const seedStart = performance.now();
+    const { importActivitiesFile } = await import('../server/src/store/catalogue');
+    importActivitiesFile(sqlite, 'app/data/activity.json');
+    const user = String(sqlite.get(await seedEvents(sqlite, count, new Date()))?.attrs.login);
+    const load = await seedLoad(sqlite);
+    console.log(`seeded ${count} outings and ${clientCount} joiners in ${Math.round(performance.now() - seedStart)} ms`);
+    rows.push(await measureSetup({ name: 'SQLite, 1 instance', env: { TAVORO_DB: file }, instances: 1, store: sqlite }, user, load));
+
+    const server = process.env.TAVORO_BENCH_POSTGRES_URL ?? `postgresql://${userInfo().username}@localhost/postgres?host=/var/run/postgresql`;
+    let schema: Awaited<ReturnType<typeof scratchSchema>> | undefined;
+    try {
+      schema = await scratchSchema(server);
+    } catch (error) {
+      console.log(`PostgreSQL not measured: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (schema) {
+      const postgres = Store.connect(schema.url);
+      try {
+        const copyStart = performance.now();
+        copyStore(sqlite, postgres);
+        postgres.statement('ANALYZE').run();
+        console.log(`copied into PostgreSQL in ${Math.round(performance.now() - copyStart)} ms`);
+        for (const instances of [1, 2]) {
+          rows.push(await measureSetup({ name: `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`, env: { TAVORO_DATABASE_URL: schema.url }, instances, store: postgres }, user, load));
+        }
+      } finally {
+        postgres.close();
+        await schema.drop();
+      }
+    }
+    sqlite.close();
+    print(rows);
+    return rows;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1]?.endsWith('store.bench.ts')) {
+  runStoreBench(Number(process.env.TAVORO_BENCH_EVENTS ?? 100_000)).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
