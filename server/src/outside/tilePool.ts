@@ -3,7 +3,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TileAddress } from './tiles';
-import type { TileAnswer, TileJob } from './tileWorkerMain';
+import type { TileAnswer, TileJob, WarmJob } from './tileWorkerMain';
 
 /** The queue is full, or the service is stopping: the client is asked to come back later. */
 export class TileQueueFullError extends Error {}
@@ -24,6 +24,8 @@ export class TilePool {
   private readonly workers: Worker[] = [];
   private readonly load = new Map<Worker, number>();
   private readonly pending = new Map<number, Pending>();
+  /** Threads that have drawn at least once. */
+  private readonly warmed = new WeakSet<Worker>();
   private nextId = 1;
   private closed = false;
   readonly threads: number;
@@ -52,6 +54,12 @@ export class TilePool {
     });
   }
 
+  /** Starts the first thread and has it load its data, when no tile has been asked yet. */
+  warm(): void {
+    if (this.closed || this.workers.length > 0) return;
+    this.start().postMessage({ warm: true } satisfies WarmJob);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const { reject } of this.pending.values()) reject(new TileQueueFullError('The service is stopping'));
@@ -60,19 +68,26 @@ export class TilePool {
     this.workers.length = 0;
   }
 
-  /** An idle thread, else a new one while there is room (each starts by loading the basemap), else the least busy. */
+  /**
+   * An idle thread, else a new one while there is room, else the least busy. A thread starts by
+   * loading the basemap: no second one is started before the first has drawn, so that a cold
+   * service spends its first seconds on one load instead of several at once.
+   */
   private leastBusy(): Worker {
     let best: Worker | undefined;
     for (const worker of this.workers) if (!best || (this.load.get(worker) ?? 0) < (this.load.get(best) ?? 0)) best = worker;
     if (best && (this.load.get(best) ?? 0) === 0) return best;
-    if (this.workers.length < this.threads) return this.start();
-    return best as Worker;
+    const starting = this.workers.some((worker) => !this.warmed.has(worker));
+    if (this.workers.length < this.threads && !starting) return this.start();
+    return best ?? this.start();
   }
 
   private start(): Worker {
     const worker = new Worker(new URL('./tileWorker.mjs', import.meta.url));
     worker.unref();
     worker.on('message', (answer: TileAnswer) => {
+      this.warmed.add(worker);
+      if ('warmed' in answer) return;
       this.load.set(worker, Math.max(0, (this.load.get(worker) ?? 1) - 1));
       const waiting = this.pending.get(answer.id);
       this.pending.delete(answer.id);
