@@ -3,7 +3,9 @@
  * A benchmark that fails, or misses its own limit, sets a failing exit code; the others still run.
  */
 import { runCollectionsBench } from './collections.bench';
+import { runDurabilityBench } from './durability.bench';
 import { runHostileBench } from './hostile.bench';
+import { runScaleBench } from './scale.bench';
 import { runServiceBench } from './service.bench';
 import { runStoreBench } from './store.bench';
 import { runPlacesBench } from './places.bench';
@@ -18,6 +20,7 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const slow = results.filter((result) => result.median >= 10);
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
   }],
+  ['cost by history: 1 000 / 10 000 / 100 000 outings', () => runScaleBench()],
   ['storage backends side by side (100 000 outings, joins under load)', async () => {
     const rows = await runStoreBench();
     const broken = rows.filter((row) => row.problems.length > 0);
@@ -27,6 +30,10 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const results = await runPlacesBench();
     const slow = results.filter((result) => result.median >= 20);
     if (slow.length) throw new Error(`median over 20 ms: ${slow.map((result) => result.name).join(', ')}`);
+  }],
+  ['joining and leaving under load, through a kill', async () => {
+    const figures = await runDurabilityBench();
+    if (figures.failures500 || figures.overfull || figures.lostWrites) throw new Error('a write was lost, an outing overfilled or an answer was a 500');
   }],
   ['a storm of new map tiles beside a signed-in user', async () => {
     const result = await runTilesBench();

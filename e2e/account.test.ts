@@ -1,6 +1,7 @@
 // A person's own account from the profile: name, description and practised activities shown on
 // their card, reminders, the calendar address, the password, a forgotten password through the
 // demo outbox, and leaving Tavoro.
+import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './helpers/browser';
@@ -70,6 +71,30 @@ describe('own account', () => {
 
     await page.evaluate((eid) => { window.location.hash = `#user/${eid}`; }, person.eid);
     await expect.poll(() => page.locator('#content').last().textContent(), eventually).toContain('Jo Nouveau Nom');
+    await page.context().close();
+  });
+
+  it("hands an outing's calendar file to the phone from its information page, with its times and place", async () => {
+    const { store } = service.service;
+    const camille = store.userByLogin('camille') as number;
+    const event = store.create('Event', { name: 'Lac de Guéry', starttime: '2027-08-01T07:30:00', endtime: '2027-08-01T11:00:00', visibility: 'public' }, { createdBy: camille });
+    store.relate(event, 'activity', 1000);
+    store.relate(camille, 'organize', event);
+    const place = store.create('Place', { name: 'Lac de Guéry', refpoint: { lat: 45.6, lng: 2.82 } });
+    store.relate(event, 'at_place', place);
+
+    const page = await openAccount('camille');
+    await page.evaluate((id) => { window.location.hash = `#event/${id}/infos`; }, event);
+    const asked = page.context().waitForEvent('request', (request) => request.url().endsWith('.ics'));
+    await page.locator('#content .infos-calendar').last().click();
+    const address = (await asked).url();
+    expect(address).toBe(`${service.url}event/${event}.ics`);
+    const calendar = new ICAL.Component(ICAL.parse(await (await fetch(address)).text()));
+    const entry = new ICAL.Event(calendar.getFirstSubcomponent('vevent') as ICAL.Component);
+    expect(entry.summary).toBe('Lac de Guéry');
+    expect(entry.startDate.toJSDate().toISOString()).toBe('2027-08-01T07:30:00.000Z');
+    expect(entry.endDate.toJSDate().toISOString()).toBe('2027-08-01T11:00:00.000Z');
+    expect(entry.location).toBe('Lac de Guéry');
     await page.context().close();
   });
 

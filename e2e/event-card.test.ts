@@ -389,6 +389,21 @@ describe('event card', () => {
     await context.close();
   });
 
+  it('in a browser without a share sheet, sharing copies the link and says so', async () => {
+    const { page, errors, context } = await signedInPhone();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(service.url).origin });
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    const coming = await events(page, { starttime: { $ge: now() } }, 'network_and_discover');
+    const event = coming.find((e) => e.visibility === 'public' && isScheduled(e));
+    await openCard(page, event!.eid);
+    await card(page).locator('.share-button').click();
+    await expect.poll(() => page.locator('.tv-toast').textContent(), eventually).toBe('Lien copié : collez-le là où vous voulez le partager');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.url}event/${event!.eid}`);
+    await screenshot(page, 'event-card-link-copied');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('an anonymous visitor who taps the switch signs in first, then joins', async () => {
     const { page, errors, context } = await openPhone(browser);
     await skipFirstRun(context);

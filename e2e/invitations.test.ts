@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { startService, type RunningService } from './helpers/service';
-import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { fillSignIn, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
 
 interface Ref {
   eid: number;
@@ -64,15 +64,15 @@ describe('invitations', () => {
     await service?.stop();
   });
 
-  /** A phone whose user has seen the invitation tutorial already, unless told otherwise. */
-  async function signedInPhone(login: string, tutorialSeen = true): Promise<PhonePage & { requests: Request[] }> {
+  /** A phone past the onboarding; `firstInvitation` leaves the invitation tutorial unseen. */
+  async function signedInPhone(login: string, firstInvitation = false): Promise<PhonePage & { requests: Request[] }> {
     const opened = await openPhone(browser);
-    await skipFirstRun(opened.context);
-    if (tutorialSeen) {
+    if (firstInvitation) {
       await opened.context.addInitScript(() => {
-        const markers = JSON.parse(localStorage.getItem('bootstrap') ?? '{}') as Record<string, string>;
-        localStorage.setItem('bootstrap', JSON.stringify({ ...markers, invitation: 'done' }));
+        if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
       });
+    } else {
+      await skipFirstRun(opened.context);
     }
     await keepOutsideShares(opened.context);
     const requests: Request[] = [];
@@ -91,7 +91,7 @@ describe('invitations', () => {
   const row = (page: Page, name: string) => screen(page).locator('.user-select', { has: page.locator('.user-select-name', { hasText: new RegExp(`^${name}$`) }) });
 
   it('invites friends to an outing from its card; the invitee finds it in the agenda and a notification that opens it', async () => {
-    const inviter = await signedInPhone('camille', false);
+    const inviter = await signedInPhone('camille', true);
     const { page } = inviter;
     const camille = await me(page);
     // one of Camille's own outings to come
@@ -319,5 +319,119 @@ describe('invitations', () => {
     expect(guest.errors).toEqual([]);
     await guest.context.close();
     await owner.context.close();
+  });
+
+  it("offers, for an outing of a community the user owns, the friends and the community's members, each once with what they are", async () => {
+    const { page, context, errors } = await signedInPhone('camille');
+    const camille = await me(page);
+    const clubs = await api<Array<{ eid: number; '<follow_page'?: Ref[] }>>(page, `tavoropage?filter=${encodeURIComponent(JSON.stringify({ owned_by: camille.eid }))}&fetch=%3Cfollow_page`);
+    const now = new Date().toISOString().slice(0, 19);
+    let found: { club: (typeof clubs)[number]; event: EventFacts } | undefined;
+    for (const club of clubs) {
+      const [event] = await api<EventFacts[]>(page, `event?filter=${encodeURIComponent(JSON.stringify([{ '<organize': club.eid }, { starttime: { $ge: now } }, { in_state: { name: 'scheduled' } }]))}&fetch=%3Cattends&fetch=%3Cattends_to.&limit=1`);
+      if (event && (club['<follow_page'] ?? []).length > 0) found = { club, event };
+      if (found) break;
+    }
+    expect(found).toBeDefined();
+    const { club, event } = found!;
+    const friends = await api<UserFacts[]>(page, `cwuser?filter=${encodeURIComponent(JSON.stringify({ friendship: camille.eid }))}`);
+    const followers = await api<UserFacts[]>(page, `cwuser?filter=${encodeURIComponent(JSON.stringify({ follow_page: club.eid }))}`);
+    const left = new Set([
+      ...(event['<attends'] ?? []).map((r) => r.eid),
+      ...(event['<attends_to'] ?? []).filter((r) => r.created_by?.eid === camille.eid).map((r) => r.attended_by.eid),
+    ]);
+    const friendEids = new Set(friends.map((f) => f.eid));
+    const followerEids = new Set(followers.map((f) => f.eid));
+    const expected = new Map<string, string>();
+    for (const friend of friends) if (!followerEids.has(friend.eid) && !left.has(friend.eid)) expected.set(friend.displayname, 'ami');
+    for (const follower of followers) if (!left.has(follower.eid)) expected.set(follower.displayname, friendEids.has(follower.eid) ? 'membre et ami' : 'membre');
+
+    await page.goto(`${service.appUrl}#event/${event.eid}`);
+    await page.locator('#content .page.event-card-page .invite-button').click();
+    await screen(page).waitFor();
+    const shown = async () =>
+      screen(page).locator('.user-select').evaluateAll((rows) =>
+        rows.map((row) => [row.querySelector('.user-select-name')?.textContent ?? '', row.querySelector('.user-select-summary')?.textContent ?? '', row.classList.contains('pro')] as const),
+      );
+    await expect.poll(() => shown().then((rows) => rows.length)).toBe(expected.size + 2);
+    const rows = await shown();
+    expect(rows.slice(0, 2).map(([name]) => name)).toEqual(['Tout sélectionner', 'Sélectionner les membres']);
+    expect(Object.fromEntries(rows.slice(2).map(([name, summary]) => [name, summary]))).toEqual(Object.fromEntries(expected));
+    expect(rows.slice(2).every(([, summary, pro]) => pro === summary.startsWith('membre'))).toBe(true);
+    await row(page, 'Sélectionner les membres').click();
+    expect((await tickedNames(page)).sort()).toEqual(['Sélectionner les membres', ...[...expected].filter(([, summary]) => summary.startsWith('membre')).map(([name]) => name)].sort());
+    await page.waitForTimeout(300);
+    await screenshot(page, 'invitations-event-community-members');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('asks a visitor to sign in before inviting, then leaves them on the outing', async () => {
+    const opened = await openPhone(browser);
+    await skipFirstRun(opened.context);
+    const { page } = opened;
+    await page.goto(service.appUrl);
+    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    const [event] = await api<EventFacts[]>(page, `event?filter=${encodeURIComponent(JSON.stringify([{ visibility: 'public' }, { starttime: { $ge: new Date().toISOString().slice(0, 19) } }]))}&limit=1`);
+    await page.goto(`${service.appUrl}#event/${event!.eid}`);
+    await page.locator('#content .page.event-card-page .invite-button').click();
+    const empty = screen(page).locator('.empty-message');
+    await expect.poll(() => empty.textContent()).toContain('Connectez vous pour pouvoir inviter des amis Tavoro');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'invitations-event-signed-out');
+    await empty.locator('.action').click();
+    await fillSignIn(page, 'camille');
+    await page.locator('#welcome').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => window.location.hash)).toBe(`#event/${event!.eid}`);
+    expect(opened.errors).toEqual([]);
+    await opened.context.close();
+  });
+
+  it('opens from the attendees list, the followers list, and the empty friends and notification lists of a new user', async () => {
+    const { page, context, errors } = await signedInPhone('camille');
+    const camille = await me(page);
+    const closeInvitation = async () => {
+      await screen(page).locator('.invite-close').click();
+      await page.locator('#welcome').waitFor({ state: 'hidden' });
+    };
+    const [event] = await api<EventFacts[]>(page, `event?filter=${encodeURIComponent(JSON.stringify([{ '<organize': camille.eid }, { in_state: { name: 'scheduled' } }]))}&limit=1`);
+    await page.goto(`${service.appUrl}#event/${event!.eid}/attendees`);
+    await page.locator('#header .button.action-invite').click();
+    await screen(page).waitFor();
+    await closeInvitation();
+
+    const [club] = await api<Array<{ eid: number }>>(page, `tavoropage?filter=${encodeURIComponent(JSON.stringify({ owned_by: camille.eid }))}&limit=1`);
+    await page.goto(`${service.appUrl}#community/${club!.eid}/followers`);
+    await page.locator('#content .page.followers-list').waitFor();
+    await page.locator('#header .button.action-invite').click();
+    await screen(page).waitFor();
+    expect(await screen(page).locator('.invite-filter').getAttribute('placeholder')).toBe('Filtrer...');
+    await closeInvitation();
+
+    // a new user has no friend and no notification: both empty lists offer the friendship invitation
+    await page.evaluate(async (url) => {
+      await fetch(`${url}logout`, { method: 'POST', credentials: 'include' });
+      const answer = await fetch(`${url}api/cwuser`, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ displayname: 'Nina Nouvelle', password: 'une-phrase-assez-longue', primary_email: { address: 'nina.nouvelle@example.org' } }),
+      });
+      localStorage.setItem('session', JSON.stringify({ user: await answer.json() }));
+    }, service.url);
+    await page.goto(`${service.appUrl}#profile/friends`);
+    await page.reload();
+    await page.locator('#content .page.profile-friends-list .empty-message .action').click();
+    await screen(page).waitFor();
+    await closeInvitation();
+    await page.locator('#tabbar .tab-button.notif').click();
+    await page.locator('#content .page.notification .empty-message .action').click();
+    await screen(page).waitFor();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'invitations-profile-new-user');
+    await closeInvitation();
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

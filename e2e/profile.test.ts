@@ -191,9 +191,6 @@ describe('own profile', () => {
     await page.locator('#header .header-side > .button.action-invite').click();
     const invitation = page.locator('#welcome .page.invite');
     await invitation.waitFor();
-    // its tutorial comes up over it the first time; "Fermer" leaves it
-    await page.locator('#modal .bootstrap-panel-view .bootstrap-never-mind').click();
-    await page.locator('#modal').waitFor({ state: 'hidden' });
     expect(await invitation.locator('.invite-filter').getAttribute('placeholder')).toBe('Rechercher...');
     await invitation.locator('.invite-close').click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });

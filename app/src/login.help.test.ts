@@ -4,7 +4,7 @@ import { config } from './config';
 
 const USER_FETCH =
   'fetch=friendship&fetch=%3Csource.&fetch=%3Ctarget.&fetch=%3Cowned_by%5BTavoroPage%5D&fetch=avatar.&fetch=primary_email.' +
-  '&fetch=organize&fetch=attends&fetch=practice_at_place&fetch=practiced_activity&fetch=follow_page&';
+  '&fetch=practice_at_place&fetch=practiced_activity&fetch=follow_page&fetch=organize_count&fetch=attends_count&';
 
 describe('login.help', () => {
   it('asks for the user relations, then an empty parameter, then the active wishes with their state', () => {

@@ -6,10 +6,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 /** The password of every seeded demo account. */
 export const DEMO_PASSWORD = 'tavoro-demo';
 
-/** Every page of the context starts past the first-run carousel. */
+/** Every page of the context starts past the first-run carousel and the invitation screen's tutorial. */
 export async function skipFirstRun(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
+    if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done', invitation: 'done' }));
   });
 }
 

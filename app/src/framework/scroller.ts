@@ -40,6 +40,22 @@ export interface ListScroller {
   destroy(): void;
 }
 
+/**
+ * While the content moves, taps must stop the movement rather than reach a row, so the scroller
+ * turns pointer events off on the content. Its own way sets them on every row on every frame of
+ * the movement, which restyles every loaded row each frame: the cost grew with the list. Here it
+ * is one property on the content, set only when it changes.
+ */
+function quietenPointerEvents(scroll: BScroll, wrapper: HTMLElement): void {
+  let enabled = true;
+  scroll.scroller.togglePointerEvents = (enable = true) => {
+    if (enable === enabled) return;
+    enabled = enable;
+    const content = wrapper.firstElementChild as HTMLElement | null;
+    if (content) content.style.pointerEvents = enable ? '' : 'none';
+  };
+}
+
 /** Builds the scroller over `wrapper`; its first element child is the scrolled content. */
 export function createListScroller(wrapper: HTMLElement, options: ScrollerOptions): ListScroller {
   const scroll = new BScroll(wrapper, {
@@ -65,6 +81,8 @@ export function createListScroller(wrapper: HTMLElement, options: ScrollerOption
     bindToWrapper: true,
     autoBlur: false,
   });
+
+  quietenPointerEvents(scroll, wrapper);
 
   const subscribe = (event: 'scroll' | 'scrollEnd', handler: (position: ScrollPosition) => void): (() => void) => {
     const listener = (position: ScrollPosition) => handler({ x: position.x, y: position.y });

@@ -40,7 +40,7 @@ describe('fetch lists', () => {
       'User',
       UserModel,
       'fetch=friendship&fetch=%3Csource.&fetch=%3Ctarget.&fetch=%3Cowned_by%5BTavoroPage%5D&fetch=avatar.&fetch=primary_email.' +
-        '&fetch=organize&fetch=attends&fetch=practice_at_place&fetch=practiced_activity&fetch=follow_page&',
+        '&fetch=practice_at_place&fetch=practiced_activity&fetch=follow_page&fetch=organize_count&fetch=attends_count&',
     ],
     [
       'Event',
@@ -82,7 +82,7 @@ describe('fetch lists', () => {
     const sent = recorded.find((request) => request.resource === 'me');
     expect(sent?.query.getAll('fetch')).toEqual([
       ...['friendship', '<source.', '<target.', '<owned_by[TavoroPage]', 'avatar.', 'primary_email.'],
-      ...['organize', 'attends', 'practice_at_place', 'practiced_activity', 'follow_page', 'active_wish.', 'active_wish.in_state.'],
+      ...['practice_at_place', 'practiced_activity', 'follow_page', 'organize_count', 'attends_count', 'active_wish.', 'active_wish.in_state.'],
     ]);
     expect(sent?.url).not.toMatch(/&&|\?&/);
     // the sign-in forms name the same record, relative to the site root

@@ -2,7 +2,7 @@ import type Backbone from 'backbone';
 import _ from 'underscore';
 import { ModelBase, backboneModelPrototype } from './backbone';
 import { deepClone, getPath, isRecord, setPath, splitPath, withPath, type AttributeTree } from './paths';
-import { defaultFetch, defaultFetchQs, type RelationTable } from './relations';
+import { defaultFetch, defaultFetchQs, formValue, type RelationTable } from './relations';
 import { entitySync, type SyncMethod, type SyncOptions } from './entitySync';
 import { fireTransition, type TransitionRecord } from './transition';
 import type { Eid, EntityRecord } from './records';
@@ -85,7 +85,11 @@ const fetchListCache = new WeakMap<ModelClass, { list: string[]; qs: string }>()
 function fetchListsOf(type: ModelClass): { list: string[]; qs: string } {
   let lists = fetchListCache.get(type);
   if (!lists) {
-    lists = { list: defaultFetch(type.relations), qs: defaultFetchQs(type.relations) };
+    const extra = type.extra_fetch;
+    lists = {
+      list: [...defaultFetch(type.relations), ...extra],
+      qs: defaultFetchQs(type.relations) + extra.map((entry) => `fetch=${formValue(entry)}&`).join(''),
+    };
     fetchListCache.set(type, lists);
   }
   return lists;
@@ -98,6 +102,8 @@ export class TavoroModel<T extends EntityRecord = EntityRecord> extends ModelBas
   static computed_attributes: ComputedTable<TavoroModel> = {};
   /** The entity service's resource ("event", "cwuser"...), for entities held by no collection. */
   static resource: string | undefined;
+  /** Members worked out by the service (counts) asked for after the relations. */
+  static extra_fetch: readonly string[] = [];
 
   static default_fetch(): string[] {
     return [...fetchListsOf(this).list];

@@ -11,12 +11,12 @@ export class UserModel extends TavoroModel<UserRecord> {
     '<owned_by': { etype: 'Community', stype: 'TavoroPage', fetch: 'key' },
     avatar: { etype: 'Avatar', fetch: 'attrs' },
     primary_email: { etype: 'EmailAddress', fetch: 'attrs' },
-    organize: { etype: 'Event', fetch: 'key' },
-    attends: { etype: 'Event', fetch: 'key' },
     practice_at_place: { etype: 'Place', fetch: 'key' },
     practiced_activity: { etype: 'Activity', fetch: 'key' },
     follow_page: { etype: 'Community', fetch: 'key' },
   };
+  // the counters need how many outings, not the key of every outing a user ever had
+  static override extra_fetch = ['organize_count', 'attends_count'];
 
   /** The name lists show: `displayname`, or `login` for a user without names ("None None"). */
   getDisplayName(): string {

@@ -123,6 +123,9 @@ export type UserRecord = EntityRecord & {
   primary_email?: EmailAddressRecord | EmailAddressRecord[] | null;
   organize?: Reference[];
   attends?: Reference[];
+  /** How many outings the user organises and attends (of those the viewer may see). */
+  organize_count?: number;
+  attends_count?: number;
   practice_at_place?: Reference[];
   practiced_activity?: Reference[];
   follow_page?: Reference[];

@@ -109,11 +109,15 @@ describe('browser facilities', () => {
     expect(open.mock.calls[0][0]).toBe('https://twitter.com/intent/tweet?text=Trail&url=https%3A%2F%2Ftavoro.test%2Factivity%2F3');
   });
 
-  it('reports the share sheet as missing where the browser has none', async () => {
+  it('copies the link and says so where the browser has no share sheet', async () => {
     const platform = createBrowserPlatform(window, { fbAppId: '' });
     Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
-    expect(platform.sharing.hasShareSheet()).toBe(false);
-    await expect(platform.sharing.shareSheet({ message: 'm', url: 'https://tavoro.test/' })).resolves.toEqual({ status: 'failed', error: 'The share sheet is not available in this browser' });
+    const written: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void written.push(text) }, configurable: true });
+    expect(platform.sharing.hasShareSheet()).toBe(true);
+    await expect(platform.sharing.shareSheet({ message: 'm', url: 'https://tavoro.test/event/4' })).resolves.toEqual({ status: 'done' });
+    expect(written).toEqual(['https://tavoro.test/event/4']);
+    expect(document.querySelector('.tv-toast')?.textContent).toBe('Lien copié : collez-le là où vous voulez le partager');
     expect(await platform.canLaunchApp('com.facebook.katana')).toBe(false);
   });
 });

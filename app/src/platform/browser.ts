@@ -13,6 +13,7 @@ import {
   type GeoPosition,
   type Platform,
   type ShareReport,
+  type ShareSheetContent,
 } from './types';
 
 export const DEVICE_STORAGE_KEY = 'tavoro.platform.device';
@@ -137,6 +138,41 @@ function queryString(values: Record<string, string | undefined>): string {
 /** Share targets the browser reaches through the web share dialogs. */
 const WEB_SHARE_TARGETS = new Set(['twitter', 'facebook', 'com.facebook.katana', 'com.apple.social.twitter', 'com.apple.social.facebook']);
 
+/** Said once the link is on the clipboard, for lack of a share sheet. */
+export const LINK_COPIED = 'Lien copié : collez-le là où vous voulez le partager';
+
+/** Puts the text on the clipboard: the asynchronous clipboard, else the older copy command. */
+async function copyText(document: Document, text: string): Promise<boolean> {
+  try {
+    await document.defaultView?.navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.appendChild(field);
+    field.select();
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      field.remove();
+    }
+  }
+}
+
+/** The share sheet of a browser without one: the link (else the message) copied, and a word to say so. */
+async function copyToShare(document: Document, content: ShareSheetContent): Promise<ShareReport> {
+  const text = content.url ?? content.message ?? '';
+  if (!text) return { status: 'failed', error: 'Nothing to share' };
+  if (!(await copyText(document, text))) return { status: 'failed', error: 'The link could not be copied' };
+  showToast(document, LINK_COPIED);
+  return { status: 'done' };
+}
+
 export function createBrowserPlatform(window: Window, options: { fbAppId: string }): Platform {
   const document = window.document;
   const navigator = window.navigator;
@@ -220,10 +256,11 @@ export function createBrowserPlatform(window: Window, options: { fbAppId: string
       return toJpegBase64(file, document, { width: options.width ?? 512, height: options.height ?? 512, quality: options.quality ?? 80 });
     },
     sharing: {
-      hasShareSheet: () => typeof navigator.share === 'function',
+      // without a system share sheet, sharing copies the link and says so
+      hasShareSheet: () => true,
       hasSocialSharing: () => true,
       async shareSheet(content) {
-        if (typeof navigator.share !== 'function') return { status: 'failed', error: 'The share sheet is not available in this browser' };
+        if (typeof navigator.share !== 'function') return copyToShare(document, content);
         const data: ShareData = {};
         if (content.subject) data.title = content.subject;
         if (content.message) data.text = content.message;

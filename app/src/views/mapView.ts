@@ -12,7 +12,7 @@ import type { EventModel } from '../models/EventModel';
 import { firstOf, isRecord } from '../models/paths';
 import type { EventRecord, Point } from '../models/records';
 import { positionHelp } from '../position.help';
-import { mapTemplate } from '../templates/map/map';
+import { mapTemplate } from '../templates/map';
 import { EventMapView, activityIconOf, organisedByCommunity } from './event/eventMapView';
 import { CommunityMapView } from './community/communityMapView';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Backbone from 'backbone';
 import { html } from 'lit';
 import { ItemView, View, type Renderable } from '../framework/view';
-import { TavoroListView, type PlaceholderViewClass } from './tavoroListView';
+import { longestIncreasingRun, TavoroListView, type PlaceholderViewClass } from './tavoroListView';
 
 class Row extends ItemView {
   protected override className(): string {
@@ -114,6 +114,64 @@ describe('rows', () => {
     collection.remove([2, 3, 4]);
     expect(names(list)).toEqual([]);
     expect(placeholderOf(list)).not.toBeNull();
+  });
+
+  it('move only the rows out of place, and leave the page in one operation when all go', async () => {
+    const collection = new Backbone.Collection<Backbone.Model>();
+    collection.reset(Array.from({ length: 30 }, (_, index) => ({ id: index, name: `r${index}` })));
+    const list = new TestList(collection).render();
+    const content = list.el.querySelector('.scroll-content')!;
+    const seen: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => seen.push(...records));
+    observer.observe(content, { childList: true });
+    const moved = async () => {
+      seen.push(...observer.takeRecords());
+      await Promise.resolve();
+      const count = seen.reduce((sum, record) => sum + record.addedNodes.length, 0);
+      seen.length = 0;
+      return count;
+    };
+
+    const models = collection.models;
+    [models[1], models[28]] = [models[28]!, models[1]!];
+    collection.trigger('sort', collection, {});
+    expect(names(list)[1]).toBe('r28');
+    expect(names(list)[28]).toBe('r1');
+    expect(await moved()).toBe(2);
+
+    collection.add({ id: 99, name: 'new' }, { at: 5 });
+    expect(names(list)[5]).toBe('new');
+    expect(await moved()).toBe(1);
+
+    // every row leaves with the one replacement of the content, none by itself
+    const remove = Element.prototype.remove;
+    const removedWhileShown: Element[] = [];
+    const removeOne = vi.spyOn(Element.prototype, 'remove').mockImplementation(function (this: Element) {
+      if (this.parentNode === content && this.classList.contains('row')) removedWhileShown.push(this);
+      remove.call(this);
+    });
+    const replaceAll = vi.spyOn(content, 'replaceChildren');
+    collection.reset([]);
+    removeOne.mockRestore();
+    expect(replaceAll).toHaveBeenCalledTimes(1);
+    expect(removedWhileShown.map((element) => element.className)).toEqual([]);
+    expect(names(list)).toEqual([]);
+    expect(placeholderOf(list)).not.toBeNull();
+    observer.disconnect();
+  });
+
+  it.each([
+    [[0, 1, 2, 3], [0, 1, 2, 3]],
+    [[0, 3, 2, 1, 4], [0, 2, 4]],
+    [[-1, 0, -1, 1], [1, 3]],
+    [[3, 2, 1, 0], [3]],
+    [[], []],
+  ])('keep the longest run in order of %j in place', (order, stays) => {
+    const run = longestIncreasingRun(order);
+    expect([...run].sort((a, b) => a - b)).toHaveLength(stays.length);
+    const values = [...run].sort((a, b) => a - b).map((index) => order[index]!);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(values.every((value) => value >= 0)).toBe(true);
   });
 
   it('draws again on answers merged into the collection, not on a model\'s own save', () => {

@@ -5,7 +5,7 @@ import Backbone from 'backbone';
 import { View, type Renderable } from '../framework/view';
 import { _t } from '../framework/i18n';
 import { createListScroller, type ListScroller } from '../framework/scroller';
-import { scrollAreaTemplate } from '../templates/scrollArea';
+import { scrollAreaTemplate } from '../templates/tavoroList';
 import { LoadingItemView } from './loadingItemView';
 import { EmptyView } from './emptyView';
 import { NotConnectedView } from './notConnectedView';
@@ -15,10 +15,37 @@ import { isNativeAndroid } from '../device.help';
 import { Collection } from '../collections/Collection';
 import '../../styles/lists.css';
 
-/** A collection that can page: only `onBottomLoad` uses these two operations. */
-/** Rows drawn at once on a first fill; the rest follow in steps of FILL_STEP_ROWS. */
+/** Rows drawn at once on a first fill, whatever the time they take. */
 const FIRST_FILL_ROWS = 50;
-const FILL_STEP_ROWS = 200;
+/** Time a slice of a first fill may spend on rows before the page gets the hand back. */
+const FILL_SLICE_MS = 8;
+
+/**
+ * The positions (indexes into `order`) of a longest strictly increasing run of its values,
+ * ignoring negative ones: the rows that may stay where they are.
+ */
+export function longestIncreasingRun(order: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const previous = new Array<number>(order.length).fill(-1);
+  for (let index = 0; index < order.length; index++) {
+    const value = order[index]!;
+    if (value < 0) continue;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (order[tails[middle]!]! < value) low = middle + 1;
+      else high = middle;
+    }
+    if (low > 0) previous[index] = tails[low - 1]!;
+    tails[low] = index;
+  }
+  const run = new Set<number>();
+  for (let index = tails.length ? tails[tails.length - 1]! : -1; index >= 0; index = previous[index]!) run.add(index);
+  return run;
+}
+
+/** A collection that can page: only `onBottomLoad` uses these two operations. */
 
 export interface PagingCollection {
   /** True while no request of the collection is in flight. */
@@ -308,66 +335,105 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     this.cancelFill();
     const models = this.collection.models;
     if (models.length > 0) this.closePlaceholder();
-    if (this.rows.size === 0 && models.length > FIRST_FILL_ROWS) {
-      this.fillInSteps(container, models.slice());
+    this.removeGoneRows(container, models);
+    if (this.rows.size === 0) {
+      if (models.length > 0) this.fillInSlices(container, models.slice());
+      else if (!this.placeholder) this.showPlaceholder();
       return;
     }
-    const keep = new Set<string>();
-    const created: View<object>[] = [];
-    // Bulk first fill: one insertion for every row.
-    const bulk = this.rows.size === 0 ? document.createDocumentFragment() : undefined;
-    let reference: ChildNode | null = container.firstChild;
-    for (const model of models) {
-      keep.add(model.cid);
-      let row = this.rows.get(model.cid);
-      if (!row) {
-        row = this.createRow(model);
-        if (!row) continue;
-        created.push(row);
-      }
-      if (bulk) {
-        bulk.appendChild(row.el);
-      } else if (row.el === reference) {
-        reference = reference.nextSibling;
-      } else {
-        container.insertBefore(row.el, reference);
-      }
+    this.placeRows(container, models);
+  }
+
+  /** Closes the rows of models no longer shown; when none stays, they leave the page at once. */
+  private removeGoneRows(container: HTMLElement, models: readonly M[]): void {
+    if (this.rows.size === 0) return;
+    const shown = new Set(models.map((model) => model.cid));
+    const gone = [...this.rows].filter(([cid]) => !shown.has(cid));
+    if (gone.length === 0) return;
+    if (gone.length === this.rows.size) {
+      const rowElements = new Set<Node>(gone.map(([, row]) => row.el));
+      container.replaceChildren(...Array.from(container.childNodes).filter((node) => !rowElements.has(node)));
     }
-    if (bulk) container.insertBefore(bulk, container.firstChild);
-    for (const [cid, row] of this.rows) {
-      if (!keep.has(cid)) {
-        this.rows.delete(cid);
-        this.removeChild(row);
-      }
+    for (const [cid, row] of gone) {
+      this.rows.delete(cid);
+      this.removeChild(row);
     }
-    if (models.length === 0 && !this.placeholder) this.showPlaceholder();
   }
 
   /**
-   * A first fill of many rows goes in steps, so that no task grows long: the first screenfuls at
-   * once (enough for any kept offset in practice), the rest in later tasks, in order.
+   * Puts the rows in collection order with the fewest moves: the longest run of rows already in
+   * order stays, every other row (and every new one) is inserted, consecutive ones together.
    */
-  private fillInSteps(container: HTMLElement, models: M[]): void {
+  private placeRows(container: HTMLElement, models: readonly M[]): void {
+    const domIndex = new Map<Node, number>();
+    let lastRow: Element | null = null;
+    const rowElements = new Set<Node>([...this.rows.values()].map((row) => row.el));
+    for (let node = container.firstElementChild; node; node = node.nextElementSibling) {
+      if (!rowElements.has(node)) continue;
+      domIndex.set(node, domIndex.size);
+      lastRow = node;
+    }
+    const elements: HTMLElement[] = [];
+    const order: number[] = [];
+    for (const model of models) {
+      const row = this.rows.get(model.cid) ?? this.createRow(model);
+      if (!row) continue;
+      elements.push(row.el);
+      order.push(domIndex.get(row.el) ?? -1);
+    }
+    const stays = longestIncreasingRun(order);
+    let next: Node | null = lastRow ? lastRow.nextSibling : container.firstChild;
+    let run: HTMLElement[] = [];
+    const flush = () => {
+      if (run.length === 0) return;
+      if (run.length === 1) container.insertBefore(run[0]!, next);
+      else {
+        const fragment = document.createDocumentFragment();
+        for (let index = run.length - 1; index >= 0; index--) fragment.appendChild(run[index]!);
+        container.insertBefore(fragment, next);
+      }
+      next = run[run.length - 1]!;
+      run = [];
+    };
+    for (let index = elements.length - 1; index >= 0; index--) {
+      const element = elements[index]!;
+      if (stays.has(index)) {
+        flush();
+        next = element;
+      } else {
+        run.push(element);
+      }
+    }
+    flush();
+  }
+
+  /**
+   * A first fill goes in slices of a few milliseconds each, so that no task grows long on a slow
+   * phone: the first slice holds at least the first screenfuls (enough for any kept offset in
+   * practice), the rest follow in later tasks, in order.
+   */
+  private fillInSlices(container: HTMLElement, models: M[]): void {
     let index = 0;
     let last: ChildNode | null = null;
-    const step = (count: number) => {
+    const start = container.firstChild;
+    const slice = (minimum: number) => {
       const fragment = document.createDocumentFragment();
-      const end = Math.min(models.length, index + count);
-      for (; index < end; index++) {
+      const began = performance.now();
+      for (let count = 0; index < models.length && (count < minimum || performance.now() - began < FILL_SLICE_MS); index++, count++) {
         const row = this.createRow(models[index]!);
         if (row) fragment.appendChild(row.el);
       }
-      const lastOfStep = fragment.lastChild;
-      container.insertBefore(fragment, last ? last.nextSibling : container.firstChild);
-      if (lastOfStep) last = lastOfStep;
+      const lastOfSlice = fragment.lastChild;
+      container.insertBefore(fragment, last ? last.nextSibling : start);
+      if (lastOfSlice) last = lastOfSlice;
       if (index < models.length) {
         this.fillTimer = setTimeout(() => {
           this.fillTimer = undefined;
-          if (!this.isClosed) step(FILL_STEP_ROWS);
+          if (!this.isClosed) slice(1);
         }, 0);
       }
     };
-    step(FIRST_FILL_ROWS);
+    slice(FIRST_FILL_ROWS);
   }
 
   private cancelFill(): void {

@@ -71,7 +71,7 @@ describe('requests from another site', () => {
       await ana.client.request<Fault>('POST', 'logout', undefined, headers),
     ];
     for (const answer of attempts) expect(answer.body).toEqual({ faultstring: expect.any(String), status: 403 });
-    expect((await ana.client.get<{ anonymous: boolean; attends: unknown[] }>('api/me')).body).toMatchObject({ anonymous: false, attends: [] });
+    expect((await ana.client.get<{ anonymous: boolean; attends_count: number }>('api/me')).body).toMatchObject({ anonymous: false, attends_count: 0 });
   });
 
   it('cannot sign a victim in as the attacker (login forgery)', async () => {
@@ -362,6 +362,31 @@ describe('the mobile configuration', () => {
       expect(await tilesOf('attaquant.example', deployed.url)).toMatch(/^https:\/\/tavoro\.example\//);
     } finally {
       await deployed.stop();
+    }
+  });
+});
+
+describe('answers that do not grow with a history', () => {
+  it('count outings in me and the user fetch list, each viewer the ones they may read', async () => {
+    const veteran = await service.user('Vétéran Compte');
+    const friend = await service.user('Ami Compte');
+    const stranger = await service.user('Inconnu Compte');
+    service.store.relate(veteran.eid, 'friendship', friend.eid);
+    service.store.transaction(() => {
+      for (const visibility of ['public', 'public', 'friends', 'private']) {
+        const eid = service.store.create('Event', { name: `Sortie ${visibility}`, visibility }, { createdBy: veteran.eid });
+        service.store.relate(veteran.eid, 'organize', eid);
+        service.store.relate(veteran.eid, 'attends', eid);
+      }
+    });
+    const me = (await veteran.client.get<Record<string, unknown>>('api/me')).body;
+    expect(me).toMatchObject({ organize_count: 4, attends_count: 4 });
+    expect(me).not.toHaveProperty('organize');
+    expect(me).not.toHaveProperty('attends');
+    const fetch = ['friendship', 'organize_count', 'attends_count'];
+    for (const [client, count] of [[friend.client, 3], [stranger.client, 2], [service.client(), 2]] as const) {
+      const [seen] = (await client.get<Array<Record<string, unknown>>>('api/cwuser', { filter: { eid: veteran.eid }, fetch })).body;
+      expect(seen).toMatchObject({ organize_count: count, attends_count: count });
     }
   });
 });

@@ -7,9 +7,12 @@ import { answerContext, queryList, startSession, type ServiceDeps } from './cont
 import { hooks } from './hooks';
 import { isBody, unfitText } from './writes';
 
-/** The user type's fetch list and the wishes, as the `me` address asks for them. */
+/**
+ * The user type's fetch list and the wishes, as the `me` address asks for them; outings are
+ * counted, not listed, so the answer does not grow with the user's history.
+ */
 export const userFetch = [
-  'friendship', '<source.', '<target.', '<owned_by[TavoroPage]', 'avatar.', 'primary_email.', 'organize', 'attends',
+  'friendship', '<source.', '<target.', '<owned_by[TavoroPage]', 'avatar.', 'primary_email.', 'organize_count', 'attends_count',
   'practice_at_place', 'practiced_activity', 'follow_page', 'active_wish.', 'active_wish.in_state.',
 ];
 

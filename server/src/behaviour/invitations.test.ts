@@ -146,7 +146,7 @@ describe('invitation limits', () => {
     expect(store.objects(event, 'invite')).toHaveLength(10);
 
     // an hour later the earlier ones no longer count
-    store.statement("UPDATE entities SET creation_date = '2000-01-01T00:00:00.000000' WHERE etype IN ('AttendanceInvitation', 'FriendshipRequest')").run();
+    store.clock.advance(3_600_000 + 1000);
     expect((await send(guests)).status).toBe(200);
   });
 });

@@ -100,7 +100,7 @@ function sentSince(store: Store, user: number, since: string): number {
 }
 
 /** Refuses a request that would send more invitations than one request or one hour allows. */
-export function checkInvitationCount(store: Store, user: number, added: number, limits: InvitationLimits, now = Date.now()): void {
+export function checkInvitationCount(store: Store, user: number, added: number, limits: InvitationLimits, now = store.clock.now()): void {
   if (added === 0) return;
   if (added > limits.perRequest) throw badRequest(`At most ${limits.perRequest} people can be invited at once`);
   const since = new Date(now - HOUR_MS).toISOString().slice(0, 23);

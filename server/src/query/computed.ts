@@ -1,6 +1,6 @@
+import { eventVisibleFromViewerSql } from '../access';
 import type { AttrValue } from '../store';
 import { registerComputedValue, registerVirtualRelation, type AnswerContext } from './extensions';
-
 
 // whether the signed-in user attends each event; read by the event card and rows
 registerComputedValue({
@@ -79,3 +79,27 @@ registerVirtualRelation({
     return new Map([[me, rows.map((row) => row.eid)]]);
   },
 });
+
+/**
+ * How many outings a user organises and attends, of those the viewer may read: what the user
+ * card and the profile show, without the key of every outing of a long history.
+ */
+for (const [name, rtype] of [['organize_count', 'organize'], ['attends_count', 'attends']] as const) {
+  registerComputedValue({
+    etype: 'CWUser',
+    name,
+    compute(context, eids) {
+      const counts = new Map<number, AttrValue>(eids.map((eid) => [eid, 0]));
+      const rows = context.store
+        .statement<[Record<string, unknown>], { owner: number; count: number }>(
+          `SELECT r.subject AS owner, COUNT(*) AS count FROM relations r JOIN entities e ON e.eid = r.object
+           WHERE r.rtype = '${rtype}' AND ${context.store.dialect.inList('r.subject', '@eids', 'eid')}
+             AND (r.subject = @viewer OR ${eventVisibleFromViewerSql('e')})
+           GROUP BY r.subject`,
+        )
+        .all({ eids: context.store.dialect.listValue(eids), viewer: context.viewer.user });
+      for (const row of rows) counts.set(row.owner, Number(row.count));
+      return counts;
+    },
+  });
+}

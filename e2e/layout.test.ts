@@ -1,0 +1,53 @@
+// Texts that must be readable whole at phone size: a long header title, and the two-line call of
+// the activity card when there is no outing around.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot } from './helpers/browser';
+import { startService, type RunningService } from './helpers/service';
+import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+
+describe('layout of long texts', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService({ seed: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('a long header title is shown whole, on two lines', async () => {
+    const { page, context, errors } = await openPhone(browser);
+    await skipFirstRun(context);
+    await signInThroughUi(page, service.appUrl, 'camille');
+    const [competition] = await readJson<Array<{ eid: number }>>(page, `${service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ event_type: 'competition' }))}&limit=1`);
+    await page.evaluate((eid) => (window.location.hash = `#event/${eid}/training_sessions`), competition!.eid);
+    const title = page.locator('#header h1.title');
+    await expect.poll(() => title.textContent()).toBe('Sessions de préparation');
+    await page.waitForTimeout(700);
+    const fits = await title.evaluate((element) => element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1);
+    expect(fits).toBe(true);
+    await screenshot(page, 'layout-long-title');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with no outing around, the activity card says so on one line and calls to create on the next', async () => {
+    // far out at sea: nothing is organised around
+    const { page, context } = await openPhone(browser, { geolocation: { latitude: 46.5, longitude: -20 } });
+    await skipFirstRun(context);
+    await signInThroughUi(page, service.appUrl, 'julien');
+    await page.locator('#content .page.activity .activity-row').first().click();
+    const create = page.locator('#content .activity-card-create.nothing-around');
+    await create.waitFor({ timeout: 15_000 });
+    const title = await create.locator('.create-title').boundingBox();
+    const sub = await create.locator('.create-sub').boundingBox();
+    expect(sub!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'layout-nothing-around');
+    await context.close();
+  });
+});
