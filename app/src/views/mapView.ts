@@ -211,7 +211,7 @@ export class MapView extends View<Record<string, unknown>> {
     ];
     memoryStorage.set(BOUNDS_KEY, stored);
     const generation = this.generation;
-    const zoomAsked = map.getZoom();
+    const zoomAsked = this.widening ? map.getZoom() : undefined;
     eventMapCollection.fetchBounds({ bounds, days: this.days, mode: this.mode }).then(
       ({ events }) => {
         if (this.isClosed) return;
