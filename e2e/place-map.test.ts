@@ -148,7 +148,7 @@ describe('place map', () => {
     await context.close();
   });
 
-  it('shows a place without a track with its pin and no profile, and the pencil to its organiser only', async () => {
+  it('shows a place without a track with its pin and no profile, and the pencil to the wizard to its organiser only', async () => {
     const { page, context } = await phone();
     await signInThroughUi(page, service.appUrl, 'camille');
     const me = await readJson<{ eid: number }>(page, `${service.url}api/me`);
@@ -169,6 +169,11 @@ describe('place map', () => {
 
     await page.evaluate((eid) => (window.location.hash = `#event/${eid}/map`), own!.eid);
     await expect.poll(() => page.locator('#header .button.action-edit').count(), eventually).toBe(1);
+    // The pencil opens the wizard in edition on its place step, centred on the outing's place.
+    await page.locator('#header .button.action-edit').click();
+    const wizard = page.locator('#welcome .page.event-creation');
+    await expect.poll(() => wizard.locator('.wizard-title').textContent(), eventually).toBe('Lieu');
+    await expect.poll(() => wizard.locator('.place-select-item-name').textContent(), eventually).toBe(placeOf(own!)!.name);
     await context.close();
   });
 });
