@@ -96,6 +96,8 @@ describe('place map', () => {
     expect(await shown.locator('.map-pin-green, .map-pin-blue').count()).toBe(1);
     // A visitor sees no pencil.
     expect(await page.locator('#header .button.action-edit').count()).toBe(0);
+    // the picture is taken once the basemap's tiles are drawn (a cold service draws them slowly)
+    await expect.poll(() => shown.locator('img.leaflet-tile:not(.leaflet-tile-loaded)').count(), { timeout: 30_000 }).toBe(0);
     await page.waitForTimeout(500);
     await screenshot(page, 'place-map-track');
     // Back leads to the card in one press.
