@@ -108,7 +108,7 @@ async function measureSetup(setup: Setup, user: string, load: { logins: string[]
     // the query that selects the page, alone: what the service adds is the rest of the page's work
     const bare = setup.store.statement<[string], { eid: number }>(
       `SELECT e.eid, e.attrs FROM entities e WHERE e.etype = 'Event' AND ${setup.store.dialect.attr('e', 'starttime', 'text')} >= ?
-       ORDER BY ${setup.store.dialect.attr('e', 'starttime', 'text')}, e.eid LIMIT 10`,
+       ORDER BY ${setup.store.dialect.attr('e', 'starttime', 'text')} NULLS FIRST, e.eid LIMIT 10`,
     );
     const bareTimes = await measure(200, async () => void bare.all(today));
     const pageFigures = figures('page', pageTimes);

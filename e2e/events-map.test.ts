@@ -104,11 +104,16 @@ describe('events map', () => {
     const starttime = first.filter.starttime as { $ge: string; $le: string };
     expect(starttime.$ge).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
     expect(Math.round((Date.parse(`${starttime.$le}Z`) - Date.parse(`${starttime.$ge}Z`)) / 86_400_000)).toBe(7);
-    const located = loads[loads.length - 1]!;
+    // the first view on the position (the map may then step out to the nearest outings)
+    const located = loads.find((load) => Math.abs(load.box[0] - load.box[2]) < 1) ?? loads[loads.length - 1]!;
     expect(located.box[0] - located.box[2]).toBeLessThan(1);
     expect(centreOf(located.box).lat).toBeCloseTo(NEAR_DEFAULT.latitude, 1);
     expect(centreOf(located.box).lng).toBeCloseTo(NEAR_DEFAULT.longitude, 1);
-    // Zooming out loads the wider area; its pins and clusters appear.
+    // Zooming out loads the wider area; its pins and clusters appear. The map has done stepping out first.
+    for (let seen = -1; seen !== loads.length; ) {
+      seen = loads.length;
+      await page.waitForTimeout(1300);
+    }
     const beforeZoom = loads.length;
     await zoomOut(page, 3);
     await expect.poll(() => loads.length, { timeout: 5000 }).toBeGreaterThan(beforeZoom);
@@ -144,6 +149,19 @@ describe('events map', () => {
     await card.click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/?event\/\d+$/);
     await page.locator('#content .page').filter({ hasText: title ?? '' }).first().waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opened where no outing is near, steps out until the nearest outings show', async () => {
+    // Limoges: the seeded outings lie a few hours' drive away
+    const { page, errors, context, loads } = await signedInPhone({ latitude: 45.8336, longitude: 1.2611 });
+    await openMap(page);
+    await expect.poll(() => markers(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const widest = loads[loads.length - 1]!;
+    expect(Math.abs(widest.box[0] - widest.box[2])).toBeGreaterThan(1);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'events-map-nearest');
     expect(errors).toEqual([]);
     await context.close();
   });

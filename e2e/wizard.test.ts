@@ -95,6 +95,19 @@ describe('event wizard', () => {
   const prevButton = (page: Page) => wizard(page).locator('.wizard-prev');
   const createButton = (page: Page) => wizard(page).locator('.wizard-create');
 
+  /** The invitation screen that follows a creation: its first-time tutorial is left, then the screen. */
+  async function leaveInvitations(page: Page): Promise<void> {
+    const invite = page.locator('#welcome .page.invite');
+    await invite.waitFor(eventually);
+    const tutorial = page.locator('#modal .bootstrap-panel-view .bootstrap-never-mind');
+    if (await tutorial.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+      await tutorial.click();
+      await page.locator('#modal').waitFor({ state: 'hidden' });
+    }
+    await invite.locator('.invite-close').click();
+    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+  }
+
   /** Taps "next" and waits for the panel's title (the slide and its lock take half a second). */
   async function next(page: Page, expected: string): Promise<void> {
     await nextButton(page).click();
@@ -175,11 +188,9 @@ describe('event wizard', () => {
     expect(body.at_place).toMatchObject({ eid: expect.any(Number) });
 
     // The invitation screen takes the overlay, over the card of the new outing.
-    const invite = page.locator('#welcome .page.invite');
-    await invite.waitFor(eventually);
+    await page.locator('#welcome .page.invite').waitFor(eventually);
     await screenshot(page, 'wizard-created-invite');
-    await invite.locator('.invite-close').click();
-    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    await leaveInvitations(page);
     await expect.poll(() => page.locator('#content .event-card').textContent(), eventually).toContain('Balade du réveillon');
     await expect.poll(() => page.url()).toMatch(/#event\/\d+$/);
     const eid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
@@ -296,9 +307,7 @@ describe('event wizard', () => {
     await screenshot(page, 'wizard-copy-datetime');
     await nextUntil(page, 'Visibilité');
     await createButton(page).click();
-    await page.locator('#welcome .page.invite').waitFor(eventually);
-    await page.locator('#welcome .page.invite .invite-close').click();
-    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    await leaveInvitations(page);
     expect(requests.map((request) => request.method)).toEqual(['PUT', 'PUT', 'POST']);
     expect(requests[2]!.body).not.toHaveProperty('eid');
     expect(requests[2]!.body).toMatchObject({ name: `${outing!.name} (modifiée)`, description: 'Rendez-vous au parking.', activity: { eid: outing!.activity!.eid } });
@@ -397,6 +406,11 @@ describe('event wizard', () => {
     await next(page, 'Visibilité');
     expect(await wizard(page).locator('.visibility-note').count()).toBe(0);
     expect(await wizard(page).locator('select.event-type option').allTextContents()).toEqual(['Loisir', 'Evénement']);
+    // A premium community may narrow it: its only scope is "moi".
+    await wizard(page).locator('.visibility-switch').click();
+    expect(await wizard(page).locator('.scope .choice-name').allTextContents()).toEqual(['moi']);
+    await screenshot(page, 'wizard-visibility-community');
+    await wizard(page).locator('.visibility-switch').click();
     await next(page, 'Informations');
     await wizard(page).getByPlaceholder('Titre').fill('Trail payant');
     await next(page, 'Premium');
@@ -406,6 +420,10 @@ describe('event wizard', () => {
     expect(await premium.locator('select.publish-policy').inputValue()).toBe('immediate');
     await premium.locator('select.publish-policy').selectOption('x_days_before');
     expect(await premium.locator('.publish-delay').inputValue()).toBe('7');
+    await premium.locator('select.publish-policy').selectOption('on_date');
+    expect(await premium.locator('.publish-date').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await screenshot(page, 'wizard-premium-on-date');
+    await premium.locator('select.publish-policy').selectOption('x_days_before');
 
     // Two rates; the first one is the default.
     const form = page.locator('#modal .rate-form');
@@ -447,9 +465,7 @@ describe('event wizard', () => {
         { name: 'Enfant', rate: 8, unit: '€', default: false },
       ],
     });
-    await page.locator('#welcome .page.invite').waitFor(eventually);
-    await page.locator('#welcome .page.invite .invite-close').click();
-    await page.locator('#welcome').waitFor({ state: 'hidden', ...eventually });
+    await leaveInvitations(page);
     const eid = Number(/#event\/(\d+)$/.exec(page.url())![1]);
 
     // The card's prices row shows the default rate and leads to the rates list.
@@ -488,6 +504,43 @@ describe('event wizard', () => {
     await expect.poll(() => readEvents(follower.context, byEid).then((found) => found.length), eventually).toBe(1);
     expect(await notified()).toBe(true);
     service.service.store.clock.advance(-4 * 86_400_000);
+    expect(errors).toEqual([]);
+  });
+
+  it('creates a training from the list of a competition\'s training sessions', async () => {
+    const { context, page, errors } = await phone();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
+    await serviceSignIn(context, 'camille');
+    const coming = { event_type: 'competition', starttime: { $gt: new Date().toISOString().slice(0, 19) } };
+    const [competition] = await readEvents(context, `filter=${encodeURIComponent(JSON.stringify(coming))}&orderby=starttime&limit=1&fetch=activity`);
+    expect(competition).toBeDefined();
+    await signInThroughUi(page, service.appUrl, 'camille');
+    await page.evaluate((eid) => {
+      window.location.hash = `#event/${eid}/training_sessions`;
+    }, competition!.eid);
+    await page.locator('#content .page').last().waitFor();
+    await page.waitForTimeout(600);
+    await page.locator('#header .button.action-create').click();
+    // The activity is the competition's: the wizard starts on the place.
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Lieu');
+    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
+    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await knownPins.first().dispatchEvent('click');
+    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
+    await next(page, 'Horaires');
+    await next(page, 'Visibilité');
+    expect(await wizard(page).locator('select.event-type').inputValue()).toBe('training');
+    await next(page, 'Informations');
+    await wizard(page).getByPlaceholder('Titre').fill('Préparation du dimanche');
+    const posted = page.waitForRequest((request) => request.method() === 'POST' && /\/api\/event\?/.test(request.url()));
+    await createButton(page).click();
+    const request = await posted;
+    expect(request.postDataJSON()).toMatchObject({ event_type: 'training', training_for: [{ eid: competition!.eid }], activity: { eid: competition!.activity!.eid } });
+    const answer = await request.response();
+    expect(answer?.status(), await answer?.text()).toBe(200);
+    await leaveInvitations(page);
     expect(errors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@
 // order) and `app.start()` (the router and the first route).
 import Backbone from 'backbone';
 import { config, type TavoroConfig } from './config';
-import { request, isRequestFailure, type RequestOptions } from './framework/request';
+import type { RequestOptions } from './framework/request';
 import { crash } from './framework/crash';
 import { analytics } from './analytics.help';
 import { _t, setLanguage, type TranslationValues } from './framework/i18n';
@@ -23,9 +23,10 @@ import type { Router } from './router';
 import { Collections, refreshHeldEntity, resetUserCollections } from './collections/Collections';
 import * as session from './collections/session';
 import type { SessionUser } from './collections/session';
-import { getLocalStorageValue, isPlainRecord, removeLocalStorageValue, setLocalStorageValue } from './framework/storage';
-import { bindTavoroAjax } from './models/ajax';
-import { getConnection, loadGoogleScriptWhenOnline, onAppReady as deviceReady } from './device.help';
+import { getLocalStorageValue, removeLocalStorageValue, setLocalStorageValue } from './framework/storage';
+import { tavoroAjax as standardRequest, setFailureDialog, failureBodyText, type AjaxFlags } from './models/ajax';
+import { preloadReports } from './collections/reports';
+import { loadGoogleScriptWhenOnline, onAppReady as deviceReady } from './device.help';
 import { alert as modalAlert } from './modals.help';
 import { setSharePossibilities } from './share.help';
 import { attachGestures, attachTapDelayFix, markAutocompleteSuggestions } from './framework/gestures';
@@ -37,6 +38,7 @@ export { setDateWords };
 export type { SessionRecord, SessionUser } from './collections/session';
 export { SESSION_KEY } from './collections/session';
 export { getLocalStorageValue, removeLocalStorageValue, setLocalStorageValue } from './framework/storage';
+export { failureBodyText, reportableRequest, type AjaxFlags } from './models/ajax';
 
 // ---------------------------------------------------------------------------------------------
 // Shapes of the modules of other parts of the app, loaded when they are there.
@@ -77,49 +79,9 @@ export interface ShellParts {
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-export interface AjaxFlags {
-  /** No failure dialog; the crash report and `errorCallback` still happen. */
-  silent?: boolean;
-  errorCallback?: (failure: unknown) => void;
-}
-
 export const AJAX_FAILURE_MESSAGE = "Ho no, something that wasn't planned happened ! We'll do everything we can to prevent that to happen again";
 export const OFFLINE_MESSAGE = 'Internet connection is required for this action';
 export const OFFLINE_TITLE = 'No internet connection';
-
-const SECRET_FIELD = /pass|pwd|secret|token/i;
-
-/** The request options as a report may carry them: secrets in the body are blanked. */
-export function reportableRequest(options: RequestOptions): Record<string, unknown> {
-  const out: Record<string, unknown> = { url: options.url, method: options.method ?? 'GET' };
-  if (isPlainRecord(options.data)) {
-    const data: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(options.data)) data[key] = SECRET_FIELD.test(key) ? '[hidden]' : value;
-    out.data = data;
-  } else if (typeof options.data === 'string') {
-    out.data = SECRET_FIELD.test(options.data) ? '[hidden]' : options.data;
-  }
-  return out;
-}
-
-/** What a failed request says, for a report. */
-function describeResponse(failure: unknown): Record<string, unknown> {
-  if (isRequestFailure(failure)) {
-    return { status: failure.status, statusText: failure.statusText, responseText: failure.responseText, kind: failure.kind };
-  }
-  return { error: failure instanceof Error ? failure.message : String(failure) };
-}
-
-/** The body of a failed answer as a text that is never empty. */
-export function failureBodyText(failure: unknown): string {
-  if (isRequestFailure(failure)) {
-    if (failure.responseText.trim() !== '') return failure.responseText;
-    const status = failure.status > 0 ? `${failure.status} ${failure.statusText}`.trim() : failure.kind;
-    return `Aucune réponse du serveur (${status})`;
-  }
-  if (failure instanceof Error && failure.message) return failure.message;
-  return 'Aucune réponse du serveur';
-}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -217,8 +179,9 @@ export class TavoroApp {
 
   private initializeXhr(): void {
     // The request module itself sends the version header and the cache-busting `_` on every
-    // GET; the data layer's road to the server goes through this object's request.
-    bindTavoroAjax(<T,>(options: RequestOptions, flags?: AjaxFlags) => this.tavoroAjax<T>(options, undefined, flags));
+    // GET; the standard request gets this object's failure dialog, and its reports their helpers.
+    setFailureDialog((failure) => this.showFailureDialog(failure));
+    void preloadReports();
   }
 
   private initializeModels(): void {
@@ -537,41 +500,9 @@ export class TavoroApp {
    * same way for callers that prefer it.
    */
   tavoroAjax<T = unknown>(options: RequestOptions, success?: (data: T) => void, flags: AjaxFlags = {}): Promise<T> {
-    const merged: RequestOptions = {
-      method: 'GET',
-      contentType: 'application/json',
-      dataType: 'json',
-      credentials: 'include',
-      timeout: config.wsTimeout,
-      ...options,
-    };
-    const result = request<T>(merged);
-    result.then(
-      (data) => {
-        if (success) runGuarded(() => success(data));
-      },
-      (failure: unknown) => this.onAjaxFailure(failure, merged, flags),
-    );
-    // The failure is dealt with above; a caller that ignores the promise must not see it as unhandled.
-    result.catch(() => {});
+    const result = standardRequest<T>(options, flags);
+    if (success) result.then((data) => runGuarded(() => success(data)), () => {});
     return result;
-  }
-
-  private onAjaxFailure(failure: unknown, options: RequestOptions, flags: AjaxFlags): void {
-    this.onAppReady(() => {
-      crash.captureMessage('tavoroAjax failure', {
-        tags: {
-          connexionType: getConnection(this.connectionType()),
-          responseStatusCode: isRequestFailure(failure) ? failure.status : undefined,
-        },
-        extra: { response: describeResponse(failure), requestParams: reportableRequest(options) },
-      });
-    });
-    if (!flags.silent) this.showFailureDialog(failure);
-    if (flags.errorCallback) {
-      const callback = flags.errorCallback;
-      runGuarded(() => callback(failure));
-    }
   }
 
   private showFailureDialog(failure: unknown): void {

@@ -70,7 +70,7 @@ export function warn(message: string, extra: Record<string, unknown>): void {
 /** What a failed answer says, small enough for a report. */
 export function describeFailure(failure: unknown): Record<string, unknown> {
   if (isRequestFailure(failure)) {
-    return { status: failure.status, statusText: failure.statusText, responseText: failure.responseText, timedOut: failure.timedOut };
+    return { status: failure.status, statusText: failure.statusText, responseText: failure.responseText, kind: failure.kind, timedOut: failure.timedOut };
   }
   return { error: failure instanceof Error ? failure.message : String(failure) };
 }

@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit';
-import { scrollAreaTemplate } from './scrollArea';
+import { scrollAreaTemplate } from './tavoroList';
 
 /** A plain list: the scroll area with its content container and nothing else. */
 export function simpleListTemplate(): TemplateResult {

@@ -1,5 +1,5 @@
 import { View, type Renderable } from '../framework/view';
-import { loadingTemplate } from '../templates/loading';
+import { loadingTemplate } from '../templates/loadingItem';
 import '../../styles/lists.css';
 
 /** The loading card: the placeholder of a list whose first answer has not come yet. */

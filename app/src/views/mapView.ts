@@ -12,7 +12,7 @@ import type { EventModel } from '../models/EventModel';
 import { firstOf, isRecord } from '../models/paths';
 import type { EventRecord, Point } from '../models/records';
 import { positionHelp } from '../position.help';
-import { mapTemplate } from '../templates/map/map';
+import { mapTemplate } from '../templates/map';
 import { EventMapView, activityIconOf, organisedByCommunity } from './event/eventMapView';
 import { CommunityMapView } from './community/communityMapView';
 
@@ -32,6 +32,9 @@ const START_ZOOM = 6;
 const LOCATE_MIN_ZOOM = 3;
 const LOCATE_MAX_ZOOM = 13;
 const LOCATE_TITLE = 'Show my position';
+/** Where there is no outing around the position, the map steps out this far, down to this zoom. */
+const WIDEN_STEP = 2;
+const WIDEST_ZOOM = 6;
 
 /** The visible area as stored between two showings: [[south, west], [north, east]]. */
 export type StoredBounds = [[number, number], [number, number]];
@@ -95,6 +98,8 @@ export class MapView extends View<Record<string, unknown>> {
   private firstTimer?: ReturnType<typeof setTimeout>;
   private starting = false;
   private locatedOnce = false;
+  /** Opened on the position: the map steps out until the nearest outings are in view. */
+  private widening = false;
 
   constructor(options: Record<string, unknown> = {}) {
     super(options);
@@ -162,10 +167,15 @@ export class MapView extends View<Record<string, unknown>> {
         if (this.locatedOnce) return;
         this.locatedOnce = true;
         const zoom = Math.min(LOCATE_MAX_ZOOM, Math.max(LOCATE_MIN_ZOOM, map.getBoundsZoom(found.bounds)));
+        this.widening = true;
         map.setView(found.latlng, zoom);
       });
       map.locate({ setView: false, maxZoom: LOCATE_MAX_ZOOM });
     }
+    // a person moving the map chooses the view
+    map.on('dragstart', () => {
+      this.widening = false;
+    });
     this.layer = help.clusterLayer().addTo(map);
     map.on('locationfound moveend zoomend', () => this.scheduleLoad());
     if (eventMapCollection.length > 0) this.display(eventMapCollection.toJSON() as EventRecord[]);
@@ -201,6 +211,7 @@ export class MapView extends View<Record<string, unknown>> {
     ];
     memoryStorage.set(BOUNDS_KEY, stored);
     const generation = this.generation;
+    const zoomAsked = this.widening ? map.getZoom() : undefined;
     eventMapCollection.fetchBounds({ bounds, days: this.days, mode: this.mode }).then(
       ({ events }) => {
         if (this.isClosed) return;
@@ -210,6 +221,7 @@ export class MapView extends View<Record<string, unknown>> {
         } else {
           memoryStorage.set(RECENT_KEY, { ts: Date.now(), models: eventMapCollection.toJSON() as EventRecord[] } satisfies RecentLoad);
           this.display(events);
+          if (this.widening && this.locatedOnce && zoomAsked === map.getZoom()) this.widenWhenEmpty(map, events.length);
         }
         this.loaded();
       },
@@ -217,6 +229,16 @@ export class MapView extends View<Record<string, unknown>> {
         if (!this.isClosed) this.loaded();
       },
     );
+  }
+
+  /** An empty first view around the position steps out; the first outings found (or the widest view) end it. */
+  private widenWhenEmpty(map: LeafletMap, found: number): void {
+    const zoom = map.getZoom();
+    if (found > 0 || zoom <= WIDEST_ZOOM) {
+      this.widening = false;
+      return;
+    }
+    map.setZoom(Math.max(WIDEST_ZOOM, zoom - WIDEN_STEP));
   }
 
   private loaded(): void {

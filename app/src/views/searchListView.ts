@@ -10,7 +10,7 @@ import { Collection } from '../collections/Collection';
 import { Collections } from '../collections/Collections';
 import { todayText } from '../models/dates';
 import { isRecord } from '../models/paths';
-import { searchTemplate, type SearchKind } from '../templates/search';
+import { searchTemplate, type SearchKind } from '../templates/searchList';
 import { TavoroListView, type RowViewClass } from './tavoroListView';
 import { EventItemView } from './event/eventItemView';
 import { UserItemView } from './user/userItemView';

@@ -5,7 +5,7 @@ import Backbone from 'backbone';
 import { View, type Renderable } from '../framework/view';
 import { _t } from '../framework/i18n';
 import { createListScroller, type ListScroller } from '../framework/scroller';
-import { scrollAreaTemplate } from '../templates/scrollArea';
+import { scrollAreaTemplate } from '../templates/tavoroList';
 import { LoadingItemView } from './loadingItemView';
 import { EmptyView } from './emptyView';
 import { NotConnectedView } from './notConnectedView';

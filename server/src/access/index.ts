@@ -172,9 +172,15 @@ export function readableAnyOf(etypes: readonly string[], alias: string): string 
   return `(${freeSql} OR ${restricted.join(' OR ')})`;
 }
 
-/** The eids among `eids` the viewer may read. */
-export function readableEids(store: Store, viewer: Viewer, eids: readonly number[]): Set<number> {
+/**
+ * The eids among `eids` the viewer may read. `targets`, the types the eids can only be of (the
+ * targets of a relation), spares the look-up of each eid's type: nothing to check for public
+ * types, one query for a single type.
+ */
+export function readableEids(store: Store, viewer: Viewer, eids: readonly number[], targets?: readonly string[]): Set<number> {
   if (eids.length === 0) return new Set();
+  if (targets && targets.every((etype) => readableSql(etype, 'e') === undefined)) return new Set(eids);
+  if (targets?.length === 1) return allowedOfType(store, viewer, targets[0] as string, eids);
   const rows = store
     .statement<[unknown], { eid: number; etype: string }>(`SELECT eid, etype FROM entities WHERE ${store.dialect.inList('eid', '?', 'eid')}`)
     .all(store.dialect.listValue(eids));
@@ -191,14 +197,20 @@ export function readableEids(store: Store, viewer: Viewer, eids: readonly number
       ofType.forEach((eid) => readable.add(eid));
       continue;
     }
-    const allowed = store
-      .statement<[{ viewer: number | null; eids: unknown }], { eid: number }>(
-        `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND ${rule}`,
-      )
-      .all({ viewer: viewer.user, eids: store.dialect.listValue(ofType) });
-    allowed.forEach((row) => readable.add(row.eid));
+    allowedOfType(store, viewer, etype, ofType).forEach((eid) => readable.add(eid));
   }
   return readable;
+}
+
+/** The eids of one type the viewer may read, by that type's rule. */
+function allowedOfType(store: Store, viewer: Viewer, etype: string, eids: readonly number[]): Set<number> {
+  const rule = readableSql(etype, 'e');
+  const found = store
+    .statement<[{ viewer: number | null; eids: unknown; etype: string }], { eid: number }>(
+      `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND e.etype = @etype${rule ? ` AND ${rule}` : ''}`,
+    )
+    .all({ viewer: viewer.user, eids: store.dialect.listValue(eids), etype });
+  return new Set(found.map((row) => row.eid));
 }
 
 export function canRead(store: Store, viewer: Viewer, eid: number): boolean {

@@ -217,9 +217,9 @@ export async function shapeRecords(
       });
       continue;
     }
-    const { map, cardinality } = await links(context, etype, name, owners, budget);
+    const { map, cardinality, targets } = await links(context, etype, name, owners, budget);
     const allTargets = distinctTargets(map);
-    const readable = readableEids(context.store, context.viewer, allTargets);
+    const readable = readableEids(context.store, context.viewer, allTargets, targets);
     const loaded = context.store.getMany(allTargets.filter((eid) => readable.has(eid)));
     const kept = [...loaded.values()].filter((target) => !node.restrict || target.etype === node.restrict);
     const shaped = await shapeRecords(context, kept, node.children, node.mode, depth + 1, budget);

@@ -126,10 +126,11 @@ export const postgresSteps: readonly string[] = [
   );
   CREATE INDEX entities_etype ON entities (etype, eid);
   CREATE INDEX entities_etype_creation ON entities (etype, creation_date);
-  CREATE INDEX entities_event_starttime ON entities (etype, json_extract(attrs, '$.starttime'));
-  CREATE INDEX entities_user_login ON entities (etype, json_extract(attrs, '$.login'));
-  CREATE INDEX entities_name ON entities (etype, json_extract(attrs, '$.name'));
-  CREATE INDEX entities_refpoint ON entities (etype, tavoro_number(attrs, '$.refpoint.lat'));
+  -- missing values sort first, as on SQLite: the lists ask for that order, and the index gives it
+  CREATE INDEX entities_event_starttime ON entities (etype, json_extract(attrs, '$.starttime') NULLS FIRST);
+  CREATE INDEX entities_user_login ON entities (etype, json_extract(attrs, '$.login') NULLS FIRST);
+  CREATE INDEX entities_name ON entities (etype, json_extract(attrs, '$.name') NULLS FIRST);
+  CREATE INDEX entities_refpoint ON entities (etype, tavoro_number(attrs, '$.refpoint.lat') NULLS FIRST);
 
   CREATE TABLE relations (
     subject BIGINT NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { scrollAreaTemplate } from '../scrollArea';
+import { scrollAreaTemplate } from '../tavoroList';
 
 export interface CommentListData {
   /** The text being written; drawing an empty one empties the text area. */

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { _t } from '../../framework/i18n';
-import { scrollAreaTemplate } from '../scrollArea';
+import { scrollAreaTemplate } from '../tavoroList';
 
 export interface RateListData {
   name: string;

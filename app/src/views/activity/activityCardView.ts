@@ -16,7 +16,7 @@ import { eventMapCollection } from '../../collections/EventMapCollection';
 import { currentPosition } from '../../collections/timelinePosition';
 import { View } from '../../framework/view';
 import { EventMapView, activityIconOf, organisedByCommunity } from '../event/eventMapView';
-import { wishCountsTemplate } from '../../templates/activity/card';
+import { wishCountsTemplate } from '../../templates/activity/activityCard';
 import { PlaceModel } from '../../models/PlaceModel';
 import type { ActivityModel } from '../../models/ActivityModel';
 import type { WishModel } from '../../models/WishModel';
@@ -24,8 +24,8 @@ import { addresses, createWish, fetchActivityWishCounts, moveWish, setKnownPosit
 import { firstOf, isRecord } from '../../models/paths';
 import type { Eid, MatchingCounts, Point, WishRecord } from '../../models/records';
 import type { ShareReport } from '../../platform/types';
-import { activityCardTemplate, type CardMode, type ShareChannel } from '../../templates/activity/card';
-import { loadingTemplate } from '../../templates/loading';
+import { activityCardTemplate, type CardMode, type ShareChannel } from '../../templates/activity/activityCard';
+import { loadingTemplate } from '../../templates/loadingItem';
 import { notFoundTemplate } from '../../templates/notFound';
 import { iconClass } from '../../framework/icons';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
@@ -34,10 +34,13 @@ import { openEventCreation } from '../event/openCreation';
 import type { PlaceChoice } from '../event/creation/eventBody';
 import { showModalOptions } from '../modalOptionsView';
 import '../../../styles/timeline.css';
-import '../../../styles/activity-card.css';
+import './activityCardView.css';
 
 export const DEFAULT_DISTANCE = 20;
 export const RESULT_REUSE_MS = 300_000;
+/** Room kept between the top of the map and an open popup. */
+const POPUP_MARGIN_PX = 12;
+
 /** A wish or a centre this far from the reference counts as elsewhere. */
 export const MOVE_THRESHOLD_M = 5000;
 const EARTH_RADIUS_M = 6_378_137;
@@ -218,6 +221,8 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
   matching_wish_counts: MatchingCounts | null = null;
   isWishDeleted = false;
   updating = false;
+  /** The centre was kept from an earlier visit or comes from a chosen place: a wish does not move it. */
+  private centreChosen = false;
   /** The answer of the last search is in and nothing lies within the distance. */
   nothingAround = false;
   private zone: string | undefined;
@@ -314,8 +319,10 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     const storedPlace = memoryStorage.get(storageKeys.place(this.activityId));
     this.place = storedPlace instanceof PlaceModel ? storedPlace : null;
     const storedPos = pointOf(memoryStorage.get(storageKeys.pos(this.activityId)));
+    this.centreChosen = storedPos !== undefined || this.place !== null;
     this.pos = storedPos ?? (this.place ? pointOf(this.place.get('refpoint')) : undefined) ?? pointOf(this.matchingWish()?.get('refpoint'));
     this.status = 'shown';
+    void this.loadWish();
     this.listenTo(activity, 'change', () => {
       this.setTitle();
       this.render();
@@ -323,6 +330,26 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     this.setTitle();
     this.render();
     this.startWhenShown();
+  }
+
+  /**
+   * Opened first (by its address), the card holds no wish yet: it asks for the user's active wish
+   * on the activity, whose centre it takes unless one was chosen, and shows the drop-wish button.
+   */
+  private async loadWish(): Promise<void> {
+    if (!app.isLoggedIn() || this.matchingWish() || !Collections.Wish) return;
+    const record = await Collections.Wish.fetchActiveWishOnActivity(this.activityId).catch(() => null);
+    if (this.isClosed || !record) return;
+    const point = pointOf(this.matchingWish()?.get('refpoint') ?? record.refpoint);
+    if (point && !this.centreChosen && this.place === null) {
+      this.pos = point;
+      if (this.ready) {
+        this.computeCenter();
+        this.refreshView();
+        this.refreshPlace();
+      }
+    }
+    if (app.content?.currentView === (this as unknown)) app.header.showButtons(this);
   }
 
   private setTitle(): void {
@@ -500,6 +527,18 @@ export class ActivityCardView extends TavoroListView<ListedEvent, ActivityCardOp
     });
     const marker = L.marker([this.center.lat, this.center.lng], { icon: flame, zIndexOffset: 1000 });
     this.loadedModules?.help.bindViewPopup(marker, () => new WishMapView({ counts, onCreate: () => this.openCreation() }), 'map-popup wish-popup');
+    // the popup stands above the flame: the map moves down until its top (the big count) is in
+    // view, past the bounds that otherwise keep the perimeter in place, until the popup closes
+    marker.on('popupopen', (opened: { popup: { getElement(): HTMLElement | undefined } }) => {
+      const top = opened.popup.getElement()?.getBoundingClientRect().top;
+      const mapTop = map.getContainer().getBoundingClientRect().top;
+      if (top === undefined || top >= mapTop + POPUP_MARGIN_PX) return;
+      if (this.perimeter) map.setMaxBounds(this.perimeter.getBounds().pad(1));
+      map.panBy([0, top - mapTop - POPUP_MARGIN_PX], { animate: false });
+    });
+    marker.on('popupclose', () => {
+      if (this.perimeter && this.map === map) map.setMaxBounds(this.perimeter.getBounds().pad(0.05));
+    });
     this.wishMarker = marker.addTo(map);
   }
 

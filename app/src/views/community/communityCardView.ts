@@ -21,14 +21,14 @@ import type { AvatarRecord, Eid } from '../../models/records';
 import type { PictureSource } from '../../platform/types';
 import { hasScreen, type ScreenName } from '../../router.screens';
 import { getAvatarUrl, getValueInObject, type QueryStringRecord } from '../../tools';
-import { communityCardTemplate, type CommunityCardTarget } from '../../templates/community/card';
+import { communityCardTemplate, type CommunityCardTarget } from '../../templates/community/communityCard';
 import { notFoundTemplate } from '../../templates/notFound';
-import { loadingTemplate } from '../../templates/loading';
+import { loadingTemplate } from '../../templates/loadingItem';
 import type { ModalOptionsView } from '../modalOptionsView';
 import { isCancelledPicture } from '../profile/profileFacts';
 import { showAvatarSheet } from '../profile/avatarSheet';
 import '../../../styles/lists.css';
-import '../../../styles/community-card.css';
+import './communityCardView.css';
 
 export interface CommunityCardOptions {
   communityId?: number | string;

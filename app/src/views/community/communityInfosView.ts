@@ -9,7 +9,7 @@ import { CommunityModel } from '../../models/CommunityModel';
 import { getAvatarUrl } from '../../tools';
 import { call, canLaunchApp, isNativeAndroid, isNativeIOS, mailTo, openExternal } from '../../device.help';
 import { notFoundTemplate } from '../../templates/notFound';
-import { communityInfosLoadingTemplate, communityInfosTemplate, type InfosLink } from '../../templates/people/communityInfos';
+import { communityInfosLoadingTemplate, communityInfosTemplate, type InfosLink } from '../../templates/community/communityInfos';
 import '../../../styles/people.css';
 
 export interface CommunityInfos {

@@ -31,7 +31,7 @@ import {
 } from '../../tools';
 import { eventCardTemplate, type CardTarget, type EventCardData } from '../../templates/event/eventCard';
 import { notFoundTemplate } from '../../templates/notFound';
-import { loadingTemplate } from '../../templates/loading';
+import { loadingTemplate } from '../../templates/loadingItem';
 import { showModalOptions, type ModalOptionsButton } from '../modalOptionsView';
 import { openEventCreation } from './openCreation';
 import '../../../styles/lists.css';

@@ -12,7 +12,7 @@ import { Collections } from '../../collections/Collections';
 import { eventCalendarUrl, fetchFacebookShares, fetchSocialCounts, fetchTwitterCount } from '../../models/api';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
-import { loadingTemplate } from '../../templates/loading';
+import { loadingTemplate } from '../../templates/loadingItem';
 import { eventInfosTemplate, type ShareCounts } from '../../templates/event/eventInfos';
 import { openEventCreation } from './openCreation';
 import '../../../styles/comments.css';

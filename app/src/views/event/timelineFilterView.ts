@@ -8,7 +8,7 @@ import { memoryStorage } from '../../memory-storage';
 import { Collections } from '../../collections/registry';
 import type { TimelineCollection } from '../../collections/TimelineCollection';
 import '../../collections/timelines';
-import { timelineMenuTemplate, type TimelineMenuEntry } from '../../templates/event/timeline';
+import { timelineMenuTemplate, type TimelineMenuEntry } from '../../templates/event/timelineFilter';
 import { TimelineView } from './timelineView';
 import { openEventCreation } from './openCreation';
 import { isRefined, refinedTimeline, REFINE_KEY, type Refinement } from './timelineRefine';

@@ -3,7 +3,7 @@
 import type Backbone from 'backbone';
 import type { Renderable } from '../../framework/view';
 import type { TimelineCollection } from '../../collections/TimelineCollection';
-import { timelineTemplate } from '../../templates/timeline';
+import { timelineTemplate } from '../../templates/event/timeline';
 import { TavoroListView, type RowViewClass, type TavoroListOptions } from '../tavoroListView';
 import { EventItemView } from './eventItemView';
 

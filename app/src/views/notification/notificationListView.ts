@@ -13,7 +13,7 @@ import { markRead } from '../../notification.help';
 import { simpleListTemplate } from '../../templates/simpleList';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
 import { NotificationItemView } from './notificationItemView';
-import '../../../styles/notifications.css';
+import './notificationListView.css';
 
 // The list base works on plain Backbone models; the shared notifications are handed to it as such.
 type NotificationEntity = Backbone.Model;

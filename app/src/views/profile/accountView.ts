@@ -12,7 +12,7 @@ import { showToast } from '../../framework/toast';
 import { View, type HeaderActions, type Renderable } from '../../framework/view';
 import { changePassword, deleteOwnAccount, newCalendarAddress, updateOwnProfile } from '../../models/api';
 import type { UserModel } from '../../models/UserModel';
-import { loadingTemplate } from '../../templates/loading';
+import { loadingTemplate } from '../../templates/loadingItem';
 import { accountTemplate, type AccountTarget } from '../../templates/profile/account';
 import { showModalOptions } from '../modalOptionsView';
 import './accountView.css';

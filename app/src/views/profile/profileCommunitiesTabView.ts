@@ -6,7 +6,7 @@ import { app } from '../../app';
 import { _t } from '../../framework/i18n';
 import { analytics } from '../../analytics.help';
 import { Collections } from '../../collections/Collections';
-import { dualTabTemplate } from '../../templates/dualTab';
+import { dualTabTemplate } from '../../templates/profile/profileCommunitiesTab';
 import { TavoroListView } from '../tavoroListView';
 import { CommunityItemView } from '../community/communityItemView';
 import { showModalOptions } from '../modalOptionsView';

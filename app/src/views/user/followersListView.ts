@@ -7,7 +7,7 @@ import { crash } from '../../framework/crash';
 import { Collections } from '../../collections/Collections';
 import type { CommunityModel } from '../../models/CommunityModel';
 import { getOnlyFriends, type EntityLike } from '../../tools';
-import { peopleListTemplate } from '../../templates/people/peopleList';
+import { peopleListTemplate } from '../../templates/user/userRelationList';
 import { TavoroListView } from '../tavoroListView';
 import { UserItemView } from './userItemView';
 import '../../../styles/people.css';

@@ -17,13 +17,13 @@ import { firstOf, isRecord } from '../../models/paths';
 import type { Eid, FriendshipRequestRecord } from '../../models/records';
 import { hasScreen, type ScreenName } from '../../router.screens';
 import { getAvatarUrl, getValueInObject, type QueryStringRecord } from '../../tools';
-import { userCardTemplate, type CardStatus, type CardTarget, type CardCounter } from '../../templates/user/card';
+import { userCardTemplate, type CardStatus, type CardTarget, type CardCounter } from '../../templates/user/userCard';
 import { notFoundTemplate } from '../../templates/notFound';
-import { loadingTemplate } from '../../templates/loading';
+import { loadingTemplate } from '../../templates/loadingItem';
 import { showModalOptions, type ModalOptionsOptions, type ModalOptionsView } from '../modalOptionsView';
 import { displayedName } from './userItemView';
 import '../../../styles/lists.css';
-import '../../../styles/user-card.css';
+import './userCardView.css';
 
 export interface UserCardOptions {
   userId?: number;

@@ -20,7 +20,7 @@ import type { PictureSource } from '../../platform/types';
 import { loadScreen } from '../../router.screens';
 import { getAvatarUrl } from '../../tools';
 import { userProfileTemplate, type ProfileTarget } from '../../templates/user/userProfile';
-import { loadingTemplate } from '../../templates/loading';
+import { loadingTemplate } from '../../templates/loadingItem';
 import { showModalOptions, type ModalOptionsView } from '../modalOptionsView';
 import { communitiesCount, friendsCount, isCancelledPicture, pendingCount } from '../profile/profileFacts';
 import { showProfileInvitation } from '../profile/invitation';

@@ -3,7 +3,7 @@
 import Backbone from 'backbone';
 import type { HeaderActions, Renderable } from '../../framework/view';
 import { Collections } from '../../collections/Collections';
-import { peopleListTemplate } from '../../templates/people/peopleList';
+import { peopleListTemplate } from '../../templates/user/userRelationList';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
 import '../../../styles/people.css';
 

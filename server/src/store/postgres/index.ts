@@ -102,6 +102,8 @@ export class PostgresBackend implements Backend {
       lock_timeout: `${Math.max(1, Math.round(busyTimeoutMs))}ms`,
       // past this a statement is stopped by the server, well before the caller stops waiting
       statement_timeout: '30s',
+      // the access rules make long queries whose planning costs more than their run: plan each once
+      plan_cache_mode: 'force_generic_plan',
       application_name: 'tavoro',
     });
   }

@@ -3,6 +3,7 @@ import dayjs from 'dayjs';
 import { View, type Renderable } from '../../../framework/view';
 import { datetimeSelectTemplate } from '../../../templates/event/creation/datetimeSelect';
 import './wizardPanels.css';
+import './datetimeSelectView.css';
 
 export interface DatetimeSelectOptions {
   startdate?: string;

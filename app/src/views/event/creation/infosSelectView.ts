@@ -7,6 +7,7 @@ import type { Level } from '../../../models/records';
 import { infosSelectTemplate } from '../../../templates/event/creation/infosSelect';
 import type { LinkChoice } from './eventBody';
 import './wizardPanels.css';
+import './infosSelectView.css';
 
 export interface InfosSelectOptions {
   name?: string;

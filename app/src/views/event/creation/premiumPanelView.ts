@@ -12,6 +12,7 @@ import { RateEditItemView } from '../../rate/rateEditItemView';
 import { RateCreationView } from '../../rate/rateCreationView';
 import type { LinkChoice, RateChoice } from './eventBody';
 import './wizardPanels.css';
+import './premiumPanelView.css';
 
 export interface PremiumPanelOptions {
   register_link?: LinkChoice;

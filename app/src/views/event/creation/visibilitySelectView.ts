@@ -2,9 +2,10 @@
 // training prepares for.
 import { View, type Renderable } from '../../../framework/view';
 import { _t } from '../../../framework/i18n';
-import { visibilitySelectTemplate, type ScopeOption } from '../../../templates/event/creation/visibilitySelectView';
+import { visibilitySelectTemplate, type ScopeOption } from '../../../templates/event/creation/visibilitySelect';
 import type { CompetitionChoice } from './wizardPanels';
 import './wizardPanels.css';
+import './visibilitySelectView.css';
 
 export interface VisibilitySelectOptions {
   selected?: string;

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { icon } from '../../framework/icons';
-import { loadingTemplate } from '../loading';
+import { loadingTemplate } from '../loadingItem';
 
 export interface InfosLink {
   text: string;

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import type { MapMode } from '../../collections/EventMapCollection';
+import type { MapMode } from '../collections/EventMapCollection';
 
 export interface MapTemplateData {
   mode: MapMode;

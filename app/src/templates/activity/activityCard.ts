@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { icon } from '../../framework/icons';
 import { _t } from '../../framework/i18n';
 import type { MatchingCounts } from '../../models/records';
-import { scrollAreaTemplate } from '../scrollArea';
+import { scrollAreaTemplate } from '../tavoroList';
 
 export type CardMode = 'map' | 'list';
 export type ShareChannel = 'facebook' | 'twitter' | 'mail' | 'sms';

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { scrollAreaTemplate } from './scrollArea';
+import { scrollAreaTemplate } from './tavoroList';
 
 export type SearchKind = 'user' | 'community' | 'event';
 

@@ -1,7 +1,0 @@
-import type { TemplateResult } from 'lit';
-import { scrollAreaTemplate } from './scrollArea';
-
-/** An event list: the scroll area with its content container and nothing else. */
-export function timelineTemplate(): TemplateResult {
-  return scrollAreaTemplate('timeline-scroll');
-}
