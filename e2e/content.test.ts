@@ -1,27 +1,17 @@
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import frenchTable from '../app/locales/fr/translation.json';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { openPhone, screenshot } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const shippedPictures = readdirSync('app/res/cache/images').sort();
 
 describe('shipped content', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser();
 
   it('serves the catalogue pictures, the slides, the seed data and the table beside the app', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(service.appUrl);
+    const { page, context } = await openPhone(env.browser);
+    await page.goto(env.service.appUrl);
     const sizes = await page.evaluate(async (paths: string[]) => {
       const load = (src: string): Promise<string> =>
         new Promise((done) => {
@@ -45,9 +35,9 @@ describe('shipped content', () => {
   });
 
   it('the home list shows the catalogue pictures behind its rows at phone size', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(env.browser);
     await context.addInitScript(() => localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' })));
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
     const pictures = page.locator('#content .page.activity img.activity-row-picture');
     await pictures.first().waitFor();

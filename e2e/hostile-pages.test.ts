@@ -57,7 +57,8 @@ describe('pages under attack', () => {
     await skipFirstRun(context);
     await signInThroughUi(page, service.appUrl, 'camille');
     await page.evaluate(() => { location.hash = '#map'; });
-    await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // new tiles are drawn off the request thread, slowly when the machine is busy
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 25_000 }).toBeGreaterThan(3);
     await screenshot(page, 'hostile-map');
     expect(errors.filter((error) => /Content Security Policy/i.test(error))).toEqual([]);
     await context.close();

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 // The list view on its own test page (app/test/list.html): one list screen over a fake paging
 // collection whose page requests wait until the test answers them.
@@ -48,22 +48,12 @@ async function pullUp(page: Page): Promise<void> {
 }
 
 describe('paged list view', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const env = withServiceAndBrowser();
   let phone: PhonePage;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
   beforeEach(async () => {
     await phone?.context.close();
-    phone = await openPhone(browser);
-    await phone.page.goto(`${service.appUrl}test/list.html`);
+    phone = await openPhone(env.browser);
+    await phone.page.goto(`${env.service.appUrl}test/list.html`);
     await phone.page.waitForSelector('body[data-ready="true"]');
   });
 

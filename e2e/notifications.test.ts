@@ -1,10 +1,10 @@
 // Notifications as the demo user sees them on a phone: the unread badge on the tab bar, the list
 // with its messages and unread marks, further pages, marking read on leaving the list, and rows
 // that open what they are about.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { fillSignIn, skipFirstRun } from './helpers/session';
 
 interface NotificationFacts {
@@ -16,29 +16,19 @@ interface NotificationFacts {
 }
 
 describe('notifications', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /**
    * A phone signed in as camille through the sign-in form, then opened again on its stored session
    * (as a person reopening the app), so that the refresh loop's first run finds someone signed in.
    */
   async function signedInPhone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
     await skipFirstRun(opened.context);
     const { page } = opened;
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
     await fillSignIn(page, 'camille');
     await page.locator('#content .page.activity').waitFor();
@@ -55,7 +45,7 @@ describe('notifications', () => {
       const answer = await fetch(address, { credentials: 'include' });
       if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
       return (await answer.json()) as NotificationFacts[];
-    }, `${service.url}api/notificationmessage?${query.toString()}`);
+    }, `${env.service.url}api/notificationmessage?${query.toString()}`);
   }
 
   const badge = (page: Page) => page.locator('#tabbar .tab-button.notif .badge');
@@ -204,7 +194,7 @@ describe('notifications', () => {
   });
 
   it('natively, registers the device after the sign-in and opens what a tapped push message is about', async () => {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     const { page, errors, context } = opened;
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
@@ -231,7 +221,7 @@ describe('notifications', () => {
       };
       document.addEventListener('DOMContentLoaded', () => document.dispatchEvent(new Event('deviceready')));
     });
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
     await fillSignIn(page, 'camille');
     await page.locator('#content .page.activity').waitFor();
@@ -287,7 +277,7 @@ describe('notifications', () => {
           if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
         }
       },
-      { root: service.url, list: eids },
+      { root: env.service.url, list: eids },
     );
     await page.reload();
     await page.locator('#content .page.activity').waitFor();

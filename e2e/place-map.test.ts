@@ -96,6 +96,8 @@ describe('place map', () => {
     expect(await shown.locator('.map-pin-green, .map-pin-blue').count()).toBe(1);
     // A visitor sees no pencil.
     expect(await page.locator('#header .button.action-edit').count()).toBe(0);
+    // the picture is taken once the basemap's tiles are drawn (a cold service draws them slowly)
+    await expect.poll(() => shown.locator('img.leaflet-tile:not(.leaflet-tile-loaded)').count(), { timeout: 30_000 }).toBe(0);
     await page.waitForTimeout(500);
     await screenshot(page, 'place-map-track');
     // Back leads to the card in one press.
@@ -148,7 +150,7 @@ describe('place map', () => {
     await context.close();
   });
 
-  it('shows a place without a track with its pin and no profile, and the pencil to its organiser only', async () => {
+  it('shows a place without a track with its pin and no profile, and the pencil to the wizard to its organiser only', async () => {
     const { page, context } = await phone();
     await signInThroughUi(page, service.appUrl, 'camille');
     const me = await readJson<{ eid: number }>(page, `${service.url}api/me`);
@@ -169,6 +171,11 @@ describe('place map', () => {
 
     await page.evaluate((eid) => (window.location.hash = `#event/${eid}/map`), own!.eid);
     await expect.poll(() => page.locator('#header .button.action-edit').count(), eventually).toBe(1);
+    // The pencil opens the wizard in edition on its place step, centred on the outing's place.
+    await page.locator('#header .button.action-edit').click();
+    const wizard = page.locator('#welcome .page.event-creation');
+    await expect.poll(() => wizard.locator('.wizard-title').textContent(), eventually).toBe('Lieu');
+    await expect.poll(() => wizard.locator('.place-select-item-name').textContent(), eventually).toBe(placeOf(own!)!.name);
     await context.close();
   });
 });

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 // The emulated device on its own test page (app/test/platform.html): each button there uses one
 // facility of the browser platform as a screen would and writes what it reported into #result.
@@ -11,27 +11,17 @@ import { startService, type RunningService } from './helpers/service';
 const packageVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 describe('emulated device', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser();
 
   async function openTestPage(options: Parameters<typeof openPhone>[1] = {}): Promise<PhonePage & { blockingDialogs: string[] }> {
-    const phone = await openPhone(browser, options);
+    const phone = await openPhone(env.browser, options);
     const blockingDialogs: string[] = [];
     // window.alert/confirm would show up here; the platform must never use them.
     phone.page.on('dialog', (dialog) => {
       blockingDialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await phone.page.goto(`${service.appUrl}test/platform.html`);
+    await phone.page.goto(`${env.service.appUrl}test/platform.html`);
     await phone.page.locator('#alert').waitFor();
     return { ...phone, blockingDialogs };
   }
@@ -102,7 +92,7 @@ describe('emulated device', () => {
         body: new URLSearchParams({ directauth: '1', token: 'demo-fb:100000000000002', expire_in: '5183944', postlogin_path: '/api/me' }),
       });
       return (await response.json()) as { anonymous?: boolean; login?: string };
-    }, service.url);
+    }, env.service.url);
     expect(answer.anonymous).not.toBe(true);
     await context.close();
   });
@@ -173,7 +163,7 @@ describe('emulated device', () => {
 
   it('signs in from the welcome screen through the demo Facebook, after a refusal that shows nothing', async () => {
     const { page, context, errors, blockingDialogs } = await (async () => {
-      const phone = await openPhone(browser);
+      const phone = await openPhone(env.browser);
       const blocking: string[] = [];
       phone.page.on('dialog', (shown) => {
         blocking.push(shown.message());
@@ -181,7 +171,7 @@ describe('emulated device', () => {
       });
       return { ...phone, blockingDialogs: blocking };
     })();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.getByText('passer', { exact: true }).click();
     const facebookButton = page.locator('#welcome .ext-auth-facebook');
     await facebookButton.click();
@@ -204,12 +194,12 @@ describe('emulated device', () => {
   });
 
   it('hands a ?deeplink= of the page to the deep-link hook once, as the phone would', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(`${service.appUrl}?deeplink=${encodeURIComponent('tavoro://activitylist')}`);
+    const { page, context } = await openPhone(env.browser);
+    await page.goto(`${env.service.appUrl}?deeplink=${encodeURIComponent('tavoro://activitylist')}`);
     await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#activitylist');
     expect(new URL(page.url()).searchParams.get('deeplink')).toBeNull();
     // Another scheme is not the app's: one second later nothing has changed.
-    await page.goto(`${service.appUrl}?deeplink=${encodeURIComponent('other://activitylist')}`);
+    await page.goto(`${env.service.appUrl}?deeplink=${encodeURIComponent('other://activitylist')}`);
     await page.waitForTimeout(1500);
     expect(new URL(page.url()).hash).toBe('');
     await context.close();

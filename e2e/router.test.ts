@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 // Navigation in the real shell (app/test/router.html): every screen of the route table is a probe
 // that records the options, depth, direction and transition it was opened with.
@@ -31,24 +31,14 @@ async function untilOpened(page: Page, count: number): Promise<Opened> {
 }
 
 describe('router', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser();
 
   async function openAt(fragment: string, options: { session?: unknown; geolocation?: boolean } = {}): Promise<PhonePage> {
-    const phone = await openPhone(browser, options.geolocation ? { geolocation: { latitude: 45.76, longitude: 4.83 } } : {});
+    const phone = await openPhone(env.browser, options.geolocation ? { geolocation: { latitude: 45.76, longitude: 4.83 } } : {});
     if (options.session) {
       await phone.context.addInitScript((session) => localStorage.setItem('session', JSON.stringify(session)), options.session);
     }
-    await phone.page.goto(`${service.appUrl}test/router.html#${fragment}`);
+    await phone.page.goto(`${env.service.appUrl}test/router.html#${fragment}`);
     await phone.page.waitForSelector('body[data-ready="true"]');
     return phone;
   }
@@ -176,8 +166,8 @@ describe('router', () => {
   });
 
   it('in the real app, a visitor on the profile tab gets the not-connected page, whose button opens the sign-in screen', async () => {
-    const { page, context, errors } = await openPhone(browser);
-    await page.goto(`${service.appUrl}#profile`);
+    const { page, context, errors } = await openPhone(env.browser);
+    await page.goto(`${env.service.appUrl}#profile`);
     await expect.poll(() => page.locator('#content .page.not-connected h2').textContent()).toBe("vous n'êtes pas connecté");
     expect(await title(page)).toBe('Mon profil');
     await page.locator('#content .not-connected button', { hasText: 'Connectez-vous' }).click();

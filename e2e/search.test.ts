@@ -1,33 +1,23 @@
 // Search from the header as a signed-in demo user: users, communities and upcoming events by the
 // start of a word, tabs and swipes, and the results kept for the next visit.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
 
 const todayBound = () => `${new Date().toISOString().slice(0, 10)}T00:00:00`;
 
 describe('search', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   async function signedInPhone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
     await skipFirstRun(opened.context);
     const { page } = opened;
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     return { ...opened, requests };
   }
 
@@ -181,9 +171,9 @@ describe('search', () => {
   });
 
   it('lets a visitor who is not signed in search from the agenda, whose title is then no menu', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await openPhone(env.browser);
     await context.addInitScript(() => localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' })));
-    await page.goto(`${service.appUrl}#calendar`);
+    await page.goto(`${env.service.appUrl}#calendar`);
     await page.locator('#content .page.timeline').waitFor();
     await expect.poll(() => page.locator('#header .button.action-search').count()).toBe(1);
     await expect.poll(() => page.locator('#header .button.action-create').count()).toBe(1);

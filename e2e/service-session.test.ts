@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import { openPhone } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 // The session as a browser keeps it: registration and sign-in from the app's page set a cookie the
 // page cannot read, which the following requests carry, until sign-out.
 describe('service session in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser();
 
   it('registers, signs out and in again with an HttpOnly cookie', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(service.appUrl);
+    const { page, context } = await openPhone(env.browser);
+    await page.goto(env.service.appUrl);
     const result = await page.evaluate(async () => {
       const json = (response: Response) => response.json() as Promise<Record<string, unknown>>;
       const registered = await json(await fetch('/api/cwuser', {

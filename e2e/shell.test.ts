@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 // What these tests reach of the page: the application object and the shell test page's hooks.
 interface ShellWindow {
@@ -34,21 +34,12 @@ async function clearOverlay(page: Page): Promise<void> {
 }
 
 // One service and one browser for the whole file; every test opens its own phone.
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = withServiceAndBrowser();
 
 describe('application shell', () => {
   it('boots without console errors, reads "Tavoro" and shows the three signed-out tabs', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(service.appUrl);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(env.service.appUrl);
     await expect.poll(() => page.locator('#header h1.title').textContent()).toBe('Tavoro');
     await expect.poll(() => page.locator('#tabbar .tab-button').count()).toBe(3);
     expect(await page.locator('#tabbar .tab-button').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('data-name')))).toEqual([
@@ -67,19 +58,19 @@ describe('application shell', () => {
   });
 
   it('sends every GET with a unique "_" and the version header', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(env.browser);
     const gets: Request[] = [];
     page.on('request', (request) => {
       // the app's own files (the catalogue) are not service requests: they are meant to be cached
       const ownFile = new URL(request.url()).pathname.startsWith('/app/');
       if (request.method() === 'GET' && ['fetch', 'xhr'].includes(request.resourceType()) && !ownFile) gets.push(request);
     });
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await booted(page);
     await page.evaluate(async (root) => {
       const { app } = window as unknown as ShellWindow;
       await Promise.all([app.tavoroAjax({ url: `${root}api/activity` }), app.tavoroAjax({ url: `${root}api/activity` })]);
-    }, service.url);
+    }, env.service.url);
     expect(gets.length).toBeGreaterThanOrEqual(2);
     const stamps = gets.map((request) => new URL(request.url()).searchParams.get('_'));
     expect(stamps.every((stamp) => stamp !== null && /^\d+$/.test(stamp))).toBe(true);
@@ -90,8 +81,8 @@ describe('application shell', () => {
   });
 
   it('opens a deep link of the app scheme one second later, and ignores any other scheme', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(service.appUrl);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(env.service.appUrl);
     await booted(page);
     await page.waitForTimeout(300);
     const before = await page.evaluate(() => window.location.hash);
@@ -116,8 +107,8 @@ describe('application shell', () => {
   });
 
   it('draws the signed-in tab bar with its badge, hides it at 0, and goes back to three tabs', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(service.appUrl);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(env.service.appUrl);
     await booted(page);
     await clearOverlay(page);
     await page.evaluate(() => {
@@ -141,8 +132,8 @@ describe('application shell', () => {
   });
 
   it('a tab tap opens its route at once and tells the page that arrived that the content changed', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(service.appUrl);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(env.service.appUrl);
     await booted(page);
     await clearOverlay(page);
     await page.evaluate(() => {
@@ -161,12 +152,12 @@ describe('application shell', () => {
   });
 
   it('shows the failure dialog of a request, and the response body in the second one', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(env.browser);
     await page.route('**/api/broken*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"reason":"The service broke"}' }));
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await booted(page);
     await clearOverlay(page);
-    await page.evaluate((root) => void (window as unknown as ShellWindow).app.tavoroAjax({ url: `${root}api/broken` }), service.url);
+    await page.evaluate((root) => void (window as unknown as ShellWindow).app.tavoroAjax({ url: `${root}api/broken` }), env.service.url);
     const dialog = page.locator('.tv-dialog').last();
     await expect.poll(() => dialog.locator('.tv-dialog__title').textContent()).toBe('Ouuuups');
     expect(await dialog.locator('.tv-dialog__message').textContent()).toBe(
@@ -186,7 +177,7 @@ describe('application shell', () => {
     await expect.poll(() => page.locator('.tv-dialog').count()).toBe(0);
 
     // Silent: no dialog at all.
-    await page.evaluate((root) => void (window as unknown as ShellWindow).app.tavoroAjax({ url: `${root}api/broken` }, undefined, { silent: true }), service.url);
+    await page.evaluate((root) => void (window as unknown as ShellWindow).app.tavoroAjax({ url: `${root}api/broken` }, undefined, { silent: true }), env.service.url);
     await page.waitForTimeout(500);
     expect(await page.locator('.tv-dialog').count()).toBe(0);
     // The browser logs the failed answers themselves; nothing else may appear.
@@ -195,8 +186,8 @@ describe('application shell', () => {
   });
 
   it('draws buttons with their marks; a disabled or loading button takes no taps', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(service.appUrl);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(env.service.appUrl);
     await booted(page);
     await clearOverlay(page);
     await page.evaluate(() => {
@@ -235,13 +226,13 @@ describe('application shell', () => {
   });
 
   it('old iPhones get the taller header', async () => {
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       serviceWorkers: 'block',
       viewport: { width: 375, height: 667 },
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 9_3 like Mac OS X) AppleWebKit/601.1.46 (KHTML, like Gecko) Version/9.0 Mobile/13E233 Safari/601.1',
     });
     const page = await context.newPage();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await booted(page);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-ios'))).toBe('true');
     expect((await page.locator('#header').boundingBox())!.height).toBe(60);
@@ -252,8 +243,8 @@ describe('application shell', () => {
 
 describe('reports and analytics, when configured', () => {
   it('sends crash reports with their tags and rewritten frames, and completed analytics records', async () => {
-    const { page, context } = await openPhone(browser);
-    const origin = new URL(service.url).host;
+    const { page, context } = await openPhone(env.browser);
+    const origin = new URL(env.service.url).host;
     const settings = {
       crashReportDsn: `http://publickey@${origin}/7`,
       deploymentEnvironment: 'e2e',
@@ -287,9 +278,9 @@ describe('reports and analytics, when configured', () => {
     });
     await page.route('**/api/broken*', (route) => route.fulfill({ status: 500, body: 'broken' }));
 
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await booted(page);
-    await page.evaluate((root) => void (window as unknown as ShellWindow).app.tavoroAjax({ url: `${root}api/broken` }, undefined, { silent: true }), service.url);
+    await page.evaluate((root) => void (window as unknown as ShellWindow).app.tavoroAjax({ url: `${root}api/broken` }, undefined, { silent: true }), env.service.url);
     await page.evaluate(() => setTimeout(() => { throw new Error('Escaped from a timer'); }, 0));
     await page.evaluate(() => (window as unknown as ShellWindow).handleOpenURL('tavoro://calendar'));
 
@@ -321,13 +312,13 @@ describe('header', () => {
   const buttons = (page: Page) => page.locator('#header .header-side > .button').evaluateAll((all) => all.map((b) => b.className.replace(/\s+/g, ' ').trim()));
 
   it('builds the buttons of each screen, drops them with it, and shows late ones when their check resolves', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(env.browser);
     // The test page sits one folder down, so pictures the app addresses relative to its page miss.
     const missing: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) missing.push(response.url());
     });
-    await page.goto(`${service.appUrl}test/shell.html`);
+    await page.goto(`${env.service.appUrl}test/shell.html`);
     await booted(page);
     await clearOverlay(page);
     const open = (name: string, actions: Record<string, true | { icon: string; position?: string; check?: string }>, slide = false) =>
@@ -370,8 +361,8 @@ describe('header', () => {
   });
 
   it('pops a sheet into the modal region, tells it when it is in place, and fades it out', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(`${service.appUrl}test/shell.html`);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(`${env.service.appUrl}test/shell.html`);
     await booted(page);
     await clearOverlay(page);
     await page.evaluate(() => (window as unknown as ShellWindow).shellTest.popModal('Voulez-vous vraiment annuler cette sortie ?'));
@@ -390,8 +381,8 @@ describe('header', () => {
   });
 
   it("opens the screen's menu from the title, and swaps the title for the search field", async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(`${service.appUrl}test/shell.html`);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(`${env.service.appUrl}test/shell.html`);
     await booted(page);
     await clearOverlay(page);
     await page.evaluate(() => (window as unknown as ShellWindow).shellTest.open('Sans menu', {}));
@@ -434,8 +425,8 @@ describe('header', () => {
   });
 
   it('shows markup in titles but nothing active', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(`${service.appUrl}test/shell.html`);
+    const { page, context } = await openPhone(env.browser);
+    await page.goto(`${env.service.appUrl}test/shell.html`);
     await booted(page);
     await clearOverlay(page);
     await page.evaluate(() =>

@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 /** The map component the app uses, pointed at the tile stand-in as the mobile configuration says. */
 describe('map tiles', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser();
 
   it.each([
     ['france', 46.6, 2.5, 6],
     ['cantal', 45.1191997, 2.6326062, 10],
   ])('draws a real basemap (%s)', async (name, lat, lng, zoom) => {
-    const config = (await (await fetch(`${service.url}api/mobileconfig`)).json()) as { tiles_provider: { url: string } };
-    const { page, errors, context } = await openPhone(browser);
+    const config = (await (await fetch(`${env.service.url}api/mobileconfig`)).json()) as { tiles_provider: { url: string } };
+    const { page, errors, context } = await openPhone(env.browser);
     await page.setContent('<body style="margin:0"><div id="map" style="width:375px;height:667px"></div></body>');
     await page.addStyleTag({ path: 'node_modules/leaflet/dist/leaflet.css' });
     await page.addScriptTag({ path: 'node_modules/leaflet/dist/leaflet.js' });

@@ -506,4 +506,41 @@ describe('event wizard', () => {
     service.service.store.clock.advance(-4 * 86_400_000);
     expect(errors).toEqual([]);
   });
+
+  it('creates a training from the list of a competition\'s training sessions', async () => {
+    const { context, page, errors } = await phone();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
+    await serviceSignIn(context, 'camille');
+    const coming = { event_type: 'competition', starttime: { $gt: new Date().toISOString().slice(0, 19) } };
+    const [competition] = await readEvents(context, `filter=${encodeURIComponent(JSON.stringify(coming))}&orderby=starttime&limit=1&fetch=activity`);
+    expect(competition).toBeDefined();
+    await signInThroughUi(page, service.appUrl, 'camille');
+    await page.evaluate((eid) => {
+      window.location.hash = `#event/${eid}/training_sessions`;
+    }, competition!.eid);
+    await page.locator('#content .page').last().waitFor();
+    await page.waitForTimeout(600);
+    await page.locator('#header .button.action-create').click();
+    // The activity is the competition's: the wizard starts on the place.
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Lieu');
+    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
+    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await knownPins.first().dispatchEvent('click');
+    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
+    await next(page, 'Horaires');
+    await next(page, 'Visibilité');
+    expect(await wizard(page).locator('select.event-type').inputValue()).toBe('training');
+    await next(page, 'Informations');
+    await wizard(page).getByPlaceholder('Titre').fill('Préparation du dimanche');
+    const posted = page.waitForRequest((request) => request.method() === 'POST' && /\/api\/event\?/.test(request.url()));
+    await createButton(page).click();
+    const request = await posted;
+    expect(request.postDataJSON()).toMatchObject({ event_type: 'training', training_for: [{ eid: competition!.eid }], activity: { eid: competition!.activity!.eid } });
+    const answer = await request.response();
+    expect(answer?.status(), await answer?.text()).toBe(200);
+    await leaveInvitations(page);
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { answerWith, installFakeProtocol, recorded, resetFakeProtocol } from './collections/protocol.fake';
+import { answerWith, installFakeProtocol, recorded, resetFakeProtocol } from './testing/protocol.fake';
 import { crash } from './framework/crash';
 import { readFileSync } from 'node:fs';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerWith, installFakeProtocol, recorded, resetFakeProtocol } from './collections/protocol.fake';
+import { answerWith, installFakeProtocol, recorded, resetFakeProtocol } from './testing/protocol.fake';
 import { crash } from './framework/crash';
 
 vi.mock('./framework/request', async (original) => installFakeProtocol(await original()));

@@ -5,6 +5,7 @@ import { tavoroAjax } from './models/ajax';
 import { isRecord } from './models/paths';
 import type { NotificationRecord } from './models/records';
 import { notificationCollection } from './collections/NotificationCollection';
+import { eidFrom } from './models/eid';
 
 export type ReadSource = 'mobile' | 'mobilepush';
 
@@ -17,8 +18,7 @@ const ROUTE_PREFIXES: Readonly<Record<string, string>> = {
 
 /** Only whole numbers name an entity: anything else must not reach an address. */
 function eidOf(value: unknown): number | undefined {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : undefined;
-  return id !== undefined && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+  return eidFrom(value);
 }
 
 /** The route of the entity a notification is about; nothing for a type without a screen. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerWith, installFakeProtocol, recorded, resetFakeProtocol, settle } from './collections/protocol.fake';
+import { answerWith, installFakeProtocol, recorded, resetFakeProtocol, settle } from './testing/protocol.fake';
 import { crash } from './framework/crash';
 import { analytics } from './analytics.help';
 import { config } from './config';

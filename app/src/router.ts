@@ -12,6 +12,7 @@ import type { View } from './framework/view';
 import { parseQueryString, type QueryStringRecord } from './tools';
 import { hasScreen, loadedScreen, loadScreen, type ScreenClass, type ScreenName, type ScreenOptions } from './router.screens';
 import * as startup from './router.startup';
+import { EID_PATTERN } from './models/eid';
 
 /** The parsed query string of a fragment ("?action=attend"), or nothing without "?". */
 export type QueryParameters = QueryStringRecord | undefined;
@@ -39,7 +40,7 @@ export type TabName = 'calendar' | 'map' | 'activity-list' | 'profile' | 'notif'
 
 /** An entity id of a route: decimal digits only. */
 function entityId(text: string | null | undefined): number | undefined {
-  return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+  return typeof text === 'string' && EID_PATTERN.test(text) ? Number(text) : undefined;
 }
 
 /**

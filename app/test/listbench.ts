@@ -163,6 +163,9 @@ const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => 
  */
 async function measure(target: 'app' | 'vanilla', operation: Operation): Promise<{ ms: number; longestTask: number; inserted: number }> {
   prepare(target, operation);
+  const startRows = operation === 'create' ? 0 : 1000;
+  // a first fill goes in slices: the operation starts from the whole list
+  while (target === 'app' && appRows() !== startRows) await new Promise((done) => setTimeout(done, 5));
   await nextFrame();
   await new Promise((done) => setTimeout(done, 30));
   const content = target === 'app' ? appContent : (document.querySelector('.vanilla-content') as HTMLElement);
@@ -187,11 +190,45 @@ async function measure(target: 'app' | 'vanilla', operation: Operation): Promise
   return { ms, longestTask: Math.max(0, ...tasks), inserted };
 }
 
+/** Fills a list with `rows` rows and brings it back to its top, ready for a scroll. */
+async function prepareScroll(target: 'app' | 'vanilla', rows: number): Promise<void> {
+  if (target === 'app') {
+    collection.reset(makeRows(rows));
+    while (appRows() !== rows) await new Promise((done) => setTimeout(done, 10));
+    await new Promise((done) => setTimeout(done, 200));
+    view.refresh();
+    view.scroller?.scrollTo(0);
+  } else {
+    vanilla.set(makeRows(rows));
+    (document.querySelector('.vanilla-scroll') as HTMLElement).scrollTop = 0;
+  }
+  await nextFrame();
+}
+
+/** Scrolls `distance` pixels down in `ms`, as momentum would: the scroller's animation, or frame by frame natively. */
+function scroll(target: 'app' | 'vanilla', distance: number, ms: number): Promise<void> {
+  if (target === 'app') {
+    view.scroller?.scrollTo(-distance, ms);
+    return new Promise((done) => setTimeout(done, ms + 100));
+  }
+  const scroller = document.querySelector('.vanilla-scroll') as HTMLElement;
+  return new Promise((done) => {
+    const started = performance.now();
+    const frame = () => {
+      const progress = Math.min(1, (performance.now() - started) / ms);
+      scroller.scrollTop = distance * (1 - (1 - progress) ** 3);
+      if (progress < 1) requestAnimationFrame(frame);
+      else setTimeout(done, 100);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
 declare global {
   interface Window {
-    listBench: { measure: typeof measure };
+    listBench: { measure: typeof measure; prepareScroll: typeof prepareScroll; scroll: typeof scroll };
   }
 }
 
-window.listBench = { measure };
+window.listBench = { measure, prepareScroll, scroll };
 document.body.dataset.ready = 'true';

@@ -27,6 +27,8 @@ export interface Settings {
   tileCacheDir: string;
   /** Most megabytes the cached tiles may take on disk; the oldest go first. */
   tileCacheMaxMb: number;
+  /** Worker threads drawing tiles; 0 picks from the processors. */
+  tileThreads: number;
   /** Log requests. */
   logRequests: boolean;
   /** Path of the entity web service under the site root, ending with "/" ("api/"). */
@@ -87,6 +89,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv = process.env, ov
     geocoderKey: env.TAVORO_GEOCODER_KEY ?? '',
     tileCacheDir: env.TAVORO_TILE_CACHE ?? '',
     tileCacheMaxMb: env.TAVORO_TILE_CACHE_MAX_MB ? Number(env.TAVORO_TILE_CACHE_MAX_MB) : 256,
+    tileThreads: env.TAVORO_TILE_THREADS ? Number(env.TAVORO_TILE_THREADS) : 0,
     logRequests: env.TAVORO_LOG === '1',
     apiPath: env.TAVORO_API_PATH ?? 'api/',
     dataDir: resolve(env.TAVORO_DATA_DIR ?? 'app/data'),

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startService } from '../../e2e/helpers/service';
+import { startService } from './testing/service';
 
 /** A loopback port nobody listens on. */
 function freePort(): Promise<number> {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeProtocol, recorded, resetFakeProtocol, seed, answerWith } from './protocol.fake';
+import { installFakeProtocol, recorded, resetFakeProtocol, seed, answerWith } from '../testing/protocol.fake';
 import { crash } from '../framework/crash';
 import catalogue from '../../data/activity.json';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { answerWith, installFakeProtocol, recorded, resetFakeProtocol, seed } from './protocol.fake';
+import { answerWith, installFakeProtocol, recorded, resetFakeProtocol, seed } from '../testing/protocol.fake';
 import { crash } from '../framework/crash';
 
 vi.mock('../framework/request', async (original) => installFakeProtocol(await original()));

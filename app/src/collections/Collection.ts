@@ -1,5 +1,6 @@
 import type Backbone from 'backbone';
 import { config } from '../config';
+import { toEid } from '../models/eid';
 import type { TavoroModel } from '../models/TavoroModel';
 import { CollectionBase, backboneCollectionPrototype } from '../models/backbone';
 import { entitySync, type SyncMethod, type SyncOptions } from '../models/entitySync';
@@ -12,16 +13,8 @@ export const BATCH_DELAY = 100;
 /** The list request leaves at once when this many eids are queued. */
 export const BATCH_SIZE = 100;
 
-/** Integers, decimal texts and records with `eid` all name an entity; anything else names none. */
-export function toEid(value: unknown): Eid | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
-  }
-  if (isRecord(value)) return toEid(value.eid);
-  return undefined;
-}
+// Integers, decimal texts and records with `eid` all name an entity; anything else names none.
+export { toEid };
 
 interface Deferred<T> {
   promise: Promise<T>;

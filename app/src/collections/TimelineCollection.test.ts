@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerWith, installFakeProtocol, recorded, resetFakeProtocol, seed, type RecordedRequest } from './protocol.fake';
+import { answerWith, installFakeProtocol, recorded, resetFakeProtocol, seed, type RecordedRequest } from '../testing/protocol.fake';
 import { crash } from '../framework/crash';
 
 vi.mock('../framework/request', async (original) => installFakeProtocol(await original()));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeProtocol, recorded, resetFakeProtocol, seed } from './protocol.fake';
+import { installFakeProtocol, recorded, resetFakeProtocol, seed } from '../testing/protocol.fake';
 
 vi.mock('../framework/request', async (original) => installFakeProtocol(await original()));
 

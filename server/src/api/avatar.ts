@@ -3,6 +3,7 @@ import { canChange } from '../access';
 import { ApiError, badRequest } from '../query/errors';
 import { signedIn, type ServiceDeps } from './context';
 import { isBody } from './writes';
+import { EID_PATTERN } from '../schema/eid';
 
 export const avatarLimits = { bytes: 2 * 1024 * 1024, bodyBytes: 3 * 1024 * 1024 };
 
@@ -22,7 +23,7 @@ export function registerAvatarWrites(server: FastifyInstance, deps: ServiceDeps,
   const { store } = deps;
   server.put<{ Params: { eid: string } }>(`${base}/avatar/:eid`, { bodyLimit: avatarLimits.bodyBytes }, async (request) => {
     const viewer = signedIn(deps, request);
-    const eid = /^\d{1,15}$/.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
+    const eid = EID_PATTERN.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
     const avatar = store.get(eid);
     if (!avatar || avatar.etype !== 'Avatar') throw new ApiError(404, `No avatar ${request.params.eid.slice(0, 30)}`);
     if (!canChange(store, viewer, avatar)) throw new ApiError(403, 'Only its owner may change this picture');

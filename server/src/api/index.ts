@@ -12,6 +12,7 @@ import { registerRegistration, userFetch } from './registration';
 import { registerAvatarWrites } from './avatar';
 import { registerWaitingList } from './waitingList';
 import { applyBody, isBody, type Body, type WriteContext } from './writes';
+import { EID_PATTERN } from '../schema/eid';
 
 function typeOf(resource: string): EntityTypeDef & { resource: string } {
   const type = typeOfResource(resource);
@@ -21,7 +22,7 @@ function typeOf(resource: string): EntityTypeDef & { resource: string } {
 
 /** The eid a path names: a number, or for users their login. */
 export function eidFromKey(deps: ServiceDeps, type: EntityTypeDef, key: string): number {
-  if (/^\d{1,15}$/.test(key) && deps.store.etypeOf(Number(key)) === type.etype) return Number(key);
+  if (EID_PATTERN.test(key) && deps.store.etypeOf(Number(key)) === type.etype) return Number(key);
   if (type.etype === 'CWUser' && key.length <= 200) {
     const eid = deps.store.userByLogin(key);
     if (eid !== undefined) return eid;
@@ -217,7 +218,7 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
       const context = writeContext(request);
       const eid = eidFromKey(deps, type, key);
       if (!subAddresses[resource]?.[member]?.delete) throw new ApiError(404, `Unknown address ${resource}/…/${JSON.stringify(member.slice(0, 60))}`);
-      if (!/^\d{1,15}$/.test(target)) throw badRequest('The last part of the address must be an eid');
+      if (!EID_PATTERN.test(target)) throw badRequest('The last part of the address must be an eid');
       unlinkSelf(deps, context, type, eid, member, Number(target));
       return reference(deps, eid);
     },

@@ -3,6 +3,7 @@ import { canRead } from '../access';
 import { joinWaitingList, leaveWaitingList } from '../behaviour/waitingList';
 import { ApiError, badRequest } from '../query/errors';
 import { signedIn, type ServiceDeps } from './context';
+import { EID_PATTERN } from '../schema/eid';
 
 /**
  * `POST cwuser/<login>/waits_for` with an event's eid puts the user in the waiting list of that
@@ -11,12 +12,12 @@ import { signedIn, type ServiceDeps } from './context';
 export function registerWaitingList(server: FastifyInstance, deps: ServiceDeps, base: string): void {
   const { store } = deps;
   const self = (key: string, viewer: number): void => {
-    const named = /^\d{1,15}$/.test(key) ? Number(key) : store.userByLogin(key.slice(0, 200));
+    const named = EID_PATTERN.test(key) ? Number(key) : store.userByLogin(key.slice(0, 200));
     if (named !== viewer) throw new ApiError(403, 'Only your own waiting lists can be changed');
   };
   const event = (value: unknown, viewer: number): number => {
     const text = typeof value === 'number' ? String(value) : value;
-    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) throw badRequest('The body must be the eid of an event, as a bare JSON number');
+    if (typeof text !== 'string' || !EID_PATTERN.test(text)) throw badRequest('The body must be the eid of an event, as a bare JSON number');
     const eid = Number(text);
     if (store.etypeOf(eid) !== 'Event' || !canRead(store, { user: viewer }, eid)) throw new ApiError(404, `No event ${eid}`);
     return eid;

@@ -3,6 +3,7 @@ import { ApiError, badRequest } from '../query/errors';
 import { attrDef, relationMember, type AttrDef, type RelationMember } from '../schema';
 import { normalizeTime, type AttrValue, type Store } from '../store';
 import { hooks } from './hooks';
+import { EID_PATTERN } from '../schema/eid';
 
 export interface WriteContext {
   store: Store;
@@ -89,7 +90,7 @@ const ignoredMembers = new Set(['eid', 'cw_etype', 'creation_date', 'modificatio
 
 function eidOf(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) && Number(value) > 0) return Number(value);
+  if (typeof value === 'string' && EID_PATTERN.test(value.trim()) && Number(value) > 0) return Number(value);
   return undefined;
 }
 

@@ -6,6 +6,7 @@
 import { ApiError, badRequest } from '../query/errors';
 import type { Store } from '../store';
 import type { Body } from '../api/writes';
+import { EID_PATTERN } from '../schema/eid';
 
 export interface InvitationLimits {
   /** New invitations one request may send. */
@@ -19,7 +20,7 @@ const HOUR_MS = 3_600_000;
 function eidOf(value: unknown): number | undefined {
   const raw = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body).eid : value;
   if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw > 0) return raw;
-  if (typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) && Number(raw) > 0) return Number(raw);
+  if (typeof raw === 'string' && EID_PATTERN.test(raw.trim()) && Number(raw) > 0) return Number(raw);
   return undefined;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../e2e/helpers/service';
+import { startService, type RunningService } from '../testing/service';
 import { outing } from '../testing/http';
 import { expireWishes } from './wishes';
 

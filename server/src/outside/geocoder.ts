@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countryName, gazetteer, settlementKind, words, type Town } from './gazetteer';
 import type { PlaceBox } from './storedPlaces';
+import { EID_PATTERN } from '../schema/eid';
 
 /** A place of the service's own store, as the geocoder shows it. */
 export interface StoredPlace {
@@ -196,7 +197,7 @@ function parseExclusions(text: string | undefined): Set<number> {
   for (const part of text.split(',')) {
     const trimmed = part.trim();
     if (trimmed === '') continue;
-    if (!/^\d{1,15}$/.test(trimmed)) throw new GeocoderError(400, "Parameter 'exclude_place_ids' must be a list of place numbers.");
+    if (!EID_PATTERN.test(trimmed)) throw new GeocoderError(400, "Parameter 'exclude_place_ids' must be a list of place numbers.");
     excluded.add(Number(trimmed));
   }
   return excluded;

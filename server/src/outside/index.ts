@@ -18,7 +18,8 @@ export async function outsideServices(server: FastifyInstance, options: OutsideO
   const { settings, store } = options;
   await server.register(geocoderRoutes, { key: settings.geocoderKey, ...(store ? { storedPlaces: storedPlacesOf(store) } : {}) });
   const maxMb = Number.isFinite(settings.tileCacheMaxMb) && settings.tileCacheMaxMb > 0 ? settings.tileCacheMaxMb : 256;
-  await server.register(tileRoutes, { cacheDir: settings.tileCacheDir, cacheMaxBytes: maxMb * 1024 * 1024 });
+  const threads = Number.isInteger(settings.tileThreads) && settings.tileThreads > 0 ? { threads: settings.tileThreads } : {};
+  await server.register(tileRoutes, { cacheDir: settings.tileCacheDir, cacheMaxBytes: maxMb * 1024 * 1024, pool: threads });
   await server.register(trackRoutes);
   await server.register(ajaxRoutes);
   await server.register(shareCounterRoutes);

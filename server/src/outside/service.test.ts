@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../../e2e/helpers/service';
+import { startService, type RunningService } from '../testing/service';
 import { DEMO_ACCOUNTS, demoPassword } from '../seed';
 import type { GeocoderResult } from './geocoder';
 
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await demo?.stop();
   await plain?.stop();
-});
+}, 60_000);
 
 function form(fields: Record<string, string>): RequestInit {
   return { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() };
@@ -71,7 +71,7 @@ describe('the service with demo data', () => {
     expect((await fetch(`${plain.url}tiles/6/32/99.png`)).status).toBe(400);
     const place = (await (await fetch(`${plain.url}nominatim/reverse?format=json&lat=45.1191997&lon=2.6326062`)).json()) as GeocoderResult;
     expect(place.address?.county).toBe('Cantal');
-  });
+  }, 90_000);
 });
 
 describe('what the place panel sends, over HTTP', () => {

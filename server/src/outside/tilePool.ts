@@ -3,13 +3,13 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TileAddress } from './tiles';
-import type { TileAnswer, TileJob } from './tileWorkerMain';
+import type { TileAnswer, TileJob, WarmJob } from './tileWorkerMain';
 
-/** The queue is full: the client is asked to come back later. */
+/** The queue is full, or the service is stopping: the client is asked to come back later. */
 export class TileQueueFullError extends Error {}
 
 export interface TilePoolOptions {
-  /** Worker threads; by default a quarter of the processors, at least one, at most four. */
+  /** Worker threads; by default a quarter of the processors, at least one, at most two. */
   threads?: number;
   /** Tiles waiting or being drawn beyond which new ones are refused. */
   maxQueued?: number;
@@ -24,13 +24,15 @@ export class TilePool {
   private readonly workers: Worker[] = [];
   private readonly load = new Map<Worker, number>();
   private readonly pending = new Map<number, Pending>();
+  /** Threads that have drawn at least once. */
+  private readonly warmed = new WeakSet<Worker>();
   private nextId = 1;
   private closed = false;
   readonly threads: number;
   readonly maxQueued: number;
 
   constructor(options: TilePoolOptions = {}) {
-    this.threads = Math.max(1, options.threads ?? Math.min(4, Math.floor(availableParallelism() / 4)));
+    this.threads = Math.max(1, options.threads ?? Math.min(2, Math.floor(availableParallelism() / 4)));
     this.maxQueued = Math.max(1, options.maxQueued ?? 64);
   }
 
@@ -41,7 +43,7 @@ export class TilePool {
 
   /** Draws a tile in the least busy thread; refuses at once when the queue is full. */
   draw(address: TileAddress): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('The tile pool is closed'));
+    if (this.closed) return Promise.reject(new TileQueueFullError('The service is stopping'));
     if (this.pending.size >= this.maxQueued) return Promise.reject(new TileQueueFullError('Too many tiles are being drawn'));
     const worker = this.leastBusy();
     const id = this.nextId++;
@@ -52,25 +54,40 @@ export class TilePool {
     });
   }
 
+  /** Starts the first thread and has it load its data, when no tile has been asked yet. */
+  warm(): void {
+    if (this.closed || this.workers.length > 0) return;
+    this.start().postMessage({ warm: true } satisfies WarmJob);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
-    for (const { reject } of this.pending.values()) reject(new Error('The tile pool is closed'));
+    for (const { reject } of this.pending.values()) reject(new TileQueueFullError('The service is stopping'));
     this.pending.clear();
     await Promise.all(this.workers.map((worker) => worker.terminate()));
     this.workers.length = 0;
   }
 
+  /**
+   * An idle thread, else a new one while there is room, else the least busy. A thread starts by
+   * loading the basemap: no second one is started before the first has drawn, so that a cold
+   * service spends its first seconds on one load instead of several at once.
+   */
   private leastBusy(): Worker {
-    if (this.workers.length < this.threads) return this.start();
-    let best = this.workers[0] as Worker;
-    for (const worker of this.workers) if ((this.load.get(worker) ?? 0) < (this.load.get(best) ?? 0)) best = worker;
-    return best;
+    let best: Worker | undefined;
+    for (const worker of this.workers) if (!best || (this.load.get(worker) ?? 0) < (this.load.get(best) ?? 0)) best = worker;
+    if (best && (this.load.get(best) ?? 0) === 0) return best;
+    const starting = this.workers.some((worker) => !this.warmed.has(worker));
+    if (this.workers.length < this.threads && !starting) return this.start();
+    return best ?? this.start();
   }
 
   private start(): Worker {
     const worker = new Worker(new URL('./tileWorker.mjs', import.meta.url));
     worker.unref();
     worker.on('message', (answer: TileAnswer) => {
+      this.warmed.add(worker);
+      if ('warmed' in answer) return;
       this.load.set(worker, Math.max(0, (this.load.get(worker) ?? 1) - 1));
       const waiting = this.pending.get(answer.id);
       this.pending.delete(answer.id);

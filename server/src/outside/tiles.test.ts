@@ -48,6 +48,9 @@ async function tile(z: number, x: number, y: number) {
   return server.inject({ method: 'GET', url: `/tiles/${z}/${x}/${y}.png` });
 }
 
+// A cold drawing thread first loads the basemap and the town labels: on a busy machine that takes a while.
+const COLD = 90_000;
+
 describe('tiles', () => {
   it('draws France as land and the Atlantic as water at zoom 6', async () => {
     const centre = tileOf(6, 46.6, 2.5);
@@ -67,7 +70,7 @@ describe('tiles', () => {
     const brittany = await colours((await tile(6, coast.x, coast.y)).rawPayload);
     expect(brittany.land).toBeGreaterThan(0.1);
     expect(brittany.water).toBeGreaterThan(0.1);
-  });
+  }, COLD);
 
   it('keeps drawn tiles on disk when a folder is set', async () => {
     const { x, y } = tileOf(10, 45.1191997, 2.6326062);
@@ -76,7 +79,7 @@ describe('tiles', () => {
     expect(existsSync(join(cacheDir, 'v1', '10', String(x), `${y}.png`))).toBe(true);
     const again = await tile(10, x, y);
     expect(Buffer.compare(again.rawPayload, first.rawPayload)).toBe(0);
-  });
+  }, COLD);
 
   it.each([
     ['/tiles/20/0/0.png'],
@@ -109,7 +112,7 @@ describe('tile drawing under load', () => {
     } finally {
       await busy.close();
     }
-  });
+  }, COLD);
 
   it('keeps the disk cache under its size, dropping the oldest tiles first', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'tavoro-tiles-cap-'));

@@ -417,7 +417,15 @@ export async function tileRoutes(server: FastifyInstance, options: TileOptions):
   if (!options.draw) {
     const threads = new TilePool(options.pool);
     pool = threads;
-    server.addHook('onClose', async () => threads.close());
+    // before the server waits for its open requests, so that a tile being drawn does not hold it up
+    server.addHook('preClose', async () => threads.close());
+    // An app that reads the mobile configuration shows a map soon: the first thread gets ready then.
+    const warmOnAppStart = (request: { url?: string }) => {
+      if (!request.url?.includes('mobileconfig')) return;
+      server.server.off('request', warmOnAppStart);
+      threads.warm();
+    };
+    server.server.on('request', warmOnAppStart);
   }
   const source = tileSource(pool ? { ...options, draw: (address) => pool.draw(address) } : options);
   server.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entityTypes } from '../schema';
 import { startTestService, type Client, type TestService } from '../testing/http';
 import { ApiError } from './errors';
-import { buildFixture } from './fixture';
+import { buildFixture } from '../testing/fixture';
 import { runList } from './list';
 import type { AnswerContext } from './extensions';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type Client, type TestService } from '../testing/http';
-import { buildFixture, type Fixture } from './fixture';
+import { buildFixture, type Fixture } from '../testing/fixture';
 
 type Rec = { eid: number; name?: string; displayname?: string; [key: string]: unknown };
 

@@ -11,6 +11,7 @@ import { signedIn, viewerOf, type ServiceDeps } from '../api/context';
 import { ApiError } from '../query/errors';
 import type { Store } from '../store';
 import { publicRoot } from './mobileconfig';
+import { EID_PATTERN } from '../schema/eid';
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
@@ -99,7 +100,7 @@ export function registerCalendars(server: FastifyInstance, deps: ServiceDeps): v
 
   server.get<{ Params: { eid: string } }>('/event/:eid.ics', async (request, reply) => {
     const { eid: key } = request.params;
-    const eid = /^\d{1,15}$/.test(key) ? Number(key) : Number.NaN;
+    const eid = EID_PATTERN.test(key) ? Number(key) : Number.NaN;
     const viewer = viewerOf(deps, request);
     if (store.etypeOf(eid) !== 'Event' || !canRead(store, viewer, eid)) throw new ApiError(404, `No event ${key.slice(0, 20)}`);
     const entry = calendarEntry(store, eid, publicRoot(deps, request));

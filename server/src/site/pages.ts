@@ -4,6 +4,7 @@ import type { ServiceDeps } from '../api/context';
 import type { Settings } from '../settings';
 import type { AttrValue, Store, StoredEntity } from '../store';
 import { sharePagePolicy } from './headers';
+import { EID_PATTERN } from '../schema/eid';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -191,7 +192,7 @@ function activityPage(activity: StoredEntity): PageContent {
 }
 
 function entityOf(store: Store, id: string, etype: string): StoredEntity | undefined {
-  if (!/^\d{1,15}$/.test(id)) return undefined;
+  if (!EID_PATTERN.test(id)) return undefined;
   const entity = store.get(Number(id));
   return entity?.etype === etype ? entity : undefined;
 }
@@ -234,7 +235,7 @@ export function registerPages(server: FastifyInstance, deps: ServiceDeps): void 
   page('/event/:eid/attend', 'Sortie', event(true));
   // the bare eid address of an event; any other address at the root is not a page
   server.get<{ Params: { eid: string } }>('/:eid', async (request, reply) => {
-    if (!/^\d{1,15}$/.test(request.params.eid)) return reply.callNotFound();
+    if (!EID_PATTERN.test(request.params.eid)) return reply.callNotFound();
     return send(reply, settings, event(false)(request.params), 'Sortie');
   });
   page('/cwuser/:login', 'Utilisateur', (params) => {

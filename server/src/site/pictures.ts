@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import type { ServiceDeps } from '../api/context';
 import { ApiError } from '../query/errors';
 import type { StoredEntity } from '../store';
+import { EID_PATTERN } from '../schema/eid';
 
 const palette = ['#e5533d', '#f39c12', '#27ae60', '#16a085', '#2980b9', '#8e44ad', '#d35400', '#2c3e50', '#c0392b', '#1abc9c'];
 
@@ -94,7 +95,7 @@ export function registerPictures(server: FastifyInstance, deps: ServiceDeps): vo
   const cache = new PictureCache();
 
   server.get<{ Params: { eid: string } }>('/:eid/avatar.png', async (request, reply) => {
-    const eid = /^\d{1,15}$/.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
+    const eid = EID_PATTERN.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
     const owner = store.get(eid);
     if (!owner || (owner.etype !== 'CWUser' && owner.etype !== 'TavoroPage')) throw new ApiError(404, 'No such picture');
     const [avatar] = store.objects(eid, 'avatar');
@@ -106,7 +107,7 @@ export function registerPictures(server: FastifyInstance, deps: ServiceDeps): vo
   });
 
   server.get<{ Params: { eid: string } }>('/file/:eid/raw', async (request, reply) => {
-    let eid = /^\d{1,15}$/.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
+    let eid = EID_PATTERN.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
     let entity = store.get(eid);
     if (entity?.etype === 'Image') {
       const [master] = store.objects(eid, 'masterimage');

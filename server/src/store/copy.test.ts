@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startService } from '../../../e2e/helpers/service';
+import { startService } from '../testing/service';
 import { demoPassword } from '../seed';
 import { Client } from '../testing/http';
 import { copyStore } from './copy';

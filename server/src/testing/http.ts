@@ -1,4 +1,4 @@
-import { startService, type RunningService } from '../../../e2e/helpers/service';
+import { startService, type RunningService } from './service';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
 import { createUser } from '../store/accounts';

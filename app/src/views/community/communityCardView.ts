@@ -29,6 +29,7 @@ import { isCancelledPicture } from '../profile/profileFacts';
 import { showAvatarSheet } from '../profile/avatarSheet';
 import '../../../styles/lists.css';
 import './communityCardView.css';
+import { toEid } from '../../models/eid';
 
 export interface CommunityCardOptions {
   communityId?: number | string;
@@ -44,10 +45,7 @@ export interface CommunitySource {
 }
 
 function eidOf(value: unknown): Eid | undefined {
-  const eid = isRecord(value) ? value.eid : value;
-  if (typeof eid === 'number' && Number.isInteger(eid)) return eid;
-  if (typeof eid === 'string' && /^\d{1,15}$/.test(eid)) return Number(eid);
-  return undefined;
+  return toEid(value);
 }
 
 function listOf(community: CommunitySource, path: string): unknown[] {

@@ -4,6 +4,7 @@
 import { firstOf, isRecord } from '../../models/paths';
 import type { Eid } from '../../models/records';
 import { PlatformError } from '../../platform/types';
+import { toEid } from '../../models/eid';
 
 /** The members of a user record these rules read; anything else may be there too. */
 export interface ProfileFactsSource {
@@ -21,11 +22,7 @@ function lengthOf(value: unknown): number {
 }
 
 function eidOf(value: unknown): Eid | undefined {
-  const record = firstOf(value as unknown[] | unknown);
-  const eid = isRecord(record) ? record.eid : record;
-  if (typeof eid === 'number' && Number.isInteger(eid)) return eid;
-  if (typeof eid === 'string' && /^\d{1,15}$/.test(eid)) return Number(eid);
-  return undefined;
+  return toEid(firstOf(value as unknown[] | unknown));
 }
 
 export function friendsCount(user: ProfileFactsSource): number {

@@ -11,6 +11,7 @@ import { peopleListTemplate } from '../../templates/user/userRelationList';
 import { TavoroListView } from '../tavoroListView';
 import { UserItemView } from './userItemView';
 import '../../../styles/people.css';
+import { eidFrom } from '../../models/eid';
 
 type Listed = Backbone.Model;
 type InviteScreen = new (options: { model: CommunityModel }) => View<object>;
@@ -122,8 +123,7 @@ export class FollowersListView extends TavoroListView<Listed, FollowersListOptio
 
 function eidOf(reference: EntityLike): number | undefined {
   const eid: unknown = typeof reference.get === 'function' ? (reference as { get(name: string): unknown }).get('eid') : (reference as Record<string, unknown>).eid;
-  const value = typeof eid === 'string' && /^\d{1,15}$/.test(eid) ? Number(eid) : eid;
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  return eidFrom(eid);
 }
 
 /** The loaded users in the order of the community's followers, whatever order their loads came back in. */

@@ -24,6 +24,7 @@ import { showModalOptions, type ModalOptionsOptions, type ModalOptionsView } fro
 import { displayedName } from './userItemView';
 import '../../../styles/lists.css';
 import './userCardView.css';
+import { toEid } from '../../models/eid';
 
 export interface UserCardOptions {
   userId?: number;
@@ -39,11 +40,7 @@ export interface FriendshipSource {
 }
 
 function eidOf(value: unknown): Eid | undefined {
-  const record = firstOf(value as unknown[] | unknown);
-  const eid = isRecord(record) ? record.eid : record;
-  if (typeof eid === 'number' && Number.isInteger(eid)) return eid;
-  if (typeof eid === 'string' && /^\d{1,15}$/.test(eid)) return Number(eid);
-  return undefined;
+  return toEid(firstOf(value as unknown[] | unknown));
 }
 
 function entries(user: FriendshipSource, path: string): unknown[] {

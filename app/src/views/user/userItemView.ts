@@ -10,6 +10,7 @@ import { _t } from '../../framework/i18n';
 import { getAvatarUrl } from '../../tools';
 import { userItemTemplate } from '../../templates/user/userItem';
 import '../../../styles/profile.css';
+import { eidFrom } from '../../models/eid';
 
 /** Notices the row raises to the list around it, with its user entity. */
 export const ACCEPT_NOTICE = 'acceptFriendshipRequest';
@@ -24,10 +25,7 @@ export function displayedName(user: Pick<Backbone.Model, 'get'>): string {
 }
 
 function requestOf(user: Backbone.Model): number | undefined {
-  const value: unknown = user.get('friendshipRequest');
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  return undefined;
+  return eidFrom(user.get('friendshipRequest'));
 }
 
 export class UserItemView extends ItemView<Backbone.Model> {

@@ -13,6 +13,9 @@ export function searchForm(text: string): string {
   return (text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).join(' ');
 }
 
+/** Rows read from a cursor at a time. */
+const CURSOR_BATCH = 500;
+
 const arrayTypes: Record<ListKind, string> = { eid: 'bigint[]', number: 'double precision[]', bool: 'integer[]', text: 'text[]' };
 const attrFunctions: Record<ValueKind, string> = { text: 'json_extract', number: 'tavoro_number', bool: 'tavoro_bool' };
 
@@ -93,6 +96,7 @@ export class PostgresBackend implements Backend {
   private readonly connection: SyncConnection;
   private readonly translated = new Map<string, Translated & { name?: string }>();
   private depth = 0;
+  private cursors = 0;
   /** This instance gave entities fixed eids since it last moved the sequence past them. */
   private fixedEids = false;
 
@@ -152,8 +156,39 @@ export class PostgresBackend implements Backend {
       all: (...params) => run(params).rows as R[],
       get: (...params) => run(params).rows[0] as R | undefined,
       run: (...params): RunResult => ({ changes: run(params).rowCount }),
-      iterate: (...params) => (run(params).rows as R[])[Symbol.iterator](),
+      iterate: (...params) => this.cursor<R>(sql, this.bind(sql, params)),
     };
+  }
+
+  /**
+   * The rows through a cursor, a batch at a time: a reader that stops early (an answer over its
+   * budget) leaves the rest unread on the server. Outside a transaction it opens one for the cursor.
+   */
+  private *cursor<R>(sql: string, values: unknown[]): Generator<R, void, undefined> {
+    const name = `rows_${(this.cursors += 1)}`;
+    const own = this.depth === 0;
+    if (own) this.raw('BEGIN');
+    let finished = false;
+    try {
+      this.raw(`DECLARE ${name} NO SCROLL CURSOR FOR ${(this.translated.get(sql) ?? translatePlaceholders(sql)).text}`, values);
+      for (;;) {
+        const { rows } = this.raw(`FETCH ${CURSOR_BATCH} FROM ${name}`);
+        for (const row of rows) yield row as R;
+        if (rows.length < CURSOR_BATCH) break;
+      }
+      this.raw(`CLOSE ${name}`);
+      if (own) this.raw('COMMIT');
+      finished = true;
+    } finally {
+      // stopped early, or failed: the cursor goes with the transaction opened for it, or alone
+      if (!finished) {
+        try {
+          this.raw(own ? 'ROLLBACK' : `CLOSE ${name}`);
+        } catch {
+          // the transaction had failed already: its end drops the cursor
+        }
+      }
+    }
   }
 
   get inTransaction(): boolean {

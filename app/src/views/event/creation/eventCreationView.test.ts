@@ -142,4 +142,19 @@ describe('event creation wizard', () => {
     expect(wizard.working).toMatchObject({ activity: 3, event_type: 'training', training_for: '88' });
     wizard.close();
   });
+
+  it('takes the community style for a community organiser and drops it when the user picks themself again', async () => {
+    const wizard = await opened({}, [{ eid: 50 }]);
+    const pick = (entry: Record<string, unknown>) => wizard.el.querySelector('.wizard-content')!.dispatchEvent(new CustomEvent('communitySelected', { bubbles: true, detail: entry }));
+    pick({ eid: 50, name: 'Club', premium: true });
+    expect(wizard.organizeType).toBe('pro');
+    expect(wizard.organizePremium).toBe(true);
+    expect(wizard.el.querySelector('.wizard-header')?.classList.contains('pro')).toBe(true);
+    pick({ eid: 7, name: 'Moi', pro: 'nopro' });
+    expect(wizard.organizeType).toBe('nopro');
+    expect(wizard.organizePremium).toBe(false);
+    expect(wizard.working.organized_by).toBe(7);
+    expect(wizard.el.querySelector('.wizard-header')?.classList.contains('pro')).toBe(false);
+    wizard.close();
+  });
 });

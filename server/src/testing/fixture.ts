@@ -1,6 +1,6 @@
 import type { Store } from '../store';
 import { createCommunity } from '../store/accounts';
-import type { TestService } from '../testing/http';
+import type { TestService } from './http';
 
 /** A small world for the list tests: four users, a community, places, events, a comment, a wish. */
 export async function buildFixture(service: TestService) {
