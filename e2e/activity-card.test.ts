@@ -1,10 +1,10 @@
 // The activity card on a phone near the demo point: opened from the home screen, its name,
 // picture, counts and the events around; the wish recorded on leaving (the flame back home),
 // dropped from the header, renewed; a visitor asked to sign in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const PASSWORD = 'tavoro-demo';
 const NEAR = { latitude: 45.1191997, longitude: 2.6326062 };
@@ -26,20 +26,10 @@ interface WishFacts {
 const activityOf = (wish: WishFacts) => (Array.isArray(wish.activity) ? wish.activity[0] : wish.activity);
 
 describe('activity card', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   async function phone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(browser, { geolocation: NEAR });
+    const opened = await openPhone(env.browser, { geolocation: NEAR });
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
     await opened.context.addInitScript(() => {
@@ -51,7 +41,7 @@ describe('activity card', () => {
   async function signedInPhone(login = 'camille'): Promise<PhonePage & { requests: Request[] }> {
     const opened = await phone();
     const { page } = opened;
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
     const form = page.locator('#welcome .page.connection');
     await form.getByPlaceholder('Login').fill(login);
@@ -69,7 +59,7 @@ describe('activity card', () => {
       const answer = await fetch(address, { credentials: 'include' });
       if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
       return (await answer.json()) as T;
-    }, `${service.url}api/${path}?${search.toString()}`);
+    }, `${env.service.url}api/${path}?${search.toString()}`);
   }
 
   /** The coming events of the next 10 days within 20 km of the demo point, by activity. */
@@ -203,7 +193,7 @@ describe('activity card', () => {
     const intent = new URL((await asked).url());
     const tweet = await opened;
     expect(intent.searchParams.get('text')).toBe(`J'ai envie de ${name}. Rejoins-moi sur Tavoro!`);
-    expect(intent.searchParams.get('url')).toBe(`${service.url}activity/${activityEid}`);
+    expect(intent.searchParams.get('url')).toBe(`${env.service.url}activity/${activityEid}`);
     await tweet.close();
 
     await backHome(page);
@@ -288,13 +278,13 @@ describe('activity card', () => {
 
   it('asks a visitor to sign in to create for the activity; nothing is recorded before, the wish once signed in', async () => {
     const { page, context, requests } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome .visit-action').click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     const activity = await page.evaluate(async (address) => {
       const answer = await fetch(address);
       return ((await answer.json()) as Array<{ eid: number; name: string }>)[0]!;
-    }, `${service.url}api/activity?limit=1`);
+    }, `${env.service.url}api/activity?limit=1`);
     // An activity the catalogue does not hold says so.
     await page.evaluate(() => {
       window.location.hash = '#activity/987654';

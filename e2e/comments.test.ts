@@ -2,13 +2,13 @@
 // from the card, writing a comment that stays after a reload, a visitor asked to sign in before
 // writing, a comment of someone else arriving by itself, the attendees with their names, and the
 // information page of an event.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/fr';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { DEMO_PASSWORD, fillSignIn, skipFirstRun } from './helpers/session';
 
 dayjs.extend(utc);
@@ -37,22 +37,12 @@ interface UserFacts {
 }
 
 describe('comments, attendees and information', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     await skipFirstRun(opened.context);
-    await opened.page.goto(service.appUrl);
+    await opened.page.goto(env.service.appUrl);
     return opened;
   }
 
@@ -73,7 +63,7 @@ describe('comments, attendees and information', () => {
       const answer = await fetch(address, { credentials: 'include' });
       if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
       return (await answer.json()) as T;
-    }, `${service.url}api/${path}?${parameters.toString()}`);
+    }, `${env.service.url}api/${path}?${parameters.toString()}`);
   }
 
   const publicEvents = (page: Page) =>
@@ -220,13 +210,13 @@ describe('comments, attendees and information', () => {
       await expect.poll(async () => (await rowsOf(page)).length, eventually).toBe(event['<comments'].length);
     }
 
-    const other = await browser.newContext();
-    const login = await other.request.post(`${service.url}login`, {
+    const other = await env.browser.newContext();
+    const login = await other.request.post(`${env.service.url}login`, {
       form: { __login: 'julien', __password: DEMO_PASSWORD, __setauthcookie: '0', postlogin_path: '/api/me' },
     });
     expect(login.ok()).toBe(true);
     const text = 'Je prends la voiture, deux places libres.';
-    const written = await other.request.post(`${service.url}api/comment/`, { data: { content: text, comments: { eid: event.eid } } });
+    const written = await other.request.post(`${env.service.url}api/comment/`, { data: { content: text, comments: { eid: event.eid } } });
     expect(written.ok()).toBe(true);
     await other.close();
 
@@ -271,7 +261,7 @@ describe('comments, attendees and information', () => {
     });
     const event = all.find((e) => e.description && e.link) ?? all.find((e) => e.description)!;
     // Facebook and Twitter answer for the shared address (their stand-ins vouch for none)
-    const address = `${service.url}event/${event.eid}`;
+    const address = `${env.service.url}event/${event.eid}`;
     const counted: string[] = [];
     await context.route(/\/ext\/social\/(facebook|twitter)\?/, (route) => {
       const asked = new URL(route.request().url());
@@ -319,7 +309,7 @@ describe('comments, attendees and information', () => {
       '<img src="x" onerror="window.__stolen = 3"><a href="javascript:window.__stolen = 4">carte</a>';
     const changed = await page.evaluate(
       async ({ address, body }) => (await fetch(address, { method: 'PUT', credentials: 'include', headers: { 'Content-Type': 'application/json' }, body })).status,
-      { address: `${service.url}api/event/${eid}`, body: JSON.stringify({ description }) },
+      { address: `${env.service.url}api/event/${eid}`, body: JSON.stringify({ description }) },
     );
     expect(changed).toBeLessThan(300);
     await page.evaluate((id) => {

@@ -1,10 +1,10 @@
 // A community's page on a phone: opened by its address and from a list, with its exact texts and
 // counters; following and unfollowing, which the service keeps across a reload; sharing; a
 // visitor who follows after signing in; and the owner's picture sheet, which others never see.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { fillSignIn, keepShares, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
 
 interface Ref {
@@ -28,21 +28,11 @@ interface UserFacts {
 }
 
 describe('community card', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** A phone past the first-run carousel whose share sheet keeps what it is given. */
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     await skipFirstRun(opened.context);
     await keepShares(opened.context);
     return opened;
@@ -51,11 +41,11 @@ describe('community card', () => {
   async function signedInPhone(login: string): Promise<PhonePage> {
     const opened = await phone();
     const { page } = opened;
-    await signInThroughUi(page, service.appUrl, login);
+    await signInThroughUi(page, env.service.appUrl, login);
     return opened;
   }
 
-  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${service.url}api/${path}`);
+  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${env.service.url}api/${path}`);
 
   async function community(page: Page, filter: Record<string, unknown>): Promise<CommunityFacts> {
     const query = new URLSearchParams({ filter: JSON.stringify(filter) });
@@ -125,7 +115,7 @@ describe('community card', () => {
     expect(await text(page, '.community-card-share')).toBe('Partager la communauté');
     expect(await text(page, '.community-card-description')).toBe((facts.description ?? '').trim());
     await expectSummaries(page, facts, followerFriends, toCome);
-    expect(await card(page).locator('.community-card-picture img').getAttribute('src')).toBe(`${service.url}${facts.eid}/avatar.png?${facts.modification_date}`);
+    expect(await card(page).locator('.community-card-picture img').getAttribute('src')).toBe(`${env.service.url}${facts.eid}/avatar.png?${facts.modification_date}`);
 
     // Not the owner: no invitation, no picture mark, no edit control, and the picture opens nothing.
     expect(await card(page).locator('.community-card-invite, .community-card-picture-edit').count()).toBe(0);
@@ -150,7 +140,7 @@ describe('community card', () => {
     expect(await page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData[0])).toEqual({
       title: `${facts.name} est sur Tavoro, et vous ?`,
       text: `Restez informé de toutes les sorties proposées par ${facts.name} en cliquant ici`,
-      url: `${service.url}tavoropage/${facts.eid}`,
+      url: `${env.service.url}tavoropage/${facts.eid}`,
     });
     await expect.poll(() => card(page).locator('.community-card-share').isDisabled()).toBe(false);
 
@@ -238,8 +228,8 @@ describe('community card', () => {
     await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).not.toBe(before);
     await page.locator('#modal').waitFor({ state: 'hidden' });
     const after = await community(page, { eid: facts.eid });
-    expect(await picture.getAttribute('src')).toBe(`${service.url}${facts.eid}/avatar.png?${after.modification_date}`);
-    const stored = await page.evaluate(async (address) => (await fetch(address)).headers.get('content-type'), `${service.url}${facts.eid}/avatar.png?${after.modification_date}`);
+    expect(await picture.getAttribute('src')).toBe(`${env.service.url}${facts.eid}/avatar.png?${after.modification_date}`);
+    const stored = await page.evaluate(async (address) => (await fetch(address)).headers.get('content-type'), `${env.service.url}${facts.eid}/avatar.png?${after.modification_date}`);
     expect(stored).toMatch(/image\/jpeg/);
     expect(errors).toEqual([]);
     await context.close();
@@ -247,7 +237,7 @@ describe('community card', () => {
 
   it('asks a visitor to sign in before following, then follows for the new user', async () => {
     const { page, errors, context } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     const julien = await user(page, 'julien');
     const skipped = new Set([...(julien.follow_page ?? []), ...(julien['<owned_by'] ?? [])].map((ref) => ref.eid));
     const all = await api<CommunityFacts[]>(page, 'tavoropage?fetch=%3Cfollow_page');

@@ -1,10 +1,10 @@
 // The data layer in the running app against the local service: the seed data and mobile
 // configuration at start, the signed-in user's short list of activities, and the shape of the
 // batched loads the screens cause (filter, then `_`, then the fetch list; cookies sent).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { fillSignIn, skipFirstRun } from './helpers/session';
 
 const LOGIN = 'camille';
@@ -30,20 +30,10 @@ async function batchesOf(requests: Request[]): Promise<Batch[]> {
 }
 
 describe('data layer in the app', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   async function phone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
     await skipFirstRun(opened.context);
@@ -52,12 +42,12 @@ describe('data layer in the app', () => {
 
   it('stores the service mobile configuration at start, asked with the version header and a unique "_"', async () => {
     const { page, requests, errors, context } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('mobileconfig')))
-      .toContain(`${service.url}nominatim`);
+      .toContain(`${env.service.url}nominatim`);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('mobileconfig')))!) as Record<string, unknown>;
-    expect(stored).toMatchObject({ tiles_provider: { url: `${service.url}tiles/{z}/{x}/{y}.png` } });
+    expect(stored).toMatchObject({ tiles_provider: { url: `${env.service.url}tiles/{z}/{x}/{y}.png` } });
     const asked = requests.find((request) => new URL(request.url()).pathname === '/api/mobileconfig')!;
     expect(asked.url()).toMatch(/\/api\/mobileconfig\?_=\d+$/);
     expect((await asked.allHeaders())['tavoro-mobile-version']).toBeTruthy();
@@ -67,7 +57,7 @@ describe('data layer in the app', () => {
 
   it('shows a signed-in user the wished activities first, and loads entities in batches of the right shape', async () => {
     const { page, requests, errors, context } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
     await fillSignIn(page, LOGIN);
     const list = page.locator('#content .page.activity');

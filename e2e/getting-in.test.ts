@@ -1,10 +1,10 @@
 // Getting into the app as a person would, on a phone-sized screen: the first-run carousel, the
 // welcome screen, registration, sign-in with a password or through Facebook, the restored
 // session, the visit mode and the home screen's activity list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed';
 
 const PASSWORD = 'Sortie-du-dimanche-42';
@@ -24,22 +24,12 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 }
 
 describe('getting in', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const env = withServiceAndBrowser({ seed: true });
   let accounts = 0;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   /** A fresh phone whose first-run carousel has already been passed. */
   async function phone(options: { carouselSeen?: boolean } = {}): Promise<PhonePage> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     if (options.carouselSeen ?? true) {
       await opened.context.addInitScript(() => {
         if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
@@ -53,7 +43,7 @@ describe('getting in', () => {
     accounts += 1;
     const email = `marche.${Date.now()}.${accounts}@exemple.test`;
     const name = `Randonneur ${accounts}`;
-    const response = await fetch(`${service.url}api/cwuser`, {
+    const response = await fetch(`${env.service.url}api/cwuser`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ displayname: name, password: PASSWORD, primary_email: { address: email } }),
@@ -79,7 +69,7 @@ describe('getting in', () => {
 
   it('shows the carousel on a first start, stores its marker on "passer", then starts on the welcome screen', async () => {
     const { page, context, errors } = await phone({ carouselSeen: false });
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     const carousel = page.locator('#welcome .page.first-bootstrap');
     await expect.poll(() => carousel.locator('.first-bootstrap-text').first().textContent()).toBe(
       'Hey, une envie de faire du sport ? Ne perds plus une seconde...',
@@ -124,7 +114,7 @@ describe('getting in', () => {
 
   it('registers a new account and lands on the activity list signed in', async () => {
     const { page, context, errors } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await welcome(page).getByRole('button', { name: 'Créer un compte' }).click();
     const form = page.locator('#welcome .page.register');
     await expect.poll(() => form.isVisible()).toBe(true);
@@ -155,7 +145,7 @@ describe('getting in', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/cwuser')) registrations.push(request.url());
     });
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await welcome(page).getByRole('button', { name: 'Créer un compte' }).click();
     const form = page.locator('#welcome .page.register');
 
@@ -185,7 +175,7 @@ describe('getting in', () => {
 
   it('signs in with a demo account and shows its wished activities first, with flames', async () => {
     const { page, context, errors } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await signInWithPassword(page, DEMO_ACCOUNTS[0].login, demoPassword());
     await expect.poll(() => activityRows(page).count()).toBeGreaterThanOrEqual(10);
     await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
@@ -213,7 +203,7 @@ describe('getting in', () => {
   it('keeps the login after a wrong password, signs in, keeps the session over a reload and drops one the service forgot', async () => {
     const { email } = await createAccount();
     const { page, context, errors } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await signInWithPassword(page, email, 'pas-le-bon-mot-de-passe');
     const dialog = page.locator('[role="alertdialog"]').filter({ hasText: 'Login/mot de passe incorrect' });
     await expect.poll(() => dialog.count()).toBe(1);
@@ -237,7 +227,7 @@ describe('getting in', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/me?')) checks.push(request.url());
     });
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
     expect(checks).toHaveLength(1);
     expect(new URL(checks[0] ?? '').searchParams.getAll('fetch')).toEqual(expect.arrayContaining(['practiced_activity', 'active_wish.', 'active_wish.in_state.']));
@@ -245,7 +235,7 @@ describe('getting in', () => {
 
     // The service no longer knows the session: the stored one is dropped.
     await context.clearCookies();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await expect.poll(() => welcome(page).isVisible()).toBe(true);
     expect(await session(page)).toBeNull();
     // The refused password is the browser's one logged failure (its 401 answer).
@@ -255,7 +245,7 @@ describe('getting in', () => {
 
   it('signs in through the Facebook emulation, remembers it, and goes straight in on a restart', async () => {
     const { page, context, errors } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     const facebookButton = welcome(page).getByRole('button', { name: 'Connectez-vous avec facebook' });
 
     // Refusing the permission shows nothing and leaves the button usable.
@@ -277,7 +267,7 @@ describe('getting in', () => {
     expect(stored?.['logged-in-with']).toBe('facebook');
     expect(stored?.user?.anonymous).toBe(false);
 
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await expect.poll(() => activityRows(page).count()).toBeGreaterThan(0);
     expect(await welcome(page).count()).toBe(0);
     expect((await session(page))?.['logged-in-with']).toBe('facebook');
@@ -287,7 +277,7 @@ describe('getting in', () => {
 
   it('enters signed out with "Visiter" and filters the catalogue by name whatever the case', async () => {
     const { page, context, errors } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await welcome(page).getByRole('button', { name: 'Visiter' }).click();
     await expect.poll(() => activityRows(page).count()).toBe(10);
     await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
@@ -310,7 +300,7 @@ describe('getting in', () => {
     // The app carries no picture of its own for golf: the row falls back to the service's file.
     await filter.fill('golf');
     const picture = activityRows(page).first().locator('.activity-row-picture');
-    await expect.poll(() => picture.getAttribute('src')).toBe(`${service.url}file/1420/raw`);
+    await expect.poll(() => picture.getAttribute('src')).toBe(`${env.service.url}file/1420/raw`);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     await filter.fill('');
@@ -327,7 +317,7 @@ describe('getting in', () => {
   it('signs in from the activity list\'s header control and stays on the list, now signed in', async () => {
     const { email } = await createAccount();
     const { page, context, errors } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await welcome(page).getByRole('button', { name: 'Visiter' }).click();
     await expect.poll(() => page.locator('#header .action-connect').count()).toBe(1);
 
@@ -355,7 +345,7 @@ describe('getting in', () => {
   it('asked for by a page that needs an account, the sign-in screen says why and closes after signing in', async () => {
     const { email } = await createAccount();
     const { page, context, errors } = await phone();
-    await page.goto(`${service.appUrl}#profile`);
+    await page.goto(`${env.service.appUrl}#profile`);
     await page.getByRole('button', { name: 'Connectez-vous' }).click();
     const form = page.locator('#welcome .page.connection');
     await expect.poll(() => form.isVisible()).toBe(true);
@@ -375,7 +365,7 @@ describe('getting in', () => {
 
   it('hides the sign-in controls of a welcome screen shown offline until the browser is online again', async () => {
     const { page, context } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await welcome(page).getByRole('button', { name: 'Se connecter' }).click();
     const form = page.locator('#welcome .page.connection');
     await expect.poll(() => form.isVisible()).toBe(true);

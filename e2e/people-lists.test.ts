@@ -1,10 +1,10 @@
 // The lists a user card and a community card lead to, on a phone: a user's friends and the
 // communities they follow, a community's followers as its owner and as a follower sees them, and
 // the community's information page with its exact texts and links handed to the device.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { DEMO_PASSWORD } from './helpers/session';
 
 interface Ref {
@@ -41,21 +41,11 @@ const eids = (refs: Ref[] | undefined) => (refs ?? []).map((ref) => ref.eid);
 const squash = (value: string) => value.replace(/\s+/g, ' ').trim();
 
 describe('people and community lists', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** A phone past the first-run carousel that records what leaves the app instead of leaving. */
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     await opened.context.addInitScript(() => {
       if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
       const outside: Outside = { opened: [], followed: [] };
@@ -72,7 +62,7 @@ describe('people and community lists', () => {
         true,
       );
     });
-    await opened.page.goto(service.appUrl);
+    await opened.page.goto(env.service.appUrl);
     return opened;
   }
 
@@ -103,7 +93,7 @@ describe('people and community lists', () => {
         if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
         return (await answer.json()) as T;
       },
-      { address: `${service.url}api/${path}`, method, body },
+      { address: `${env.service.url}api/${path}`, method, body },
     );
   }
 
@@ -185,7 +175,7 @@ describe('people and community lists', () => {
     expect(await title(page)).toBe('Communautés');
     await expect.poll(async () => (await rowNames(page, 'followed-list', 'community')).sort()).toEqual(followed.map((c) => c.name).sort());
     const firstImage = await screen(page, 'followed-list').locator('.community-item-avatar img').first().getAttribute('src');
-    expect(firstImage).toMatch(new RegExp(`^${service.url}\\d+/avatar\\.png\\?`));
+    expect(firstImage).toMatch(new RegExp(`^${env.service.url}\\d+/avatar\\.png\\?`));
     await settled(page);
     await screenshot(page, 'people-followed');
     await screen(page, 'followed-list').locator('.community.summary', { hasText: followed[0]!.name }).click();

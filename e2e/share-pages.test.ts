@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 /** The pages behind shared and invitation links, opened on a phone as their receiver would. */
 describe('share pages', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   it('shows an invitation to an outing and leads into the app', async () => {
     const [event] = (await (
-      await fetch(`${service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ visibility: 'public', event_type: 'competition' }))}&limit=1`)
+      await fetch(`${env.service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ visibility: 'public', event_type: 'competition' }))}&limit=1`)
     ).json()) as Array<{ eid: number; name: string }>;
     expect(event).toBeDefined();
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(`${service.url}event/${event!.eid}/attend`);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(`${env.service.url}event/${event!.eid}/attend`);
     await expect.poll(() => page.locator('h1').textContent()).toBe(event!.name);
     await expect.poll(() => page.locator('.invitation').textContent()).toContain('invité(e)');
     expect(await page.locator('a.open').getAttribute('href')).toBe(`tavoro://event/${event!.eid}?action=attend`);
@@ -35,9 +25,9 @@ describe('share pages', () => {
   });
 
   it('shows a community page with its followers', async () => {
-    const [community] = (await (await fetch(`${service.url}api/tavoropage?limit=1&orderby=name`)).json()) as Array<{ eid: number; name: string }>;
-    const { page, context } = await openPhone(browser);
-    await page.goto(`${service.url}tavoropage/${community!.eid}/follow_page`);
+    const [community] = (await (await fetch(`${env.service.url}api/tavoropage?limit=1&orderby=name`)).json()) as Array<{ eid: number; name: string }>;
+    const { page, context } = await openPhone(env.browser);
+    await page.goto(`${env.service.url}tavoropage/${community!.eid}/follow_page`);
     await expect.poll(() => page.locator('h1').textContent()).toBe(community!.name);
     await expect.poll(() => page.locator('body').textContent()).toContain('Abonnés');
     await screenshot(page, 'share-page-community-follow');

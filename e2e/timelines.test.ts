@@ -1,9 +1,9 @@
 // The agenda as a signed-in demo user sees it on a phone: its filters, kept scroll offsets, next
 // pages, the rows' status texts, and smooth scrolling through a long list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
 
 const LOGIN = 'camille';
@@ -31,26 +31,16 @@ function timelinePages(requests: Request[]): Request[] {
 }
 
 describe('agenda', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** A phone past the first-run carousel, signed in through the sign-in form; every request recorded. */
   async function signedInPhone(geolocation?: { latitude: number; longitude: number }, login = LOGIN, password = DEMO_PASSWORD): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(browser, geolocation ? { geolocation } : {});
+    const opened = await openPhone(env.browser, geolocation ? { geolocation } : {});
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
     await skipFirstRun(opened.context);
     const { page } = opened;
-    await signInThroughUi(page, service.appUrl, login, password);
+    await signInThroughUi(page, env.service.appUrl, login, password);
     return { ...opened, requests };
   }
 
@@ -241,14 +231,14 @@ describe('agenda', () => {
 
   /** The eids of a list as the service answers the signed-in user. */
   async function listEids(page: Page, query: Record<string, string>): Promise<number[]> {
-    const address = `${service.url}api/event?${new URLSearchParams(query).toString()}`;
+    const address = `${env.service.url}api/event?${new URLSearchParams(query).toString()}`;
     const list = await page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).json() as Promise<Array<{ eid: number }>>, address);
     return list.map((event) => event.eid);
   }
 
   /** One event as the service answers the signed-in user. */
   async function fetchEvent(page: Page, eid: number): Promise<{ eid: number; starttime: string }> {
-    const address = `${service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ eid }))}`;
+    const address = `${env.service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ eid }))}`;
     const [record] = await page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).json() as Promise<Array<{ eid: number; starttime: string }>>, address);
     if (!record) throw new Error(`Event ${eid} not found`);
     return record;
@@ -257,7 +247,7 @@ describe('agenda', () => {
   it('reads "complet", "5 places restantes" or "Annulé" alone on the rows of full, nearly full and cancelled events', async () => {
     const { page, context } = await signedInPhone();
     // Events that are full, nearly full (five places left out of twenty or more) and cancelled, as the service says.
-    const upcoming = await page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).json(), `${service.url}api/event?prefilter=network_and_discover&orderby=starttime&limit=200&fetch=%3Cattends&fetch=in_state.&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: todayBound() } }))}`) as Array<{ eid: number; max_attendees?: number; '<attends'?: unknown[]; in_state?: { name: string } }>;
+    const upcoming = await page.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).json(), `${env.service.url}api/event?prefilter=network_and_discover&orderby=starttime&limit=200&fetch=%3Cattends&fetch=in_state.&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: todayBound() } }))}`) as Array<{ eid: number; max_attendees?: number; '<attends'?: unknown[]; in_state?: { name: string } }>;
     const attendees = (event: (typeof upcoming)[number]) => event['<attends']?.length ?? 0;
     const open = upcoming.filter((event) => event.in_state?.name !== 'canceled');
     const full = open.find((event) => event.max_attendees && attendees(event) >= event.max_attendees);
@@ -304,7 +294,7 @@ describe('agenda', () => {
         }
         return made;
       },
-      { api: `${service.url}api/`, bound: todayBound() },
+      { api: `${env.service.url}api/`, bound: todayBound() },
     );
     expect(created).toBe(160);
     await openAgenda(page);
@@ -344,7 +334,7 @@ describe('agenda', () => {
     const { page, requests, context, errors } = await signedInPhone({ latitude: 59.91, longitude: 10.75 });
     const upcoming = (await page.evaluate(
       async (url) => (await fetch(url, { credentials: 'include' })).json(),
-      `${service.url}api/event?orderby=starttime&limit=100&fetch=%3Corganize&fetch=activity&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: todayBound() } }))}`,
+      `${env.service.url}api/event?orderby=starttime&limit=100&fetch=%3Corganize&fetch=activity&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: todayBound() } }))}`,
     )) as Array<{ eid: number; '<organize'?: Array<{ eid: number; cw_etype?: string }>; activity?: { eid: number } }>;
     const byCommunity = upcoming.find((event) => event['<organize']?.[0]?.cw_etype === 'TavoroPage');
     const byUser = upcoming.find((event) => event['<organize']?.[0]?.cw_etype === 'CWUser');
@@ -411,7 +401,7 @@ describe('agenda', () => {
 
   it('offers from the empty messages of a newcomer the search and the activity list', async () => {
     const email = `nouvelle.${Date.now()}@exemple.test`;
-    const created = await fetch(`${service.url}api/cwuser`, {
+    const created = await fetch(`${env.service.url}api/cwuser`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ displayname: 'Nouvelle Venue', password: 'Premiere-sortie-7', primary_email: { address: email } }),

@@ -1,10 +1,10 @@
 // Another user's page on a phone: what it shows, opened from a list or by its address, and the
 // friendship between two people through all its steps (ask, withdraw, accept, ignore, end),
 // each side signed in on its own phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
 import { fillSignIn, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
 
 interface Ref {
@@ -37,20 +37,10 @@ const one = (value: Ref | Ref[]): number => (Array.isArray(value) ? value[0]!.ei
 const nameOf = (user: UserFacts) => (user.displayname && user.displayname !== 'None None' ? user.displayname : user.login);
 
 describe('user card', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     await skipFirstRun(opened.context);
     return opened;
   }
@@ -59,11 +49,11 @@ describe('user card', () => {
   async function signedInPhone(login: string): Promise<PhonePage> {
     const opened = await phone();
     const { page } = opened;
-    await signInThroughUi(page, service.appUrl, login);
+    await signInThroughUi(page, env.service.appUrl, login);
     return opened;
   }
 
-  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${service.url}api/${path}`);
+  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${env.service.url}api/${path}`);
 
   async function users(page: Page, filter: Record<string, unknown>): Promise<UserFacts[]> {
     const query = new URLSearchParams({ filter: JSON.stringify(filter), limit: '500' });
@@ -147,7 +137,7 @@ describe('user card', () => {
     expect(await view.locator('.user-card-name').textContent()).toBe('Julien Fabre');
     expect(await statusText(page)).toEqual(['amis']);
     expect(await view.locator('.user-card-ask').count()).toBe(0);
-    expect(await view.locator('.user-card-picture img').getAttribute('src')).toBe(`${service.url}${julien.eid}/avatar.png?${julien.modification_date}`);
+    expect(await view.locator('.user-card-picture img').getAttribute('src')).toBe(`${env.service.url}${julien.eid}/avatar.png?${julien.modification_date}`);
     expect(await view.locator('.user-card-backdrop').evaluate((element) => getComputedStyle(element).backgroundImage)).toContain(`${julien.eid}/avatar.png`);
     if (julien.description) expect(await view.locator('.user-card-description').textContent()).toBe(julien.description.trim());
     const lines = async () => (await view.locator('.user-card-line-main').allTextContents()).map((line) => line.replace(/\s+/g, ' ').trim());
@@ -386,7 +376,7 @@ describe('user card', () => {
 
   it('a visitor tapping "Ask" signs in first; a friend is then not asked again', async () => {
     const { page, errors, context } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     const julien = await user(page, 'julien');

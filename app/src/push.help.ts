@@ -9,17 +9,9 @@ import { request } from './framework/request';
 import { getPlatform } from './platform';
 import type { Platform, PushMessage, PushSession, PushSettings } from './platform/types';
 import { getRedirectUrl, markRead } from './notification.help';
+import type { DeviceRecord } from './models/api';
 
-/** What the service stores about a device that receives push messages. */
-export interface DeviceRecord {
-  device_push_identifier: string;
-  device_os: string;
-  device_tavoro_version: string;
-  device_os_version: string;
-  device_model: string;
-  /** SHA-1 of the device's unique identifier, as hexadecimal digits. */
-  device_uid: string;
-}
+export type { DeviceRecord };
 
 /** Where a push message whose entity has no screen leads: the list that holds it. */
 export const FALLBACK_ROUTE = 'notification';

@@ -166,12 +166,14 @@ export function logout(how: SendHow = { direct: true }): Promise<unknown> {
   return send<unknown>({ url: `${config.baseUrl}logout`, method: 'POST', dataType: 'text', timeout: 0 }, how);
 }
 
+/** What the service stores about a device that receives push messages. */
 export interface DeviceRecord {
   device_push_identifier: string;
   device_os: string;
   device_tavoro_version: string;
   device_os_version: string;
   device_model: string;
+  /** SHA-1 of the device's unique identifier, as hexadecimal digits. */
   device_uid: string;
 }
 
