@@ -105,3 +105,27 @@ describe('LayoutView', () => {
     expect(second.isClosed).toBe(true);
   });
 });
+
+describe('controllers', () => {
+  it('hear the show and the close of their screen, each once, and a failing one stops neither the others nor the close', () => {
+    const screen = new Label({ text: 'x' }).render();
+    document.body.append(screen.el);
+    const heard: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    screen.addController({
+      hostShown: () => {
+        throw new Error('broken controller');
+      },
+      hostClosed: () => {
+        throw new Error('broken controller');
+      },
+    });
+    screen.addController({ hostShown: () => heard.push('shown'), hostClosed: () => heard.push('closed') });
+    screen.notify('show');
+    screen.close();
+    screen.close();
+    screen.notify('show');
+    expect(heard).toEqual(['shown', 'closed']);
+    expect(screen.el.isConnected).toBe(false);
+  });
+});

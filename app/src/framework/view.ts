@@ -57,6 +57,14 @@ export interface CollectionLike<M extends ModelLike> extends Backbone.Events {
 }
 type Handler = (...args: never[]) => void;
 
+/** A concern with a lifecycle beside a screen (a map, a poll, a share): it hears show and close. */
+export interface ViewController {
+  /** The region has finished showing the screen. */
+  hostShown?(): void;
+  /** The screen is closing: stop timers, drop late answers. */
+  hostClosed?(): void;
+}
+
 /** The generic screen: an element, a template, lifecycle hooks and notices. */
 export class View<O extends object = Record<string, unknown>> {
   readonly el: HTMLElement;
@@ -70,6 +78,7 @@ export class View<O extends object = Record<string, unknown>> {
   private readonly children = new Set<View<object>>();
   private readonly listener: Backbone.Events = Object.assign({}, Backbone.Events);
   private readonly domListeners: Array<[EventTarget, string, EventListener]> = [];
+  private readonly controllers: ViewController[] = [];
   private closedFlag = false;
 
   constructor(options?: O, tagName = 'div') {
@@ -124,8 +133,10 @@ export class View<O extends object = Record<string, unknown>> {
    */
   notify(name: string, detail?: unknown): void {
     if (this.closedFlag) return;
-    if (name === 'show') this.onShow();
-    else if (name === 'contentChanged') this.onContentChanged();
+    if (name === 'show') {
+      this.onShow();
+      this.tellControllers('hostShown');
+    } else if (name === 'contentChanged') this.onContentChanged();
     else if (name === 'loggedIn') this.onLoggedIn();
     this.el.dispatchEvent(new CustomEvent(name, { detail, bubbles: false }));
   }
@@ -162,6 +173,24 @@ export class View<O extends object = Record<string, unknown>> {
     this.listener.stopListening(other);
   }
 
+  /** Attaches a controller: it hears this screen's show and close. */
+  addController<C extends ViewController>(controller: C): C {
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  /** One failing controller must not keep the others (or the screen's close) from running. */
+  private tellControllers(hook: 'hostShown' | 'hostClosed'): void {
+    for (const controller of this.controllers) {
+      try {
+        controller[hook]?.();
+      } catch (error) {
+        crash.captureException(error);
+        console.error(error);
+      }
+    }
+  }
+
   /** Makes `child` owned by this screen: it is closed when this one is. */
   addChild<C extends View<object>>(child: C): C {
     this.children.add(child);
@@ -180,6 +209,8 @@ export class View<O extends object = Record<string, unknown>> {
     try {
       this.onClose();
     } finally {
+      this.tellControllers('hostClosed');
+      this.controllers.length = 0;
       for (const child of this.children) child.close();
       this.children.clear();
       this.listener.stopListening();

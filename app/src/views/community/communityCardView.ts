@@ -8,8 +8,6 @@ import { app } from '../../app';
 import { config } from '../../config';
 import { _t } from '../../framework/i18n';
 import { crash } from '../../framework/crash';
-import { analytics } from '../../analytics.help';
-import { shareHelp } from '../../share.help';
 import { getPicture } from '../../device.help';
 import { Collections } from '../../collections/Collections';
 import { refreshCollections } from '../../timeline.help';
@@ -30,6 +28,7 @@ import { showAvatarSheet } from '../profile/avatarSheet';
 import '../../../styles/lists.css';
 import './communityCardView.css';
 import { toEid } from '../../models/eid';
+import { ShareController } from '../shareController';
 
 export interface CommunityCardOptions {
   communityId?: number | string;
@@ -122,7 +121,7 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   /** The switch's position after a tap, until the entity changes or the page renders anew. */
   private turned: boolean | null = null;
   private followBusy = false;
-  private sharing = false;
+  private readonly sharer = this.addController(new ShareController(() => this.render()));
 
   override headerActions: HeaderActions = {
     back: true,
@@ -176,7 +175,7 @@ export class CommunityCardView extends View<CommunityCardOptions> {
       following: this.following,
       followBusy: this.followBusy,
       owner,
-      sharing: this.sharing,
+      sharing: this.sharer.sharing,
       invite: owner ? { enabled: true } : null,
       infos: { open: this.lineOpens('infos') },
       followers: {
@@ -432,36 +431,29 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   share(): void {
     const community = this.community;
     const eid = this.eid;
-    if (!community || eid === undefined || this.sharing) return;
-    if (!shareHelp.hasShareSheet()) {
+    if (!community || eid === undefined) return;
+    if (!this.sharer.available()) {
       console.log('No share sheet on this device');
       return;
     }
     const name: unknown = community.get('name');
     const values = { name: typeof name === 'string' ? name : '' };
-    this.sharing = true;
-    this.render();
-    analytics.trackAction({ event: 'Community share start', properties: { eid } });
-    const done = () => {
-      this.sharing = false;
-      if (!this.isClosed) this.render();
-    };
-    const failed = (error: unknown) => {
-      done();
-      crash.captureMessage('Error sharing community', { extra: { error: describe(error), community_eid: eid } });
-    };
-    shareHelp
-      .shareSheet({
+    this.sharer.share(
+      {
         message: _t('Stay informed of all events from __name__ by clicking here', values),
         subject: _t('__name__ is on Tavoro, do you ?', values),
         url: addresses.communityPage(eid),
-      })
-      .then((report) => {
-        if (report.status === 'failed') return failed(report.error ?? 'share sheet failure');
-        done();
-        if (report.status === 'done') analytics.trackAction({ event: 'Community share done', properties: { eid } });
-        else analytics.trackAction({ event: 'Community share cancel', properties: { eid, model: 'community' } });
-      }, failed);
+      },
+      {
+        start: 'Community share start',
+        done: 'Community share done',
+        cancel: 'Community share cancel',
+        properties: { eid },
+        cancelProperties: { eid, model: 'community' },
+        failure: 'Error sharing community',
+        failureExtra: (error) => ({ error, community_eid: eid }),
+      },
+    );
   }
 
   // --- picture --------------------------------------------------------------------------------

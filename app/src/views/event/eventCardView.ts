@@ -7,8 +7,6 @@ import { app } from '../../app';
 import { config } from '../../config';
 import { _t } from '../../framework/i18n';
 import { crash } from '../../framework/crash';
-import { analytics } from '../../analytics.help';
-import { shareHelp } from '../../share.help';
 import { openExternal } from '../../device.help';
 import { Collections } from '../../collections/Collections';
 import { refreshModelInCollections } from '../../timeline.help';
@@ -36,6 +34,7 @@ import { showModalOptions, type ModalOptionsButton } from '../modalOptionsView';
 import { openEventCreation } from './openCreation';
 import '../../../styles/lists.css';
 import '../../../styles/event-card.css';
+import { ShareController } from '../shareController';
 
 /** An event whose data is older than this is reloaded when its card is shown again. */
 export const REFRESH_AFTER_MS = 60_000;
@@ -234,7 +233,7 @@ export class EventCardView extends View<EventCardOptions> {
   /** The switch as last tapped; the event's own attendance once the reload after the answer is in. */
   private switchOverride: boolean | null = null;
   private attendBusy = false;
-  private sharing = false;
+  private readonly sharer = this.addController(new ShareController(() => this.render()));
   private resolveOwner: () => void = () => {};
   /** Resolves only once the signed-in user is known to organise the event. */
   readonly ownerKnown: Promise<true>;
@@ -265,7 +264,7 @@ export class EventCardView extends View<EventCardOptions> {
     if (this.status === 'loading') return html`<div class="loading-card">${loadingTemplate()}</div>`;
     if (this.status === 'notFound') return notFoundTemplate({ title: _t('Event not found'), message: _t('You might not have the permission to view it') });
     if (this.status === 'failed' || !this.event) return notFoundTemplate({ title: _t('An error has occurred'), message: _t('Please try again later') });
-    const state: CardState = { userIsOwner: this.userIsOwner, switchOn: this.switchIsOn(), attendBusy: this.attendBusy, sharing: this.sharing };
+    const state: CardState = { userIsOwner: this.userIsOwner, switchOn: this.switchIsOn(), attendBusy: this.attendBusy, sharing: this.sharer.sharing };
     return eventCardTemplate(eventCardData(this.event, state, (target) => this.onTap(target)));
   }
 
@@ -546,32 +545,25 @@ export class EventCardView extends View<EventCardOptions> {
 
   share(): void {
     const event = this.event;
-    if (!event || this.sharing || !shareHelp.hasShareSheet()) return;
+    if (!event) return;
     const eid = event.eid;
-    this.sharing = true;
-    this.render();
-    analytics.trackAction({ event: 'Event share start', properties: { eid } });
     const activity = activityOf(event);
     const starts = getLocal(event.get('starttime'))?.format('DD/MM/YYYY') ?? '';
-    const done = () => {
-      this.sharing = false;
-      this.render();
-    };
-    const failed = (error: unknown) => {
-      done();
-      crash.captureMessage('Error sharing event', { extra: { error: error instanceof Error ? error.message : String(error), eid } });
-    };
-    shareHelp
-      .shareSheet({
+    this.sharer.share(
+      {
         message: _t('An event __activity__ on the __starts__, motivated to come with me ?', { activity: activity.name ?? '', starts }),
         subject: _t('Wish to practice __activity__', { activity: activity.name ?? '' }),
         url: `${config.baseUrl}event/${String(eid)}`,
-      })
-      .then((report) => {
-        if (report.status === 'failed') return failed(report.error ?? 'share sheet failure');
-        done();
-        analytics.trackAction({ event: report.status === 'done' ? 'Event share done' : 'Event share cancel', properties: { eid } });
-      }, failed);
+      },
+      {
+        start: 'Event share start',
+        done: 'Event share done',
+        cancel: 'Event share cancel',
+        properties: { eid },
+        failure: 'Error sharing event',
+        failureExtra: (error) => ({ error, eid }),
+      },
+    );
   }
 
   // --- taps -----------------------------------------------------------------------------------
