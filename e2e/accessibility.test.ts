@@ -1,24 +1,14 @@
 // The main screens as a person with a screen reader, low vision or a zoomed page meets them:
 // axe-core's WCAG 2 A and AA rules report nothing serious or critical on any of them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot } from './helpers/browser';
 import { seriousAxeFindings } from './helpers/axe';
-import { startService, type RunningService } from './helpers/service';
 import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 describe('accessibility of the main screens', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** Lets the screen finish its slide and its loads before it is looked at. */
   async function settle(page: Page): Promise<void> {
@@ -26,9 +16,9 @@ describe('accessibility of the main screens', () => {
   }
 
   it('the welcome screen lets people zoom and reports nothing serious', async () => {
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').waitFor();
     await settle(page);
     await screenshot(page, 'a11y-welcome');
@@ -39,9 +29,9 @@ describe('accessibility of the main screens', () => {
   });
 
   it('home, agenda, map, profile, notifications and an event card, signed in, report nothing serious', async () => {
-    const { page, context } = await openPhone(browser, { geolocation: { latitude: 45.1192, longitude: 2.6326 } });
+    const { page, context } = await openPhone(env.browser, { geolocation: { latitude: 45.1192, longitude: 2.6326 } });
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     const found: Record<string, unknown> = {};
     const look = async (name: string) => {
       await settle(page);
@@ -61,8 +51,8 @@ describe('accessibility of the main screens', () => {
       await page.locator(`#content ${screen}`).first().waitFor();
       await look(name);
     }
-    const me = await readJson<{ eid: number }>(page, `${service.url}api/cwuser/camille`);
-    const [mine] = await readJson<Array<{ eid: number }>>(page, `${service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ '<organize': me.eid }))}&orderby=-starttime&limit=1`);
+    const me = await readJson<{ eid: number }>(page, `${env.service.url}api/cwuser/camille`);
+    const [mine] = await readJson<Array<{ eid: number }>>(page, `${env.service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ '<organize': me.eid }))}&orderby=-starttime&limit=1`);
     await page.evaluate((eid) => (window.location.hash = `#event/${eid}`), mine!.eid);
     await page.locator('#content .event-card').last().waitFor();
     await look('event-card');

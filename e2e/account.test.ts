@@ -2,34 +2,24 @@
 // their card, reminders, the calendar address, the password, a forgotten password through the
 // demo outbox, and leaving Tavoro.
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot } from './helpers/browser';
 import { DEMO_PASSWORD, fillSignIn, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 8000 };
 
 describe('own account', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   const toast = (page: Page) => page.locator('.toast-region');
   const account = (page: Page) => page.locator('#content .account-page').last();
 
   async function openAccount(login: string, password = DEMO_PASSWORD): Promise<Page> {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, login, password);
+    await signInThroughUi(page, env.service.appUrl, login, password);
     await page.locator('#tabbar .tab-button.profile').click();
     await page.locator('#content .profile-account').click();
     await account(page).locator('.account-profile input').first().waitFor();
@@ -39,7 +29,7 @@ describe('own account', () => {
 
   /** A seeded user who is neither demo account, by login. */
   function someone(index: number): { eid: number; login: string } {
-    const { store } = service.service;
+    const { store } = env.service.service;
     const camille = store.userByLogin('camille') as number;
     const eid = store.subjects(camille, 'friendship')[index] as number;
     return { eid, login: String(store.get(eid)?.attrs.login) };
@@ -55,7 +45,7 @@ describe('own account', () => {
     await screenshot(page, 'account-profile');
     await form.locator('.account-do-saveProfile').click();
     await expect.poll(() => toast(page).textContent(), eventually).toContain('Profil enregistré');
-    const { store } = service.service;
+    const { store } = env.service.service;
     expect(store.get(person.eid)?.attrs.displayname).toBe('Jo Nouveau Nom');
     expect(store.objects(person.eid, 'practiced_activity')).toContain(1000);
 
@@ -75,7 +65,7 @@ describe('own account', () => {
   });
 
   it("hands an outing's calendar file to the phone from its information page, with its times and place", async () => {
-    const { store } = service.service;
+    const { store } = env.service.service;
     const camille = store.userByLogin('camille') as number;
     const event = store.create('Event', { name: 'Lac de Guéry', starttime: '2027-08-01T07:30:00', endtime: '2027-08-01T11:00:00', visibility: 'public' }, { createdBy: camille });
     store.relate(event, 'activity', 1000);
@@ -88,7 +78,7 @@ describe('own account', () => {
     const asked = page.context().waitForEvent('request', (request) => request.url().endsWith('.ics'));
     await page.locator('#content .infos-calendar').last().click();
     const address = (await asked).url();
-    expect(address).toBe(`${service.url}event/${event}.ics`);
+    expect(address).toBe(`${env.service.url}event/${event}.ics`);
     const calendar = new ICAL.Component(ICAL.parse(await (await fetch(address)).text()));
     const entry = new ICAL.Event(calendar.getFirstSubcomponent('vevent') as ICAL.Component);
     expect(entry.summary).toBe('Lac de Guéry');
@@ -100,9 +90,9 @@ describe('own account', () => {
 
   it('sends a reset link to the outbox from the sign-in screen; the link sets a new password once', async () => {
     const person = someone(3);
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
     const form = page.locator('#welcome .page.connection');
     await form.getByPlaceholder('Login').fill(person.login);
@@ -114,7 +104,7 @@ describe('own account', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
 
     const mail = await context.newPage();
-    await mail.goto(`${service.url}outbox`);
+    await mail.goto(`${env.service.url}outbox`);
     const link = mail.locator('a[href*="password/reset"]').first();
     const reset = await link.getAttribute('href');
     await link.click();
@@ -146,7 +136,7 @@ describe('own account', () => {
     await page.locator('#modal').getByRole('button', { name: 'Supprimer mon compte' }).click();
     await expect.poll(() => toast(page).textContent(), eventually).toContain('Votre compte est supprimé');
     await page.locator('#welcome .page.welcome').waitFor();
-    expect(service.service.store.get(person.eid)).toBeUndefined();
+    expect(env.service.service.store.get(person.eid)).toBeUndefined();
     await screenshot(page, 'account-deleted');
     await page.context().close();
   });

@@ -1,10 +1,10 @@
 // The activity card of someone who already wishes the activity: opened first by its address it
 // shows the wish (its centre and the drop-wish button), and the wish popup is seen whole.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot } from './helpers/browser';
 import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 interface WishFacts {
   eid: number;
@@ -14,37 +14,27 @@ interface WishFacts {
 }
 
 describe('activity card with a wish', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   const activityOf = (wish: WishFacts) => (Array.isArray(wish.activity) ? wish.activity[0]?.eid : wish.activity?.eid);
 
   async function activeWish(page: Page, login: string): Promise<WishFacts & { activityEid: number }> {
-    const me = await readJson<{ eid: number }>(page, `${service.url}api/cwuser/${login}`);
+    const me = await readJson<{ eid: number }>(page, `${env.service.url}api/cwuser/${login}`);
     const filter = JSON.stringify({ created_by: { eid: me.eid }, in_state: { name: 'active' } });
-    const wishes = await readJson<WishFacts[]>(page, `${service.url}api/wish?filter=${encodeURIComponent(filter)}&fetch=refpoint.&fetch=activity.`);
+    const wishes = await readJson<WishFacts[]>(page, `${env.service.url}api/wish?filter=${encodeURIComponent(filter)}&fetch=refpoint.&fetch=activity.`);
     const wish = wishes.find((w) => w.refpoint && activityOf(w) !== undefined && w.expire_date > new Date().toISOString().slice(0, 19));
     if (!wish) throw new Error(`${login} has no active wish with a point`);
     return { ...wish, activityEid: activityOf(wish)! };
   }
 
   it('opened first by its address, shows the wish: its centre and the drop-wish button', async () => {
-    const { page, context, errors } = await openPhone(browser, { geolocation: { latitude: 48.85, longitude: 2.35 } });
+    const { page, context, errors } = await openPhone(env.browser, { geolocation: { latitude: 48.85, longitude: 2.35 } });
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     const wish = await activeWish(page, 'camille');
     const cold = await context.newPage();
     cold.on('pageerror', (error) => errors.push(String(error)));
-    await cold.goto(`${service.appUrl}#activity/${wish.activityEid}`);
+    await cold.goto(`${env.service.appUrl}#activity/${wish.activityEid}`);
     await cold.locator('#content .page.activity-card .activity-card-map').waitFor();
     await expect.poll(() => cold.locator('#header .button.action-dropWish').isVisible(), { timeout: 8000 }).toBe(true);
     // the centre is the wish's point, not the device position far away
@@ -57,9 +47,9 @@ describe('activity card with a wish', () => {
   });
 
   it('the wish popup opens whole below the counts bar', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     const wish = await activeWish(page, 'camille');
     await page.evaluate((eid) => (window.location.hash = `#activity/${eid}`), wish.activityEid);
     const marker = page.locator('#content .activity-card-wish-marker');

@@ -1,24 +1,14 @@
 // Narrowing the agenda as a person would: one activity, a first day, then everything again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot } from './helpers/browser';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 8000 };
 
 describe('agenda narrowing', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   const agenda = (page: Page) => page.locator('#content .page.timeline').last();
   const rows = (page: Page) => agenda(page).locator('.scroll-content > .event-row');
@@ -27,11 +17,11 @@ describe('agenda narrowing', () => {
     requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/api/event') && new URL(r.url()).searchParams.has('limit'));
 
   it('shows only the chosen activity from the chosen day, and everything again after clearing', async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(env.browser);
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     await page.locator('#tabbar .tab-button.calendar').click();
     await expect.poll(() => rows(page).count(), eventually).toBeGreaterThan(0);
     const before = await rows(page).count();
@@ -51,7 +41,7 @@ describe('agenda narrowing', () => {
     expect(filter).toContain('"activity":1000');
     expect(filter).toContain(`"$ge":"${new Date(`${from}T00:00:00`).toISOString().slice(0, 19)}"`);
     await expect.poll(() => rows(page).count(), eventually).toBeGreaterThan(0);
-    const { store } = service.service;
+    const { store } = env.service.service;
     const shown = (await rows(page).locator('.event-item').evaluateAll((items) => items.map((item) => Number(item.getAttribute('data-eid'))))).filter((eid) => eid > 0);
     expect(shown.length).toBeGreaterThan(0);
     const firstDay = new Date(`${from}T00:00:00`).toISOString().slice(0, 19);

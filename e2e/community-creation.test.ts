@@ -2,11 +2,11 @@
 // service's refusal shown in its warning box, the new community's card, the owner's edit control
 // (which nobody else gets, and whose write the service refuses to them), and a community started
 // from one of the Facebook pages a Facebook-signed user manages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 interface CommunityFacts {
   eid: number;
@@ -19,20 +19,10 @@ interface CommunityFacts {
 }
 
 describe('community creation', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     await skipFirstRun(opened.context);
     return opened;
   }
@@ -52,7 +42,7 @@ describe('community creation', () => {
   it('creates a community after the service refused a bad e-mail, then lets only its owner change it', async () => {
     const owner = await phone();
     const { page } = owner;
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     await openOwnCommunities(page);
     await page.locator('#header .button.action-create').click();
     await form(page).waitFor();
@@ -84,7 +74,7 @@ describe('community creation', () => {
       website: { url: 'https://coureurs-lioran.example.org', title: 'Les Coureurs du Lioran' },
     });
     // nothing was kept of the refused community
-    expect(await readJson<CommunityFacts[]>(page, `${service.url}api/tavoropage?filter=${encodeURIComponent(JSON.stringify({ name: 'Les Coureurs du Lioran' }))}`)).toEqual([]);
+    expect(await readJson<CommunityFacts[]>(page, `${env.service.url}api/tavoropage?filter=${encodeURIComponent(JSON.stringify({ name: 'Les Coureurs du Lioran' }))}`)).toEqual([]);
 
     await warning.click();
     expect(await warning.count()).toBe(0);
@@ -92,7 +82,7 @@ describe('community creation', () => {
     await save(page).click();
     await card(page).locator('.community-card-name', { hasText: 'Les Coureurs du Lioran' }).waitFor();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
-    const [created] = await readJson<CommunityFacts[]>(page, `${service.url}api/tavoropage?filter=${encodeURIComponent(JSON.stringify({ name: 'Les Coureurs du Lioran' }))}&fetch=email.&fetch=owned_by`);
+    const [created] = await readJson<CommunityFacts[]>(page, `${env.service.url}api/tavoropage?filter=${encodeURIComponent(JSON.stringify({ name: 'Les Coureurs du Lioran' }))}&fetch=email.&fetch=owned_by`);
     expect(created?.email?.address).toBe('contact@coureurs-lioran.example.org');
     expect(await page.evaluate(() => window.location.hash)).toMatch(new RegExp(`^#/?community/${created!.eid}$`));
     await settled(page);
@@ -119,15 +109,15 @@ describe('community creation', () => {
 
     // someone else sees no edit control, and the service refuses their change
     const other = await phone();
-    await signInThroughUi(other.page, service.appUrl, 'julien');
-    await other.page.goto(`${service.appUrl}#community/${created!.eid}`);
+    await signInThroughUi(other.page, env.service.appUrl, 'julien');
+    await other.page.goto(`${env.service.appUrl}#community/${created!.eid}`);
     await card(other.page).locator('.community-card-name', { hasText: 'Les Coureurs du Lioran' }).waitFor();
     await settled(other.page);
     expect(await other.page.locator('#header .button.action-edit').count()).toBe(0);
     const refused = await other.page.evaluate(async (url) => {
       const answer = await fetch(url, { method: 'PUT', credentials: 'include', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ description: 'Pris' }) });
       return answer.status;
-    }, `${service.url}api/tavoropage/${created!.eid}`);
+    }, `${env.service.url}api/tavoropage/${created!.eid}`);
     expect(refused).toBe(403);
     // the refused creation is the only failed request the browser reports
     expect(owner.errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
@@ -138,7 +128,7 @@ describe('community creation', () => {
 
   it('starts a community from a Facebook page of a Facebook-signed user, with the form filled from it', async () => {
     const { page, context, errors } = await phone();
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome').getByRole('button', { name: 'Connectez-vous avec facebook' }).click();
     await page.getByRole('button', { name: /Continuer en tant que Camille Roussel/ }).click();
     await page.locator('#content .page.activity').waitFor();
@@ -168,7 +158,7 @@ describe('community creation', () => {
     await screenshot(page, 'community-creation-from-facebook');
     await save(page).click();
     await card(page).locator('.community-card-name', { hasText: 'Trail Club des Volcans' }).waitFor();
-    const [created] = await readJson<CommunityFacts[]>(page, `${service.url}api/tavoropage?filter=${encodeURIComponent(JSON.stringify({ name: 'Trail Club des Volcans' }))}&fetch=facebook_page.&fetch=website.`);
+    const [created] = await readJson<CommunityFacts[]>(page, `${env.service.url}api/tavoropage?filter=${encodeURIComponent(JSON.stringify({ name: 'Trail Club des Volcans' }))}&fetch=facebook_page.&fetch=website.`);
     expect(created?.facebook_page).toMatchObject({ url: 'https://www.facebook.com/200000000000011', name: 'Trail Club des Volcans' });
     expect(created?.website).toMatchObject({ url: 'https://trail-volcans.demo.tavoro.test', title: 'Trail Club des Volcans' });
     expect(errors).toEqual([]);

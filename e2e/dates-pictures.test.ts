@@ -1,30 +1,19 @@
 // Small things a person reads on several screens: the month of a date written one way on the
 // agenda row and on the card, and the default picture of a notification that names nobody.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot } from './helpers/browser';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 5000 };
 
 describe('dates and default pictures', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   it('writes a month the same way on the agenda row and on the card it opens', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     await page.locator('#tabbar .tab-button.calendar').click();
     await page.locator('#content .page.timeline').waitFor();
     // past outings show their day and month on the row
@@ -46,9 +35,9 @@ describe('dates and default pictures', () => {
   });
 
   it('an outing that ended earlier today has the past look on the agenda and offers no room', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     // one that ran from just after midnight until a minute ago, nearly full
     const created = await page.evaluate(async (api) => {
       const start = new Date();
@@ -61,7 +50,7 @@ describe('dates and default pictures', () => {
       // she goes to it, so it is full
       await fetch(`${api}cwuser/camille/attends`, { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body: JSON.stringify(made.eid) });
       return made;
-    }, `${service.url}api/`);
+    }, `${env.service.url}api/`);
     expect(created.eid).toBeGreaterThan(0);
     // the app opened again loads its timelines afresh
     await page.reload();
@@ -81,8 +70,8 @@ describe('dates and default pictures', () => {
   });
 
   it('serves the default picture beside the app', async () => {
-    const { page, context } = await openPhone(browser);
-    await page.goto(service.appUrl);
+    const { page, context } = await openPhone(env.browser);
+    await page.goto(env.service.appUrl);
     const answer = await page.evaluate(async () => {
       const response = await fetch(new URL('styles/layout/default.jpg', location.href));
       return { status: response.status, type: response.headers.get('content-type') };

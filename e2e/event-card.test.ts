@@ -1,13 +1,13 @@
 // The event card as a signed-in demo user sees it on a phone: its parts and their texts, joining
 // and leaving, a full event, the organiser's menu, direct addresses and an unknown event.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/fr';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 dayjs.extend(utc);
 
@@ -44,30 +44,20 @@ interface EventFacts {
 const FETCH = ['<attends', '<comments', 'invite', 'in_state.', 'register_link.', 'event_rate.', 'main_event_rate.', '<organize', 'activity.', 'at_place.', 'comment_last.', 'training_for'];
 
 describe('event card', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** A phone past the first-run carousel, signed in through the sign-in form; requests recorded. */
   async function signedInPhone(login = 'camille'): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
     await skipFirstRun(opened.context);
     const { page } = opened;
-    await signInThroughUi(page, service.appUrl, login);
+    await signInThroughUi(page, env.service.appUrl, login);
     return { ...opened, requests };
   }
 
-  /** Events as the signed-in user of the page may read them, straight from the service. */
+  /** Events as the signed-in user of the page may read them, straight from the env.service. */
   async function events(page: Page, filter: unknown, prefilter = ''): Promise<EventFacts[]> {
     const query = new URLSearchParams({ filter: JSON.stringify(filter), prefilter, orderby: 'starttime', limit: '1000' });
     for (const entry of FETCH) query.append('fetch', entry);
@@ -75,7 +65,7 @@ describe('event card', () => {
       const answer = await fetch(address, { credentials: 'include' });
       if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
       return (await answer.json()) as EventFacts[];
-    }, `${service.url}api/event?${query.toString()}`);
+    }, `${env.service.url}api/event?${query.toString()}`);
   }
 
   async function eventById(page: Page, eid: number): Promise<EventFacts> {
@@ -102,7 +92,7 @@ describe('event card', () => {
       const answer = await fetch(address, { credentials: 'include' });
       if (!answer.ok) throw new Error(`${answer.status} ${await answer.text()}`);
       return (await answer.json()) as T;
-    }, `${service.url}api/${path}`);
+    }, `${env.service.url}api/${path}`);
   }
 
   const text = (page: Page, selector: string) => card(page).locator(selector).first().textContent();
@@ -345,7 +335,7 @@ describe('event card', () => {
     page.on('pageerror', (error) => errors.push(String(error)));
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
-    await page.goto(`${service.appUrl}#event/${eid}`);
+    await page.goto(`${env.service.appUrl}#event/${eid}`);
     await card(page).waitFor();
     await expect.poll(() => text(page, '.card-infos .card-title'), eventually).toBe(event!.name);
     const loads = requests.filter((request) => {
@@ -356,7 +346,7 @@ describe('event card', () => {
     expect(await switchArea(page).getAttribute('aria-checked')).toBe('false');
 
     const joined = page.waitForResponse((answer) => answer.request().method() === 'POST' && answer.url().endsWith('/attends'));
-    await page.goto(`${service.appUrl}#event/${eid}?action=attend`);
+    await page.goto(`${env.service.appUrl}#event/${eid}?action=attend`);
     expect((await joined).ok()).toBe(true);
     await expect.poll(() => attendeesLine(page), eventually).toBe(`${event!['<attends'].length + 1} participants`);
     expect(await switchArea(page).getAttribute('aria-checked')).toBe('true');
@@ -382,7 +372,7 @@ describe('event card', () => {
     expect((await shared())[0]).toEqual({
       title: `Envie de ${activity} ?`,
       text: `Une sortie ${activity} le ${local(event!.starttime).format('DD/MM/YYYY')}, motivé pour venir avec moi ?`,
-      url: `${service.url}event/${event!.eid}`,
+      url: `${env.service.url}event/${event!.eid}`,
     });
     await expect.poll(() => card(page).locator('.share-button.loading').count(), eventually).toBe(0);
     expect(errors).toEqual([]);
@@ -391,23 +381,23 @@ describe('event card', () => {
 
   it('in a browser without a share sheet, sharing copies the link and says so', async () => {
     const { page, errors, context } = await signedInPhone();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(service.url).origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(env.service.url).origin });
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     const coming = await events(page, { starttime: { $ge: now() } }, 'network_and_discover');
     const event = coming.find((e) => e.visibility === 'public' && isScheduled(e));
     await openCard(page, event!.eid);
     await card(page).locator('.share-button').click();
     await expect.poll(() => page.locator('.tv-toast').textContent(), eventually).toBe('Lien copié : collez-le là où vous voulez le partager');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${service.url}event/${event!.eid}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${env.service.url}event/${event!.eid}`);
     await screenshot(page, 'event-card-link-copied');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('an anonymous visitor who taps the switch signs in first, then joins', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     const visible = await events(page, { starttime: { $ge: now() } });

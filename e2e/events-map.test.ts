@@ -1,11 +1,11 @@
 // The events map on a phone: opening it from the tab bar, local tiles, pins and clusters of the
 // coming events, reloads as the map moves, popups that open the event card, the display and
 // period menu, and a refused position.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const NEAR_DEFAULT = { latitude: 45.1191997, longitude: 2.6326062 };
 
@@ -30,21 +30,11 @@ function centreOf(box: MapLoad['box']): { lat: number; lng: number } {
 }
 
 describe('events map', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** A signed-in phone; every map load recorded in order. */
   async function signedInPhone(geolocation?: typeof NEAR_DEFAULT): Promise<PhonePage & { loads: MapLoad[] }> {
-    const opened = await openPhone(browser, geolocation ? { geolocation } : {});
+    const opened = await openPhone(env.browser, geolocation ? { geolocation } : {});
     const loads: MapLoad[] = [];
     opened.page.on('request', (request) => {
       const load = mapLoadOf(request);
@@ -52,7 +42,7 @@ describe('events map', () => {
     });
     await skipFirstRun(opened.context);
     const { page } = opened;
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     return { ...opened, loads };
   }
 
@@ -93,7 +83,7 @@ describe('events map', () => {
     await expect.poll(() => page.locator('#header h1, #header .title').first().textContent()).toContain('Carte');
     await expect.poll(() => page.locator('#header .subtitle').textContent()).toBe("Sorties jusqu'a 7 jours");
     const tileSources = await mapPage(page).locator('img.leaflet-tile').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
-    expect(tileSources.every((src) => src.startsWith(`${service.url}tiles/`))).toBe(true);
+    expect(tileSources.every((src) => src.startsWith(`${env.service.url}tiles/`))).toBe(true);
 
     // The map centres on the position found (zoom 13 at most) and loads that area.
     await expect.poll(() => loads.length, { timeout: 10000 }).toBeGreaterThanOrEqual(1);

@@ -1,9 +1,8 @@
 // What a hostile description can do to the app's pages, and the policy the pages are served under.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot } from './helpers/browser';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 5000 };
 const overlay = `<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:#fff">
@@ -11,29 +10,19 @@ const overlay = `<div style="position:fixed;top:0;left:0;width:100vw;height:100v
   <p>Rendez-vous au <strong>parking</strong>.</p>`;
 
 describe('pages under attack', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   it('serve the app under its policy, and a description cannot cover the screen', async () => {
-    const { store } = service.service;
+    const { store } = env.service.service;
     const camille = store.userByLogin('camille') as number;
     const eid = store.create('Event', { name: 'Sortie piégée', visibility: 'public', starttime: '2030-06-01T09:00:00', description: overlay }, { createdBy: camille });
     store.relate(camille, 'organize', eid);
     store.relate(eid, 'activity', 1000);
 
-    const { context, page, errors } = await openPhone(browser);
+    const { context, page, errors } = await openPhone(env.browser);
     await skipFirstRun(context);
-    const first = page.waitForResponse((response) => response.url() === service.appUrl);
-    await signInThroughUi(page, service.appUrl, 'camille');
+    const first = page.waitForResponse((response) => response.url() === env.service.appUrl);
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     const headers = (await first).headers();
     expect(headers['content-security-policy']).toContain("script-src 'self'");
     expect(headers['x-frame-options']).toBe('SAMEORIGIN');
@@ -53,9 +42,9 @@ describe('pages under attack', () => {
   });
 
   it('keep the map tiles and pictures under the policy', async () => {
-    const { context, page, errors } = await openPhone(browser, { geolocation: { latitude: 45.0, longitude: 2.4 } });
+    const { context, page, errors } = await openPhone(env.browser, { geolocation: { latitude: 45.0, longitude: 2.4 } });
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     await page.evaluate(() => { location.hash = '#map'; });
     // new tiles are drawn off the request thread, slowly when the machine is busy
     await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 25_000 }).toBeGreaterThan(3);

@@ -1,11 +1,11 @@
 // Inviting people from the app on a phone: to an outing (the inviter and the invitee each in their
-// own browser), to become friends from the profile, and to follow a community from its card; the
+// own env.browser), to become friends from the profile, and to follow a community from its card; the
 // outside channels hand the device the texts and a link that opens the public page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { fillSignIn, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 interface Ref {
   eid: number;
@@ -52,21 +52,11 @@ async function keepOutsideShares(context: BrowserContext): Promise<void> {
 }
 
 describe('invitations', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** A phone past the onboarding; `firstInvitation` leaves the invitation tutorial unseen. */
   async function signedInPhone(login: string, firstInvitation = false): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     if (firstInvitation) {
       await opened.context.addInitScript(() => {
         if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
@@ -77,11 +67,11 @@ describe('invitations', () => {
     await keepOutsideShares(opened.context);
     const requests: Request[] = [];
     opened.page.on('request', (request) => requests.push(request));
-    await signInThroughUi(opened.page, service.appUrl, login);
+    await signInThroughUi(opened.page, env.service.appUrl, login);
     return { ...opened, requests };
   }
 
-  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${service.url}api/${path}`);
+  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${env.service.url}api/${path}`);
   const me = (page: Page) => api<UserFacts>(page, 'me?fetch=friendship&fetch=%3Cowned_by');
   const screen = (page: Page) => page.locator('#welcome .page.invite');
   const rowNames = (page: Page) =>
@@ -106,7 +96,7 @@ describe('invitations', () => {
     const expected = friends.filter((f) => !invitedByMe.has(f.eid) && !attending.has(f.eid)).map((f) => f.displayname);
     expect(expected.length).toBeGreaterThan(1);
 
-    await page.goto(`${service.appUrl}#event/${event!.eid}`);
+    await page.goto(`${env.service.appUrl}#event/${event!.eid}`);
     await page.locator('#content .page.event-card-page').getByText('Inviter', { exact: false }).first().click();
     await screen(page).waitFor();
     // the first invitation screen of the device explains itself once, over the screen
@@ -196,10 +186,10 @@ describe('invitations', () => {
       page,
       `event?filter=${encodeURIComponent(JSON.stringify([{ '<organize': camille.eid }, { starttime: { $ge: new Date().toISOString().slice(0, 19) } }]))}&fetch=activity.&limit=1`,
     );
-    await page.goto(`${service.appUrl}#event/${event!.eid}`);
+    await page.goto(`${env.service.appUrl}#event/${event!.eid}`);
     await page.locator('#content .page.event-card-page').getByText('Inviter', { exact: false }).first().click();
     await screen(page).waitFor();
-    const link = `${service.url}event/${event!.eid}/attend`;
+    const link = `${env.service.url}event/${event!.eid}/attend`;
     const activity = event!.activity.name;
     for (const [button, count] of [['Email', 1], ['SMS', 2], ['Facebook', 4]] as const) {
       await screen(page).getByRole('button', { name: button }).click();
@@ -221,7 +211,7 @@ describe('invitations', () => {
     await screenshot(page, 'invitations-event-facebook-hint');
 
     // the link, opened by somebody without the app, shows the outing's public page
-    const stranger = await openPhone(browser);
+    const stranger = await openPhone(env.browser);
     await stranger.page.goto(link);
     expect(await stranger.page.locator('body').textContent()).toContain(event!.name);
     expect(await stranger.page.locator('body').textContent()).toContain('Vous êtes invité(e) à participer à cette sortie.');
@@ -263,7 +253,7 @@ describe('invitations', () => {
     expect(body['<source'].at(-1)).toEqual({ target: { eid: stranger.eid } });
     await page.locator('#welcome').waitFor({ state: 'hidden' });
 
-    // the stranger, in their own browser, accepts from their friends list
+    // the stranger, in their own env.browser, accepts from their friends list
     const guest = await signedInPhone(stranger.login);
     await guest.page.locator('#tabbar .tab-button.profile').click();
     await guest.page.locator('#content .page.profile .profile-friends').click();
@@ -291,7 +281,7 @@ describe('invitations', () => {
     const expected = friends.filter((f) => !concerned.has(f.eid));
     expect(expected.length).toBeGreaterThan(0);
 
-    await page.goto(`${service.appUrl}#community/${club!.eid}`);
+    await page.goto(`${env.service.appUrl}#community/${club!.eid}`);
     await page.locator('#content .page.community-card .community-card-invite').click();
     await screen(page).waitFor();
     await expect.poll(() => rowNames(page).then((names) => names.filter((name) => name !== 'Tout sélectionner').sort())).toEqual(expected.map((f) => f.displayname).sort());
@@ -346,7 +336,7 @@ describe('invitations', () => {
     for (const friend of friends) if (!followerEids.has(friend.eid) && !left.has(friend.eid)) expected.set(friend.displayname, 'ami');
     for (const follower of followers) if (!left.has(follower.eid)) expected.set(follower.displayname, friendEids.has(follower.eid) ? 'membre et ami' : 'membre');
 
-    await page.goto(`${service.appUrl}#event/${event.eid}`);
+    await page.goto(`${env.service.appUrl}#event/${event.eid}`);
     await page.locator('#content .page.event-card-page .invite-button').click();
     await screen(page).waitFor();
     const shown = async () =>
@@ -367,14 +357,14 @@ describe('invitations', () => {
   });
 
   it('asks a visitor to sign in before inviting, then leaves them on the outing', async () => {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     await skipFirstRun(opened.context);
     const { page } = opened;
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });
     const [event] = await api<EventFacts[]>(page, `event?filter=${encodeURIComponent(JSON.stringify([{ visibility: 'public' }, { starttime: { $ge: new Date().toISOString().slice(0, 19) } }]))}&limit=1`);
-    await page.goto(`${service.appUrl}#event/${event!.eid}`);
+    await page.goto(`${env.service.appUrl}#event/${event!.eid}`);
     await page.locator('#content .page.event-card-page .invite-button').click();
     const empty = screen(page).locator('.empty-message');
     await expect.poll(() => empty.textContent()).toContain('Connectez vous pour pouvoir inviter des amis Tavoro');
@@ -396,13 +386,13 @@ describe('invitations', () => {
       await page.locator('#welcome').waitFor({ state: 'hidden' });
     };
     const [event] = await api<EventFacts[]>(page, `event?filter=${encodeURIComponent(JSON.stringify([{ '<organize': camille.eid }, { in_state: { name: 'scheduled' } }]))}&limit=1`);
-    await page.goto(`${service.appUrl}#event/${event!.eid}/attendees`);
+    await page.goto(`${env.service.appUrl}#event/${event!.eid}/attendees`);
     await page.locator('#header .button.action-invite').click();
     await screen(page).waitFor();
     await closeInvitation();
 
     const [club] = await api<Array<{ eid: number }>>(page, `tavoropage?filter=${encodeURIComponent(JSON.stringify({ owned_by: camille.eid }))}&limit=1`);
-    await page.goto(`${service.appUrl}#community/${club!.eid}/followers`);
+    await page.goto(`${env.service.appUrl}#community/${club!.eid}/followers`);
     await page.locator('#content .page.followers-list').waitFor();
     await page.locator('#header .button.action-invite').click();
     await screen(page).waitFor();
@@ -419,8 +409,8 @@ describe('invitations', () => {
         body: JSON.stringify({ displayname: 'Nina Nouvelle', password: 'une-phrase-assez-longue', primary_email: { address: 'nina.nouvelle@example.org' } }),
       });
       localStorage.setItem('session', JSON.stringify({ user: await answer.json() }));
-    }, service.url);
-    await page.goto(`${service.appUrl}#profile/friends`);
+    }, env.service.url);
+    await page.goto(`${env.service.appUrl}#profile/friends`);
     await page.reload();
     await page.locator('#content .page.profile-friends-list .empty-message .action').click();
     await screen(page).waitFor();

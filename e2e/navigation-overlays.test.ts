@@ -1,10 +1,10 @@
 // Leaving a screen as a person does (browser back, the header's back arrow, a tab) while an
 // overlay of that screen is open, abandoning an on-demand sign-in, and addresses that lead nowhere.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { fillSignIn, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 5000 };
 
@@ -19,17 +19,7 @@ interface EventFacts {
 }
 
 describe('navigation and overlays', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   const now = () => new Date().toISOString().slice(0, 19);
   const card = (page: Page) => page.locator('#content > .event-card-page').last().locator('.event-card');
@@ -38,7 +28,7 @@ describe('navigation and overlays', () => {
   async function comingEvents(page: Page, filter: Record<string, unknown> = {}): Promise<EventFacts[]> {
     const query = new URLSearchParams({ filter: JSON.stringify({ starttime: { $ge: now() }, ...filter }), orderby: 'starttime', limit: '200' });
     for (const entry of ['in_state.', 'register_link.', '<attends']) query.append('fetch', entry);
-    const found = await readJson<EventFacts[]>(page, `${service.url}api/event?${query.toString()}`);
+    const found = await readJson<EventFacts[]>(page, `${env.service.url}api/event?${query.toString()}`);
     return found.filter((e) => e.in_state?.name === 'scheduled');
   }
 
@@ -52,9 +42,9 @@ describe('navigation and overlays', () => {
 
   /** A visitor (no account) who chose "Visiter", on the card of a joinable event. */
   async function visitorOnCard(): Promise<PhonePage & { eid: number }> {
-    const phone = await openPhone(browser);
+    const phone = await openPhone(env.browser);
     await skipFirstRun(phone.context);
-    await phone.page.goto(service.appUrl);
+    await phone.page.goto(env.service.appUrl);
     await phone.page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
     await phone.page.locator('#welcome').waitFor({ state: 'hidden' });
     const event = (await comingEvents(phone.page)).find(joinable);
@@ -64,10 +54,10 @@ describe('navigation and overlays', () => {
   }
 
   it('going back from a card closes its options sheet: the home list shows without it', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'camille');
-    const me = await readJson<{ eid: number }>(page, `${service.url}api/cwuser/camille`);
+    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const me = await readJson<{ eid: number }>(page, `${env.service.url}api/cwuser/camille`);
     const [mine] = await comingEvents(page, { '<organize': me.eid });
     await tapThrough(page, `event/${mine!.eid}`);
     await page.locator('#header .button.action-edit').click();
@@ -116,12 +106,12 @@ describe('navigation and overlays', () => {
   });
 
   it('the header back arrow of a card opened directly leads to the first screen of the tab', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'julien');
+    await signInThroughUi(page, env.service.appUrl, 'julien');
     const [event] = await comingEvents(page);
     const direct = await context.newPage();
-    await direct.goto(`${service.appUrl}#event/${event!.eid}`);
+    await direct.goto(`${env.service.appUrl}#event/${event!.eid}`);
     await card(direct).waitFor();
     await direct.locator('#header .button.action-back').click();
     await direct.locator('#content .page.activity').waitFor();
@@ -131,9 +121,9 @@ describe('navigation and overlays', () => {
   });
 
   it('an unknown address shows the not-found page', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, 'julien');
+    await signInThroughUi(page, env.service.appUrl, 'julien');
     await page.evaluate(() => (window.location.hash = '#nimportequoi/12'));
     await expect.poll(() => page.locator('#content .not-found-title').textContent(), eventually).toBe('Page introuvable');
     expect(await page.locator('#header h1.title').textContent()).toBe('Page introuvable');

@@ -1,11 +1,11 @@
 // The place chooser of the activity card: "Lieu" opens it over the card, "OK" waits for a choice,
 // a point held down on the map is named by the reverse lookup, and the wish written on leaving
 // the card is centred on that point.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot } from './helpers/browser';
 import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
-import { startService, type RunningService } from './helpers/service';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const NEAR = { latitude: 45.1191997, longitude: 2.6326062 };
 const eventually = { timeout: 10000 };
@@ -21,39 +21,29 @@ interface ActivityFacts {
 }
 
 describe('place chooser', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** A popular activity the user has no wish for, so that leaving its card records one. */
   async function unwishedActivity(page: Page): Promise<ActivityFacts> {
-    const me = await readJson<{ eid: number }>(page, `${service.url}api/me`);
+    const me = await readJson<{ eid: number }>(page, `${env.service.url}api/me`);
     const wishes = await readJson<WishFacts[]>(
       page,
-      `${service.url}api/wish?${new URLSearchParams({ filter: JSON.stringify({ created_by: { eid: me.eid }, in_state: { name: 'active' } }), fetch: 'activity.' })}`,
+      `${env.service.url}api/wish?${new URLSearchParams({ filter: JSON.stringify({ created_by: { eid: me.eid }, in_state: { name: 'active' } }), fetch: 'activity.' })}`,
     );
     const wished = new Set(wishes.map((wish) => (Array.isArray(wish.activity) ? wish.activity[0]?.eid : wish.activity?.eid)));
     const rows = await page.locator('#content .page.activity.list .activity-row .activity-row-name').allTextContents();
-    const activities = await readJson<ActivityFacts[]>(page, `${service.url}api/activity?${new URLSearchParams({ limit: '500' })}`);
+    const activities = await readJson<ActivityFacts[]>(page, `${env.service.url}api/activity?${new URLSearchParams({ limit: '500' })}`);
     const found = activities.find((activity) => rows.includes(activity.name) && !wished.has(activity.eid));
     expect(found, 'an activity of the home screen without a wish').toBeDefined();
     return found!;
   }
 
   it('opens from "Lieu", keeps "OK" inert until a point is held down, and centres the wish there', async () => {
-    const { page, context, errors } = await openPhone(browser, { geolocation: NEAR });
+    const { page, context, errors } = await openPhone(env.browser, { geolocation: NEAR });
     await skipFirstRun(context);
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     const activity = await unwishedActivity(page);
 
     await page.locator('#content .page.activity.list .activity-row').filter({ has: page.getByText(activity.name, { exact: true }) }).first().click();

@@ -1,34 +1,24 @@
 // The wizard's place step: pins of the known places and of the geocoder's places for the
 // activity, more after a drag (one pair of requests, no pin twice), a tapped pin turned orange
 // with its card, and a point held down named by the reverse lookup.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openPhone, screenshot } from './helpers/browser';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
-import { startService, type RunningService } from './helpers/service';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 10000 };
 // Beside the Cirque du Falgoux, a demo place where people hike; the Puy Mary lies to the south-east.
 const FALGOUX = { latitude: 45.1378, longitude: 2.6453 };
 
 describe('place step of the wizard', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   const wizard = (page: Page) => page.locator('#welcome .page.event-creation');
 
   /** Signed in, the wizard opened from the agenda, "Randonnée" chosen, on the place step. */
   async function onPlaceStep(page: Page): Promise<void> {
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     await page.locator('#tabbar .tab-button.calendar').click();
     await page.locator('#content .page.timeline').waitFor();
     await page.locator('#header .action-create').click();
@@ -45,7 +35,7 @@ describe('place step of the wizard', () => {
   }
 
   it('shows the pins around, loads more after a drag without doubles, selects and holds', async () => {
-    const { page, context, errors } = await openPhone(browser, { geolocation: FALGOUX });
+    const { page, context, errors } = await openPhone(env.browser, { geolocation: FALGOUX });
     await skipFirstRun(context);
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));

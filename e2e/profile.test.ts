@@ -1,11 +1,11 @@
 // The signed-in user's own screens on a phone: the profile tab with its counters, a new picture
 // and sharing; the friends list with the requests received on top and answered from their rows;
 // the two tabs of communities; and signing out for good.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { keepShares, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 interface Ref {
   eid: number;
@@ -32,29 +32,19 @@ interface Named {
 const USER_FETCH = ['friendship', 'follow_page', '<owned_by[TavoroPage]', '<target.'];
 
 describe('own profile', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   /** A phone past the first-run carousel, signed in as camille through the sign-in form. */
   async function signedInPhone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
+    const opened = await openPhone(env.browser);
     await skipFirstRun(opened.context);
     await keepShares(opened.context);
     const { page } = opened;
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     return opened;
   }
 
-  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${service.url}api/${path}`);
+  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${env.service.url}api/${path}`);
 
   async function byEids<T extends Named>(page: Page, resource: string, eids: number[]): Promise<T[]> {
     if (eids.length === 0) return [];
@@ -107,7 +97,7 @@ describe('own profile', () => {
     expect(await view.locator('.profile-communities .profile-line-main').textContent()).toMatch(new RegExp(`^\\s*${communities}\\s+Communautés\\s*$`));
     const picture = view.locator('.profile-picture img');
     const before = await picture.getAttribute('src');
-    expect(before).toBe(`${service.url}${me.eid}/avatar.png?${me.modification_date}`);
+    expect(before).toBe(`${env.service.url}${me.eid}/avatar.png?${me.modification_date}`);
     expect(await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
     expect(await page.locator('#header .header-side > .button').evaluateAll((buttons) => buttons.map((b) => b.className))).toEqual([expect.stringContaining('action-search')]);
     await settled(page);
@@ -142,11 +132,11 @@ describe('own profile', () => {
     await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).not.toBe(before);
     await page.locator('#modal').waitFor({ state: 'hidden' });
     const after = await camille(page);
-    expect(await picture.getAttribute('src')).toBe(`${service.url}${me.eid}/avatar.png?${after.modification_date}`);
+    expect(await picture.getAttribute('src')).toBe(`${env.service.url}${me.eid}/avatar.png?${after.modification_date}`);
     const stored = await page.evaluate(async (address) => {
       const answer = await fetch(address);
       return { type: answer.headers.get('content-type'), size: (await answer.arrayBuffer()).byteLength };
-    }, `${service.url}${me.eid}/avatar.png?${after.modification_date}`);
+    }, `${env.service.url}${me.eid}/avatar.png?${after.modification_date}`);
     expect(stored.type).toMatch(/image\/jpeg/);
     expect(stored.size).toBeGreaterThan(1000);
 
@@ -154,7 +144,7 @@ describe('own profile', () => {
     await view.locator('.profile-share').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData.length)).toBe(1);
     const shared = await page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData[0]);
-    expect(shared).toEqual({ title: 'Motivé pour faire du sport ?', text: 'Salut, rejoignez mon réseau de sportifs sur Tavoro', url: `${service.url}cwuser/camille` });
+    expect(shared).toEqual({ title: 'Motivé pour faire du sport ?', text: 'Salut, rejoignez mon réseau de sportifs sur Tavoro', url: `${env.service.url}cwuser/camille` });
     await expect.poll(() => view.locator('.profile-share').isDisabled()).toBe(false);
 
     // The page of the own eid is this profile, with a back control.
@@ -278,9 +268,9 @@ describe('own profile', () => {
   });
 
   it('lets a Facebook user go back and forth between the two kinds of picture and choose how to create a community', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await page.goto(service.appUrl);
+    await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Connectez-vous avec facebook' }).click();
     await page.getByRole('button', { name: /Continuer en tant que Hugo Marchand/ }).click();
     await page.locator('#content .page.activity').waitFor();

@@ -1,31 +1,21 @@
 // A full outing as a person who wants to come sees it: the waiting list in place of the switch,
 // their place in it, a short confirmation, and the place they get when an attendee leaves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { Client } from '../server/src/testing/http';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
+import { openPhone, screenshot } from './helpers/browser';
 import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
+import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 8000 };
 
 describe('waiting list', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ seed: true });
 
   const card = (page: Page) => page.locator('#content > .event-card-page').last().locator('.event-card');
 
   it('lets a person queue for a full outing, and gives them the place an attendee frees', async () => {
-    const { store } = service.service;
+    const { store } = env.service.service;
     const login = (eid: number) => String(store.get(eid)?.attrs.login);
     const camille = store.userByLogin('camille') as number;
     const julien = store.userByLogin('julien') as number;
@@ -38,9 +28,9 @@ describe('waiting list', () => {
     store.relate(julien, 'attends', event);
     store.relate(guest, 'attends', event);
 
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(env.browser);
     await skipFirstRun(context);
-    await signInThroughUi(page, service.appUrl, login(waiter));
+    await signInThroughUi(page, env.service.appUrl, login(waiter));
     await page.evaluate((id) => { window.location.hash = `#event/${id}`; }, event);
     const queue = card(page).locator('.waiting-list');
     await expect.poll(() => queue.textContent(), eventually).toContain("Liste d'attente");
@@ -52,9 +42,9 @@ describe('waiting list', () => {
     await screenshot(page, 'waiting-list-queued');
 
     // the organiser sees who waits, under the attendees
-    const organiser = await openPhone(browser);
+    const organiser = await openPhone(env.browser);
     await skipFirstRun(organiser.context);
-    await signInThroughUi(organiser.page, service.appUrl, 'camille');
+    await signInThroughUi(organiser.page, env.service.appUrl, 'camille');
     await organiser.page.evaluate((id) => { window.location.hash = `#event/${id}/attendees`; }, event);
     const list = organiser.page.locator('#content .page.attendees').last();
     await expect.poll(() => list.locator('.user-item-detail').allTextContents(), eventually).toEqual(["N° 1 sur la liste d'attente"]);
@@ -64,7 +54,7 @@ describe('waiting list', () => {
     await organiser.context.close();
 
     // Julien leaves: the first in the list takes his place and is told
-    const julienClient = new Client(service.url);
+    const julienClient = new Client(env.service.url);
     expect((await julienClient.login('julien', DEMO_PASSWORD)).status).toBe(200);
     expect((await julienClient.request('DELETE', `api/cwuser/julien/attends/${event}`)).status).toBe(200);
     expect(store.hasRelation(waiter, 'attends', event)).toBe(true);
