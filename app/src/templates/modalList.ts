@@ -10,8 +10,8 @@ export interface ModalListData {
 
 /** A full-screen list to choose one entry from: header with a close control, the list, "OK". */
 export function modalListTemplate(data: ModalListData): TemplateResult {
-  return html`<header class="modal-list-header">
-      <button type="button" class="modal-list-close" aria-label="Fermer" @click=${data.onClose}>${icon('close')}</button>
+  return html`<header class="modal-list-header overlay-header">
+      <button type="button" class="modal-list-close overlay-close" aria-label="Fermer" @click=${data.onClose}>${icon('close')}</button>
       <h1>${_t('Choose')}</h1>
     </header>
     <div class="scroll-area modal-list-rows"><div class="scroll-content"></div></div>

@@ -6,6 +6,7 @@ import { app } from '../app';
 import { analytics } from '../analytics.help';
 import { modalListTemplate } from '../templates/modalList';
 import { TavoroListView, type TavoroListOptions } from './tavoroListView';
+import '../../styles/overlay-header.css';
 import './modalListView.css';
 
 export const ITEM_SELECTED = 'itemSelected';

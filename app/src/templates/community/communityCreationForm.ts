@@ -24,8 +24,8 @@ const fields: ReadonlyArray<[string, string, string, string]> = [
 
 /** The community form: header, warning box, the six fields bound by path, and the save button. */
 export function communityCreationFormTemplate(data: CommunityFormData): TemplateResult {
-  return html`<header class="community-form-header">
-      <button type="button" class="community-form-close" aria-label="Fermer" @click=${data.onClose}>${icon('close')}</button>
+  return html`<header class="community-form-header overlay-header">
+      <button type="button" class="community-form-close overlay-close" aria-label="Fermer" @click=${data.onClose}>${icon('close')}</button>
       <h1>${data.editing ? 'Modification' : 'Nouvelle Communauté'}</h1>
     </header>
     <form class="community-form" novalidate @submit=${data.onSave}>

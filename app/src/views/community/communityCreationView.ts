@@ -11,6 +11,7 @@ import { CommunityModel } from '../../models/CommunityModel';
 import { saveCommunity } from '../../models/api';
 import { deepClone, getPath, isRecord, setPath, type AttributeTree } from '../../models/paths';
 import { communityCreationFormTemplate } from '../../templates/community/communityCreationForm';
+import '../../../styles/overlay-header.css';
 import './communityCreationView.css';
 
 /** Attributes a Facebook page gives a new community. */
