@@ -139,10 +139,15 @@ describe('place map', () => {
   });
 
   it('stays empty under its header for an outing without a place', async () => {
-    const event = events.find((e) => !withPlace(e) && !e.meetingpoint);
-    if (!event) return; // the demo data gives every outing a place or a meeting point
+    // the demo data gives every outing a place or a meeting point: this one has neither
+    const { store } = service.service;
+    const camille = store.userByLogin('camille') as number;
+    const start = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 19);
+    const eid = store.create('Event', { name: 'Lieu à décider', starttime: start, visibility: 'public' }, { createdBy: camille });
+    store.relate(eid, 'activity', 1000);
+    store.relate(camille, 'organize', eid);
     const { page, context } = await phone();
-    await page.goto(`${service.appUrl}#event/${event.eid}/map`);
+    await page.goto(`${service.appUrl}#event/${eid}/map`);
     await page.locator('#content .page.place-map').waitFor();
     await page.waitForTimeout(800);
     expect(await page.locator('#content .leaflet-container').count()).toBe(0);
