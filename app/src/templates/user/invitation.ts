@@ -25,8 +25,8 @@ const channels: ReadonlyArray<[InvitationChannel, string, string]> = [
 
 /** The invitation screen: header, the three outside channels, the field, the list and "Send". */
 export function invitationTemplate(data: InvitationData): TemplateResult {
-  return html`<header class="invite-header">
-      <button type="button" class="invite-close" aria-label="Fermer" @click=${data.onClose}>${icon('close')}</button>
+  return html`<header class="invite-header overlay-header">
+      <button type="button" class="invite-close overlay-close" aria-label="Fermer" @click=${data.onClose}>${icon('close')}</button>
       <h1>${_t('Invitations')}</h1>
     </header>
     <div class="invite-channels">

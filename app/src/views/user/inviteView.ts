@@ -15,6 +15,7 @@ import { TavoroListView } from '../tavoroListView';
 import type { TavoroModel } from '../../models/TavoroModel';
 import { UserSelectItemView, USER_SELECTED, USER_UNSELECTED } from './userSelectItemView';
 import { showInviteTutorialOnce } from './inviteTutorial';
+import '../../../styles/overlay-header.css';
 import './inviteView.css';
 
 export type InviteType = 'event' | 'profile' | 'community';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { mounted, type } from '../../../testing/panels';
 
 vi.mock('../../../app', () => ({
   app: {
@@ -10,22 +11,6 @@ vi.mock('../../../app', () => ({
 }));
 
 const { InfosSelectView, stepLevel } = await import('./infosSelectView');
-
-/** A panel drawn in the page, with what it raised. */
-function mounted<V extends { el: HTMLElement; render(): unknown }>(view: V): { view: V; raised: Array<[string, unknown]> } {
-  const raised: Array<[string, unknown]> = [];
-  for (const name of ['visibilitySelected', 'typeSelected', 'trainingForSelected', 'infosChanged', 'premiumChanged', 'rateChanged']) {
-    view.el.addEventListener(name, (event) => raised.push([name, (event as CustomEvent).detail]));
-  }
-  document.body.replaceChildren(view.el);
-  view.render();
-  return { view, raised };
-}
-
-function type(field: HTMLInputElement | HTMLTextAreaElement, value: string): void {
-  field.value = value;
-  field.dispatchEvent(new Event('input', { bubbles: true }));
-}
 
 describe('information panel', () => {
   it.each([

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { mounted } from '../../../testing/panels';
 
 vi.mock('../../../app', () => ({
   app: {
@@ -10,17 +11,6 @@ vi.mock('../../../app', () => ({
 }));
 
 const { VisibilitySelectView, VISIBILITY_TEXTS } = await import('./visibilitySelectView');
-
-/** A panel drawn in the page, with what it raised. */
-function mounted<V extends { el: HTMLElement; render(): unknown }>(view: V): { view: V; raised: Array<[string, unknown]> } {
-  const raised: Array<[string, unknown]> = [];
-  for (const name of ['visibilitySelected', 'typeSelected', 'trainingForSelected', 'infosChanged', 'premiumChanged', 'rateChanged']) {
-    view.el.addEventListener(name, (event) => raised.push([name, (event as CustomEvent).detail]));
-  }
-  document.body.replaceChildren(view.el);
-  view.render();
-  return { view, raised };
-}
 
 describe('visibility panel', () => {
   const scopes = (el: HTMLElement) => Array.from(el.querySelectorAll('.scope .choice-name')).map((node) => node.textContent);
