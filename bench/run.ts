@@ -1,5 +1,6 @@
 /**
- * Runs every benchmark in turn and prints its figures: `npm run bench`.
+ * Runs every benchmark in turn and prints its figures: `npm run bench`. Words after it pick the
+ * benchmarks whose names hold one of them: `npm run bench -- lists` runs the list and scroll part.
  * A benchmark that fails, or misses its own limit, sets a failing exit code; the others still run.
  */
 import { runCollectionsBench } from './collections.bench';
@@ -44,10 +45,12 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     await runHostileBench(3);
   }],
   ['cold start in the browser (built app)', () => runColdStartBench()],
-  ['list operations in the browser (built app)', () => runListBench()],
+  ['list operations and agenda scrolling in the browser (built app, lists)', () => runListBench()],
 ];
 
+const wanted = process.argv.slice(2).map((word) => word.toLowerCase());
 for (const [name, run] of benchmarks) {
+  if (wanted.length && !wanted.some((word) => name.toLowerCase().includes(word))) continue;
   console.log(`\n== ${name}`);
   try {
     await run();
