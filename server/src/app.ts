@@ -10,7 +10,9 @@ import { constants as zlib } from 'node:zlib';
 import { join, sep } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
-import { registerBehaviour } from './behaviour';
+import { newRegistries, registerBehaviour, registerTimeDrivenWork } from './behaviour';
+import type { WriteHooks } from './api/hooks';
+import type { QueryExtensions } from './query/extensions';
 import type { Scheduler } from './behaviour/scheduler';
 import { ServiceClock } from './clock';
 import { registerApi } from './api';
@@ -29,6 +31,10 @@ export interface Service {
   store: Store;
   /** Runs time-driven work; tests call `runAll()` after moving `store.clock`. */
   scheduler: Scheduler;
+  /** This service's own write hooks (its behaviour registered in them). */
+  hooks: WriteHooks;
+  /** This service's own selections and worked-out members. */
+  extensions: QueryExtensions;
   close(): Promise<void>;
 }
 
@@ -71,8 +77,11 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
   });
-  const deps = { store, settings };
-  const scheduler = registerBehaviour(server, store, settings);
+  // every registry belongs to this service: services built side by side share no handler
+  const registries = newRegistries();
+  registerBehaviour(registries);
+  const deps = { store, settings, hooks: registries.hooks, extensions: registries.extensions };
+  const scheduler = registerTimeDrivenWork(server, store, settings, registries.jobs);
   registerApi(server, deps);
   registerSite(server, deps);
 
@@ -124,6 +133,8 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
     settings,
     store,
     scheduler,
+    hooks: registries.hooks,
+    extensions: registries.extensions,
     close: async () => {
       scheduler.stop();
       await server.close();

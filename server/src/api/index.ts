@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { canChange, canRead, creatableTypes, deletableTypes, sharedPlaceKeys } from '../access';
-import '../query/computed';
 import { ApiError, badRequest } from '../query/errors';
 import { readOne, runList } from '../query/list';
 import { entityType, relationMember, typeOfResource, type EntityTypeDef } from '../schema';
 import { createCommunity } from '../store/accounts';
 import { checkCommunity, checkInvitationCount, isInvitee, isPublicEvent, prepareInvitations, type InvitationLimits } from '../behaviour/invitations';
 import { answerContext, queryList, queryValue, signedIn, viewerOf, type ServiceDeps } from './context';
-import { hooks } from './hooks';
 import { registerRegistration, userFetch } from './registration';
 import { registerAvatarWrites } from './avatar';
 import { registerWaitingList } from './waitingList';
@@ -57,7 +55,7 @@ const subAddresses: Record<string, Record<string, { post: boolean; delete: boole
 };
 
 export function createFor(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, body: Body): number {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   if (!creatableTypes.has(type.etype)) throw new ApiError(405, `${type.resource} records cannot be created here`);
   return store.transaction(() => {
     const eid = type.etype === 'TavoroPage'
@@ -93,7 +91,7 @@ const invitationLimits = (deps: ServiceDeps): InvitationLimits => ({
 });
 
 export function updateFor(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, body: Body): void {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   const entity = store.get(eid);
   if (!entity || !canRead(store, viewer, eid)) throw new ApiError(404, `No ${type.resource} ${eid}`);
   if (type.etype === 'Place' && sharedPlaceKeys.some((key) => body[key] !== undefined && (body[key] ?? null) !== (entity.attrs[key] ?? null))) {
@@ -127,7 +125,7 @@ export function updateFor(deps: ServiceDeps, context: WriteContext, type: Entity
 export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
   const base = `/${deps.settings.apiPath.replace(/^\/+|\/+$/g, '')}`;
   const { store } = deps;
-  const writeContext = (request: FastifyRequest): WriteContext => ({ store, viewer: signedIn(deps, request) });
+  const writeContext = (request: FastifyRequest): WriteContext => ({ store, viewer: signedIn(deps, request), hooks: deps.hooks });
   const answer = async (request: FastifyRequest, etype: string, eid: number) =>
     (await readOne(answerContext(deps, request), etype, eid, queryList(request.query, 'fetch'))) ?? reference(deps, eid);
 
@@ -189,7 +187,7 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
     if (!deletableTypes.has(type.etype)) throw new ApiError(405, `${type.resource} records cannot be deleted`);
     owned(deps, context, eid);
     store.transaction(() => {
-      hooks.runBeforeDelete({ store, viewer: context.viewer, etype: type.etype, eid });
+      context.hooks.runBeforeDelete({ store, viewer: context.viewer, etype: type.etype, eid });
       store.delete(eid);
     });
     return { eid, deleted: true };
@@ -235,7 +233,7 @@ function mayUseSubAddress(deps: ServiceDeps, context: WriteContext, type: Entity
 }
 
 function linkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, member: string, target: number): void {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   mayUseSubAddress(deps, context, type, eid);
   const found = relationMember(type.etype, member);
   const targetEntity = store.get(target);
@@ -261,7 +259,7 @@ function linkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef,
 }
 
 function unlinkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, member: string, target: number): void {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   mayUseSubAddress(deps, context, type, eid);
   const found = relationMember(type.etype, member);
   if (!found) throw new ApiError(404, 'Unknown relation');
@@ -275,7 +273,7 @@ function unlinkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDe
 }
 
 function fireTransition(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, body: Body) {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   const workflow = entityType(type.etype)?.workflow;
   if (!workflow) throw badRequest(`${type.resource} records have no workflow`);
   const name = body.tr;

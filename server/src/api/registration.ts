@@ -4,7 +4,6 @@ import { ApiError } from '../query/errors';
 import { readOne } from '../query/list';
 import { createUser } from '../store/accounts';
 import { answerContext, queryList, startSession, type ServiceDeps } from './context';
-import { hooks } from './hooks';
 import { isBody, unfitText } from './writes';
 
 /**
@@ -48,7 +47,7 @@ export function registerRegistration(server: FastifyInstance, deps: ServiceDeps,
       throw new ApiError(400, 'ValidationError', { errors: { 'primary_email.address': 'Cette adresse e-mail est déjà utilisée' } });
     }
     const user = await createUser(deps.store, { displayname: (body.displayname as string).trim(), email, passwordHash: hash });
-    hooks.runAfterCreate({ store: deps.store, viewer: { user }, etype: 'CWUser', eid: user, body: { displayname: body.displayname } });
+    deps.hooks.runAfterCreate({ store: deps.store, viewer: { user }, etype: 'CWUser', eid: user, body: { displayname: body.displayname } });
     startSession(deps, request, reply, user);
     const fetch = queryList(request.query, 'fetch');
     const record = await readOne(answerContext(deps, request), 'CWUser', user, fetch.length ? fetch : userFetch);

@@ -1,8 +1,20 @@
 import type { AttrValue } from '../store';
-import { registerComputedValue, registerVirtualRelation, type AnswerContext } from './extensions';
+import type { AnswerContext, ComputedValue, QueryExtensions, VirtualRelation } from './extensions';
+
+// the members every answer knows, defined below and plugged into each service by `registerAnswerMembers`
+const computedValues: ComputedValue[] = [];
+const virtualRelations: VirtualRelation[] = [];
+const computed = (value: ComputedValue): void => void computedValues.push(value);
+const virtual = (relation: VirtualRelation): void => void virtualRelations.push(relation);
+
+/** Gives a service's answers the worked-out members defined here. */
+export function registerAnswerMembers(extensions: QueryExtensions): void {
+  for (const value of computedValues) extensions.registerComputedValue(value);
+  for (const relation of virtualRelations) extensions.registerVirtualRelation(relation);
+}
 
 // whether the signed-in user attends each event; read by the event card and rows
-registerComputedValue({
+computed({
   etype: 'Event',
   name: 'me_attends',
   always: true,
@@ -20,7 +32,7 @@ registerComputedValue({
 });
 
 // the signed-in user's place in each event's waiting list (1 = next to get a place), or null
-registerComputedValue({
+computed({
   etype: 'Event',
   name: 'me_waiting_position',
   always: true,
@@ -40,7 +52,7 @@ registerComputedValue({
 });
 
 // the latest comment of each event
-registerVirtualRelation({
+virtual({
   etype: 'Event',
   name: 'comment_last',
   cardinality: 'one',
@@ -58,7 +70,7 @@ registerVirtualRelation({
 });
 
 // the signed-in user's own wishes still in state "active" (the `me` answer)
-registerVirtualRelation({
+virtual({
   etype: 'CWUser',
   name: 'active_wish',
   cardinality: 'many',
@@ -85,7 +97,7 @@ registerVirtualRelation({
  * Neither reads the outings, so a long history costs nothing.
  */
 for (const [name, rtype] of [['organize_count', 'organize'], ['attends_count', 'attends']] as const) {
-  registerComputedValue({
+  computed({
     etype: 'CWUser',
     name,
     compute(context, eids) {

@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerErrorHandling } from '../api/errors';
+import { newRegistries } from '../behaviour';
 import { settingsFromEnvironment } from '../settings';
 import { Store } from '../store';
 import { createUser } from '../store/accounts';
@@ -16,7 +17,7 @@ async function service(demo: boolean) {
   registerErrorHandling(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody);
-  registerFacebookSignIn(server, { store, settings: settingsFromEnvironment({}, { demo }) });
+  registerFacebookSignIn(server, { store, settings: settingsFromEnvironment({}, { demo }), ...newRegistries() });
   open.push({ server, store });
   return { server, store };
 }
