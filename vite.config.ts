@@ -78,6 +78,73 @@ function precompress(): Plugin {
   };
 }
 
+/** The modules both signed-in first screens (home and agenda) load before they can draw. */
+const SIGNED_IN_MODULES =
+  /[\\/]app[\\/]src[\\/](views[\\/](tavoroListView|loadingItem|notConnectedView)|memory-storage|timeline\.help|position\.help|collections[\\/](timelines|Timeline\w*|timelinePosition))\.ts$/;
+
+const MAIN_MODULE = join(ROOT, 'app/src/main.ts');
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+const mainModulesOf = new WeakMap<object, Set<string>>();
+
+/** Whether the main script's static imports reach the module (then it stays in the main script). */
+function loadedByMain(id: string, graph: ModuleGraph): boolean {
+  let reached = mainModulesOf.get(graph);
+  if (!reached) {
+    reached = new Set([MAIN_MODULE]);
+    const queue = [MAIN_MODULE];
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      for (const imported of graph.getModuleInfo(next)?.importedIds ?? []) {
+        if (!reached.has(imported)) {
+          reached.add(imported);
+          queue.push(imported);
+        }
+      }
+    }
+    mainModulesOf.set(graph, reached);
+  }
+  return reached.has(id);
+}
+
+/** Modules every start needs at once, though they are loaded apart from the main script. */
+const START_MODULES = ['src/database.help.ts'];
+/** Data files every start reads before its first screen. */
+const START_DATA = /^assets\/activity-[\w-]+\.json$/;
+
+// The page names what every start fetches, so the browser asks for it beside the main script
+// instead of once that script has run.
+function startHints(): Plugin {
+  return {
+    name: 'tavoro-start-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const scripts = new Set<string>();
+        const addChunk = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName) || html.includes(fileName)) return;
+          scripts.add(fileName);
+          chunk.imports.forEach(addChunk);
+        };
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          const modules = Object.keys(output.modules);
+          if (START_MODULES.some((module) => modules.some((id) => id.endsWith(`/app/${module}`)))) addChunk(output.fileName);
+        }
+        const data = Object.keys(bundle).filter((fileName) => START_DATA.test(fileName));
+        return [
+          ...data.map((fileName) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // The installable app: its manifest, and the offline worker (app/src/sw.ts) given the list of
 // files to keep: the shell, the screens, the translations, the catalogue and its pictures.
 function installableApp(): Plugin[] {
@@ -117,7 +184,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [reducedIconFont(), shipAppFolders(['res', 'locales', 'data']), ...installableApp(), precompress()],
+  plugins: [reducedIconFont(), shipAppFolders(['res', 'locales', 'data']), startHints(), ...installableApp(), precompress()],
   resolve: {
     alias: {
       // Backbone's optional jQuery: without this the build leaves a request for a file "jquery".
@@ -134,6 +201,20 @@ export default defineConfig({
     rolldownOptions: {
       // The browser tests' harness pages are built by vite.test.config.ts, so dist/app holds only the app.
       input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)) },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What every signed-in start needs (the list base, the timelines, the position helper)
+            // travels as one file: a dozen small ones would queue on the browser's few connections.
+            {
+              name: (id, context) => (SIGNED_IN_MODULES.test(id) && !loadedByMain(id, context) ? 'signed-in' : null),
+              includeDependenciesRecursively: false,
+            },
+            // Naming a group changes how the rest is split: the main script's own modules stay together.
+            { name: (id, context) => (loadedByMain(id, context) ? 'shell' : null), includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   server: {
