@@ -1,9 +1,10 @@
 // The installed app without a network: once the offline worker has filled its cache, the app
 // opens with the service gone (the welcome screen, or a signed-in person's last answers), and the
 // page declares itself installable.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withBrowser } from './helpers/fixture';
 import { startService } from './helpers/service';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
 
@@ -17,19 +18,12 @@ async function controlledByWorker(page: Page): Promise<void> {
 }
 
 describe('the app without a network', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser.close();
-  });
+  // each test takes its own service down
+  const env = withBrowser();
 
   it('declares a manifest with the name, icons, theme colour and standalone display', async () => {
     const service = await startService();
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(env.browser);
     try {
       await page.goto(service.appUrl);
       const address = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -53,7 +47,7 @@ describe('the app without a network', () => {
     const service = await startService();
     let phone: PhonePage | undefined;
     try {
-      phone = await openPhone(browser, { serviceWorkers: 'allow' });
+      phone = await openPhone(env.browser, { serviceWorkers: 'allow' });
       const { page, context } = phone;
       await skipFirstRun(context);
       await page.goto(service.appUrl);
@@ -87,7 +81,7 @@ describe('the app without a network', () => {
     const service = await startService({ seed: true });
     let phone: PhonePage | undefined;
     try {
-      phone = await openPhone(browser, { serviceWorkers: 'allow' });
+      phone = await openPhone(env.browser, { serviceWorkers: 'allow' });
       const { page, context } = phone;
       await skipFirstRun(context);
       await page.goto(service.appUrl);

@@ -10,13 +10,15 @@ import { constants as zlib } from 'node:zlib';
 import { join, sep } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
-import { registerBehaviour } from './behaviour';
+import { newRegistries, registerBehaviour, registerTimeDrivenWork } from './behaviour';
+import type { WriteHooks } from './api/hooks';
+import type { QueryExtensions } from './query/extensions';
 import type { Scheduler } from './behaviour/scheduler';
 import { ServiceClock } from './clock';
-import { registerApi } from './api';
+import { apiPrefix, apiRoutes } from './api';
 import { acceptEmptyJson, clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors';
 import { registerRequestGuards } from './api/guards';
-import { registerSite } from './site';
+import { siteRoutes } from './site';
 import { registerSecurityHeaders } from './site/headers';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
@@ -29,6 +31,10 @@ export interface Service {
   store: Store;
   /** Runs time-driven work; tests call `runAll()` after moving `store.clock`. */
   scheduler: Scheduler;
+  /** This service's own write hooks (its behaviour registered in them). */
+  hooks: WriteHooks;
+  /** This service's own selections and worked-out members. */
+  extensions: QueryExtensions;
   close(): Promise<void>;
 }
 
@@ -71,10 +77,14 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Tavoro-Mobile-Version', 'Tavoro-Geoposition'],
   });
-  const deps = { store, settings };
-  const scheduler = registerBehaviour(server, store, settings);
-  registerApi(server, deps);
-  registerSite(server, deps);
+  // every registry belongs to this service: services built side by side share no handler
+  const registries = newRegistries();
+  registerBehaviour(registries);
+  const deps = { store, settings, hooks: registries.hooks, extensions: registries.extensions };
+  const scheduler = registerTimeDrivenWork(server, store, settings, registries.jobs);
+  // each route group is a plugin; what its routes run comes with `deps`
+  await server.register(apiRoutes, { ...deps, prefix: apiPrefix(deps) });
+  await server.register(siteRoutes, deps);
 
   // The deployment's build configuration for the app, read by app/index.html before the app starts.
   server.get('/app/config.js', async (_request, reply) => {
@@ -124,6 +134,8 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
     settings,
     store,
     scheduler,
+    hooks: registries.hooks,
+    extensions: registries.extensions,
     close: async () => {
       scheduler.stop();
       await server.close();

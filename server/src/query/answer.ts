@@ -3,7 +3,7 @@ import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode }
 import type { AttrValue, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
 import { badRequest } from './errors';
-import { alwaysComputed, computedValue, virtualRelation, type AnswerContext } from './extensions';
+import type { AnswerContext, QueryExtensions } from './extensions';
 
 export type AnswerRecord = { [key: string]: AttrValue };
 
@@ -26,13 +26,13 @@ interface Resolved {
   targets: readonly string[];
 }
 
-function resolve(types: readonly string[], name: string): Resolved | undefined {
+function resolve(extensions: QueryExtensions, types: readonly string[], name: string): Resolved | undefined {
   for (const etype of types) {
     const member = relationMember(etype, name);
     if (member) return { kind: 'relation', targets: member.targets };
-    const virtual = virtualRelation(etype, name);
+    const virtual = extensions.virtualRelation(etype, name);
     if (virtual) return { kind: 'virtual', targets: virtual.targets };
-    if (computedValue(etype, name)) return { kind: 'computed', targets: [] };
+    if (extensions.computedValue(etype, name)) return { kind: 'computed', targets: [] };
     const def = attrDef(etype, name);
     if (def && !def.hidden) return { kind: 'attribute', targets: [] };
   }
@@ -44,7 +44,7 @@ function resolve(types: readonly string[], name: string): Resolved | undefined {
  * b inside the records of a, "rel[Type]" only targets of that type. Empty and repeated entries are
  * accepted; naming an attribute is accepted (attributes are always answered).
  */
-export function parseFetch(entries: readonly string[], etype: string): FetchTree {
+export function parseFetch(extensions: QueryExtensions, entries: readonly string[], etype: string): FetchTree {
   const root: FetchTree = new Map();
   const used = entries.filter((entry) => entry.trim() !== '');
   if (used.length > fetchLimits.entries) throw badRequest(`More than ${fetchLimits.entries} fetch entries`);
@@ -60,7 +60,7 @@ export function parseFetch(entries: readonly string[], etype: string): FetchTree
       const match = segmentPattern.exec(segment);
       const name = match?.[1];
       const restrict = match?.[2];
-      const found = name === undefined ? undefined : resolve(types, name);
+      const found = name === undefined ? undefined : resolve(extensions, types, name);
       if (!match || name === undefined || !found) {
         throw badRequest(`Unknown relation ${JSON.stringify(segment.slice(0, 60))} in the fetch entry ${JSON.stringify(entry.slice(0, 80))}`);
       }
@@ -110,17 +110,17 @@ function baseRecord(entity: StoredEntity, mode: EmbedMode): AnswerRecord {
 const maxDepth = 6;
 
 /** The members to answer on a record of `etype`, besides its attributes. */
-function membersOf(etype: string, tree: FetchTree, mode: EmbedMode, embedded: boolean): Map<string, FetchNode> {
+function membersOf(extensions: QueryExtensions, etype: string, tree: FetchTree, mode: EmbedMode, embedded: boolean): Map<string, FetchNode> {
   const members = new Map<string, FetchNode>();
   if (mode === 'key') return members;
   const type = entityType(etype);
   const defaults = { ...(type?.alwaysAnswered ?? {}), ...(embedded ? type?.embeds ?? {} : {}) };
   for (const [name, embedMode] of Object.entries(defaults)) {
-    const kind = relationMember(etype, name) ? 'relation' : virtualRelation(etype, name) ? 'virtual' : undefined;
+    const kind = relationMember(etype, name) ? 'relation' : extensions.virtualRelation(etype, name) ? 'virtual' : undefined;
     if (kind) members.set(name, { kind, mode: embedMode, children: new Map() });
   }
   for (const [name, node] of tree) {
-    if (relationMember(etype, name) || virtualRelation(etype, name) || computedValue(etype, name)) members.set(name, node);
+    if (relationMember(etype, name) || extensions.virtualRelation(etype, name) || extensions.computedValue(etype, name)) members.set(name, node);
   }
   return members;
 }
@@ -132,7 +132,7 @@ const linkChunk = 100;
 async function links(
   context: AnswerContext, etype: string, name: string, owners: number[], budget: AnswerBudget,
 ): Promise<{ map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> {
-  const virtual = virtualRelation(etype, name);
+  const virtual = context.extensions.virtualRelation(etype, name);
   if (virtual) {
     const map = virtual.resolve(context, owners);
     for (const targets of map.values()) budget.chargeRecords(targets.length);
@@ -192,7 +192,7 @@ export async function shapeRecords(
   // group the records by member to answer, so that each member costs one query for all of them
   const work = new Map<string, { etype: string; name: string; node: FetchNode; indexes: number[] }>();
   entities.forEach((entity, index) => {
-    for (const [name, node] of membersOf(entity.etype, tree, mode, embedded)) {
+    for (const [name, node] of membersOf(context.extensions, entity.etype, tree, mode, embedded)) {
       const key = `${entity.etype}\u0000${name}`;
       const item = work.get(key) ?? { etype: entity.etype, name, node, indexes: [] };
       item.indexes.push(index);
@@ -210,7 +210,7 @@ export async function shapeRecords(
     await budget.pause();
     const owners = indexes.map((index) => (entities[index] as StoredEntity).eid);
     if (node.kind === 'computed') {
-      const values = computedValue(etype, name)?.compute(context, owners) ?? new Map<number, AttrValue>();
+      const values = context.extensions.computedValue(etype, name)?.compute(context, owners) ?? new Map<number, AttrValue>();
       indexes.forEach((index) => {
         const value = values.get((entities[index] as StoredEntity).eid) ?? null;
         setMember(index, name, value, JSON.stringify(value).length);
@@ -248,7 +248,7 @@ export async function shapeRecords(
       else byType.set(entity.etype, [index]);
     });
     for (const [etype, indexes] of byType) {
-      for (const computed of alwaysComputed(etype)) {
+      for (const computed of context.extensions.alwaysComputed(etype)) {
         if (tree.has(computed.name)) continue;
         const values = computed.compute(context, indexes.map((index) => (entities[index] as StoredEntity).eid));
         indexes.forEach((index) => {

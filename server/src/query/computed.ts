@@ -1,9 +1,20 @@
-import { eventVisibleFromViewerSql } from '../access';
 import type { AttrValue } from '../store';
-import { registerComputedValue, registerVirtualRelation, type AnswerContext } from './extensions';
+import type { AnswerContext, ComputedValue, QueryExtensions, VirtualRelation } from './extensions';
+
+// the members every answer knows, defined below and plugged into each service by `registerAnswerMembers`
+const computedValues: ComputedValue[] = [];
+const virtualRelations: VirtualRelation[] = [];
+const computed = (value: ComputedValue): void => void computedValues.push(value);
+const virtual = (relation: VirtualRelation): void => void virtualRelations.push(relation);
+
+/** Gives a service's answers the worked-out members defined here. */
+export function registerAnswerMembers(extensions: QueryExtensions): void {
+  for (const value of computedValues) extensions.registerComputedValue(value);
+  for (const relation of virtualRelations) extensions.registerVirtualRelation(relation);
+}
 
 // whether the signed-in user attends each event; read by the event card and rows
-registerComputedValue({
+computed({
   etype: 'Event',
   name: 'me_attends',
   always: true,
@@ -21,7 +32,7 @@ registerComputedValue({
 });
 
 // the signed-in user's place in each event's waiting list (1 = next to get a place), or null
-registerComputedValue({
+computed({
   etype: 'Event',
   name: 'me_waiting_position',
   always: true,
@@ -41,7 +52,7 @@ registerComputedValue({
 });
 
 // the latest comment of each event
-registerVirtualRelation({
+virtual({
   etype: 'Event',
   name: 'comment_last',
   cardinality: 'one',
@@ -59,7 +70,7 @@ registerVirtualRelation({
 });
 
 // the signed-in user's own wishes still in state "active" (the `me` answer)
-registerVirtualRelation({
+virtual({
   etype: 'CWUser',
   name: 'active_wish',
   cardinality: 'many',
@@ -81,24 +92,33 @@ registerVirtualRelation({
 });
 
 /**
- * How many outings a user organises and attends, of those the viewer may read: what the user
- * card and the profile show, without the key of every outing of a long history.
+ * How many outings a user organises and attends: all of them for the user themself, else those
+ * everybody may read (published and public), from the counts the store keeps as links change.
+ * Neither reads the outings, so a long history costs nothing.
  */
 for (const [name, rtype] of [['organize_count', 'organize'], ['attends_count', 'attends']] as const) {
-  registerComputedValue({
+  computed({
     etype: 'CWUser',
     name,
     compute(context, eids) {
+      const { store, viewer } = context;
       const counts = new Map<number, AttrValue>(eids.map((eid) => [eid, 0]));
-      const rows = context.store
-        .statement<[Record<string, unknown>], { owner: number; count: number }>(
-          `SELECT r.subject AS owner, COUNT(*) AS count FROM relations r JOIN entities e ON e.eid = r.object
-           WHERE r.rtype = '${rtype}' AND ${context.store.dialect.inList('r.subject', '@eids', 'eid')}
-             AND (r.subject = @viewer OR ${eventVisibleFromViewerSql('e')})
-           GROUP BY r.subject`,
-        )
-        .all({ eids: context.store.dialect.listValue(eids), viewer: context.viewer.user });
-      for (const row of rows) counts.set(row.owner, Number(row.count));
+      const others = eids.filter((eid) => eid !== viewer.user);
+      if (others.length > 0) {
+        const rows = store
+          .statement<[{ rtype: string; eids: unknown }], { subject: number; n: number }>(
+            `SELECT subject, n FROM public_counts WHERE rtype = @rtype AND ${store.dialect.inList('subject', '@eids', 'eid')}`,
+          )
+          .all({ rtype, eids: store.dialect.listValue(others) });
+        for (const row of rows) counts.set(row.subject, Number(row.n));
+      }
+      if (viewer.user !== null && counts.has(viewer.user)) {
+        // read from the link index alone
+        const own = store
+          .statement<[{ viewer: number; rtype: string }], { n: number }>('SELECT COUNT(*) AS n FROM relations WHERE subject = @viewer AND rtype = @rtype')
+          .get({ viewer: viewer.user, rtype });
+        counts.set(viewer.user, Number(own?.n ?? 0));
+      }
       return counts;
     },
   });

@@ -6,6 +6,8 @@ import type { AttrValue, Store } from '../store';
 export interface AnswerContext {
   store: Store;
   viewer: Viewer;
+  /** The service's own selections and worked-out members. */
+  extensions: QueryExtensions;
   /** The position sent in "Tavoro-Geoposition", when the request carried a valid one. */
   position?: { lat: number; lng: number };
 }
@@ -37,38 +39,44 @@ export interface VirtualRelation {
 /** The prefilter names the app sends; each answers nothing until a selection is registered for it. */
 export const prefilterNames = ['mynetwork', 'communities', 'myevents', 'network_and_discover'] as const;
 
-const prefilters = new Map<string, Prefilter>();
-const computedValues = new Map<string, ComputedValue>();
-const virtualRelations = new Map<string, VirtualRelation>();
+/**
+ * The selections and worked-out members one service answers with. Each service makes its own
+ * and its behaviour fills it while the service is built.
+ */
+export class QueryExtensions {
+  private readonly prefilters = new Map<string, Prefilter>();
+  private readonly computedValues = new Map<string, ComputedValue>();
+  private readonly virtualRelations = new Map<string, VirtualRelation>();
 
-export function registerPrefilter(name: string, prefilter: Prefilter): void {
-  prefilters.set(name, prefilter);
-}
+  registerPrefilter(name: string, prefilter: Prefilter): void {
+    this.prefilters.set(name, prefilter);
+  }
 
-export function prefilter(name: string): Prefilter | undefined {
-  return prefilters.get(name);
-}
+  prefilter(name: string): Prefilter | undefined {
+    return this.prefilters.get(name);
+  }
 
-export function isPrefilterName(name: string): boolean {
-  return (prefilterNames as readonly string[]).includes(name) || prefilters.has(name);
-}
+  isPrefilterName(name: string): boolean {
+    return (prefilterNames as readonly string[]).includes(name) || this.prefilters.has(name);
+  }
 
-export function registerComputedValue(value: ComputedValue): void {
-  computedValues.set(`${value.etype}.${value.name}`, value);
-}
+  registerComputedValue(value: ComputedValue): void {
+    this.computedValues.set(`${value.etype}.${value.name}`, value);
+  }
 
-export function computedValue(etype: string, name: string): ComputedValue | undefined {
-  return computedValues.get(`${etype}.${name}`);
-}
+  computedValue(etype: string, name: string): ComputedValue | undefined {
+    return this.computedValues.get(`${etype}.${name}`);
+  }
 
-export function alwaysComputed(etype: string): ComputedValue[] {
-  return [...computedValues.values()].filter((value) => value.etype === etype && value.always);
-}
+  alwaysComputed(etype: string): ComputedValue[] {
+    return [...this.computedValues.values()].filter((value) => value.etype === etype && value.always);
+  }
 
-export function registerVirtualRelation(relation: VirtualRelation): void {
-  virtualRelations.set(`${relation.etype}.${relation.name}`, relation);
-}
+  registerVirtualRelation(relation: VirtualRelation): void {
+    this.virtualRelations.set(`${relation.etype}.${relation.name}`, relation);
+  }
 
-export function virtualRelation(etype: string, name: string): VirtualRelation | undefined {
-  return virtualRelations.get(`${etype}.${name}`);
+  virtualRelation(etype: string, name: string): VirtualRelation | undefined {
+    return this.virtualRelations.get(`${etype}.${name}`);
+  }
 }

@@ -5,6 +5,7 @@ import { ServiceClock } from '../clock';
 import type { Backend, Dialect, Statement } from './backend';
 import { StoreBusyError, StoreError } from './errors';
 import { PostgresBackend } from './postgres';
+import { PublicCounts, rebuildPublicCountsSql } from './publicCounts';
 import { isSqliteBusy, SqliteBackend } from './sqlite';
 import { normalizeTime, nowStamp } from './time';
 
@@ -91,6 +92,7 @@ export class Store {
   readonly created: boolean;
   private readonly statements;
   private readonly stateEids = new Map<string, number>();
+  private readonly publicCounts: PublicCounts;
 
   /** Where the service reads the time; tests drive it. */
   readonly clock: ServiceClock;
@@ -132,6 +134,7 @@ export class Store {
       putFile: prepare('INSERT INTO files (eid, format, data) VALUES (?, ?, ?) ON CONFLICT (eid) DO UPDATE SET format = excluded.format, data = excluded.data'),
     };
     this.ensureStates();
+    this.publicCounts = new PublicCounts(backend, () => this.stateEid('unpublished'));
   }
 
   /**
@@ -238,6 +241,7 @@ export class Store {
       if (options.touch === false) this.statements.updateAttrsQuiet.run(JSON.stringify(clean), eid);
       else this.statements.updateAttrs.run(JSON.stringify(clean), this.now(), eid);
       this.indexText(eid, entity.etype, clean);
+      if (entity.etype === 'Event') this.publicCounts.updated(eid, entity.attrs, clean);
     });
   }
 
@@ -260,6 +264,7 @@ export class Store {
       }
       for (const neighbour of this.neighbours(eid)) this.touch(neighbour);
       this.backend.indexText(eid, '');
+      if (entity.etype === 'Event') this.publicCounts.deleting(eid);
       this.statements.delete.run(eid);
     });
   }
@@ -289,6 +294,13 @@ export class Store {
 
   private indexText(eid: number, etype: string, attrs: Attrs): void {
     this.backend.indexText(eid, searchableText(etype, attrs));
+  }
+
+  /** Works out every public outing count again from the links (after records were copied in without them). */
+  rebuildPublicCounts(): void {
+    this.transaction(() => {
+      for (const sql of rebuildPublicCountsSql) this.statement(sql).run();
+    });
   }
 
   /** Builds the word index of every entity again (after records were copied in without it). */
@@ -331,6 +343,7 @@ export class Store {
       }
       const info = this.statements.relate.run(subject, rtype, object);
       if (relation.symmetric) this.statements.relate.run(object, rtype, subject);
+      if (info.changes > 0) this.publicCounts.linked(subject, rtype, object, 1);
       if (info.changes > 0 && options.touch !== false) this.touchBoth(subject, rtype, object);
     });
   }
@@ -341,6 +354,7 @@ export class Store {
     this.transaction(() => {
       const info = this.statements.unrelate.run(subject, rtype, object);
       if (relation.symmetric) this.statements.unrelate.run(object, rtype, subject);
+      if (info.changes > 0) this.publicCounts.linked(subject, rtype, object, -1);
       if (info.changes > 0 && options.touch !== false) this.touchBoth(subject, rtype, object);
     });
   }

@@ -154,7 +154,7 @@ describe('the card', () => {
   ] as const)('the picture sheet for %s', async (_name, owner, avatar, buttons) => {
     session.owner = owner;
     const card = await open({ avatar });
-    await card.changeAvatar();
+    await card.picture.change();
     if (buttons === null) {
       expect(showModalOptions).not.toHaveBeenCalled();
       return;

@@ -15,7 +15,8 @@ vi.mock('../../app', () => ({
 }));
 vi.mock('../../models/api', () => ({ attendEvent: vi.fn(() => Promise.resolve({})), leaveEvent: vi.fn(() => Promise.resolve({})) }));
 
-const { cardFacts, eventCardData, lengthText, plainText, mergeIntoFirstTimeline, EventCardView, REFRESH_AFTER_MS } = await import('./eventCardView');
+const { cardFacts, eventCardData, lengthText, plainText, EventCardView } = await import('./eventCardView');
+const { mergeIntoFirstTimeline, REFRESH_AFTER_MS } = await import('./eventRefreshController');
 const { EventModel } = await import('../../models/EventModel');
 const { Collections } = await import('../../collections/Collections');
 await import('../../collections/timelines');

@@ -14,7 +14,7 @@ import { attendEvent, leaveEvent, leaveWaitingList, waitForEvent } from '../../m
 import { showToast } from '../../framework/toast';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
-import type { ActivityRecord, EventRecord, Reference } from '../../models/records';
+import type { ActivityRecord, Reference } from '../../models/records';
 import {
   getAvatarUrl,
   getDayNumber,
@@ -35,9 +35,7 @@ import { openEventCreation } from './openCreation';
 import '../../../styles/lists.css';
 import '../../../styles/event-card.css';
 import { ShareController } from '../shareController';
-
-/** An event whose data is older than this is reloaded when its card is shown again. */
-export const REFRESH_AFTER_MS = 60_000;
+import { EventRefreshController } from './eventRefreshController';
 
 export interface EventCardOptions {
   eventId?: number;
@@ -250,6 +248,7 @@ export class EventCardView extends View<EventCardOptions> {
 
   constructor(options: EventCardOptions) {
     super(options);
+    this.addController(new EventRefreshController(() => this.event));
     this.ownerKnown = new Promise<true>((resolve) => {
       this.resolveOwner = () => resolve(true);
     });
@@ -347,23 +346,6 @@ export class EventCardView extends View<EventCardOptions> {
     this.switchOverride = true;
     this.join(event);
     this.render();
-  }
-
-  // --- refresh on show ------------------------------------------------------------------------
-
-  protected override onShow(): void {
-    const event = this.event;
-    if (!event || event.eid === undefined) return;
-    const stamp = Date.parse(String(event.get('local_modification_date') ?? ''));
-    if (!Number.isNaN(stamp) && Date.now() - stamp <= REFRESH_AFTER_MS) return;
-    Collections.Event.giveMe(event.eid, true).then(
-      (fresh) => {
-        if (!fresh) return;
-        fresh.set('local_modification_date', new Date().toISOString());
-        mergeIntoFirstTimeline(fresh);
-      },
-      () => undefined,
-    );
   }
 
   // --- attending ------------------------------------------------------------------------------
@@ -674,18 +656,6 @@ export class EventCardView extends View<EventCardOptions> {
         void this.openInvitations();
         return;
     }
-  }
-}
-
-/** A reloaded event replaces the copy of the first of the user's timelines that holds it. */
-export function mergeIntoFirstTimeline(fresh: EventModel): void {
-  const eid = fresh.eid;
-  if (eid === undefined) return;
-  for (const name of ['TimelineMine', 'TimelineNetwork', 'TimelineDiscoverNetwork']) {
-    const held = Collections[name]?.get(eid);
-    if (!held) continue;
-    if (held !== fresh) held.set(fresh.toJSON() as EventRecord);
-    return;
   }
 }
 

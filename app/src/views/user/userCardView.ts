@@ -20,7 +20,8 @@ import { getAvatarUrl, getValueInObject, type QueryStringRecord } from '../../to
 import { userCardTemplate, type CardStatus, type CardTarget, type CardCounter } from '../../templates/user/userCard';
 import { notFoundTemplate } from '../../templates/notFound';
 import { loadingTemplate } from '../../templates/loadingItem';
-import { showModalOptions, type ModalOptionsOptions, type ModalOptionsView } from '../modalOptionsView';
+import type { ModalOptionsOptions } from '../modalOptionsView';
+import { SheetController } from '../sheetController';
 import { displayedName } from './userItemView';
 import '../../../styles/lists.css';
 import './userCardView.css';
@@ -105,8 +106,7 @@ export class UserCardView extends View<UserCardOptions> {
   /** The coming events the user organises: what "user/<eid>/events" lists. */
   private comingEvents?: number;
   private reloading?: Promise<UserModel | undefined>;
-  /** The last sheet this page opened. */
-  private sheet?: ModalOptionsView;
+  private readonly sheets = this.addController(new SheetController());
   private markReady: () => void = () => {};
   /** Settles once the user's first fresh record is in (or is known to be missing). */
   readonly ready: Promise<void>;
@@ -363,12 +363,7 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   private showSheet(options: ModalOptionsOptions): void {
-    this.sheet = showModalOptions(options);
-  }
-
-  protected override onClose(): void {
-    // A sheet left open would act for a page that is gone (the browser's back leaves it there).
-    if (this.sheet && app.modal.currentView === this.sheet) void app.modal.fadeOut();
+    this.sheets.show(options);
   }
 
   // --- the four friendship operations ---------------------------------------------------------

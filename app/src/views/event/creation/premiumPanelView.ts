@@ -7,11 +7,11 @@ import { bindForm, type FormBinding } from '../../../framework/formBinding';
 import { app } from '../../../app';
 import { TavoroModel } from '../../../models/TavoroModel';
 import type { PublishPolicy } from '../../../models/records';
-import { premiumFormTemplate } from '../../../templates/event/creation/premiumForm';
+import { premiumFormTemplate } from '../../../templates/event/creation/premiumPanel';
 import { RateEditItemView } from '../../rate/rateEditItemView';
 import { RateCreationView } from '../../rate/rateCreationView';
 import type { LinkChoice, RateChoice } from './eventBody';
-import './wizardPanels.css';
+import '../../../../styles/wizard-panels.css';
 import './premiumPanelView.css';
 
 export interface PremiumPanelOptions {
