@@ -90,6 +90,16 @@ describe('agenda', () => {
     }
   }
 
+  async function settledRowEids(page: Page): Promise<number[]> {
+    let last = await rowEids(page);
+    for (;;) {
+      await page.waitForTimeout(700);
+      const now = await rowEids(page);
+      if (now.length === last.length) return now;
+      last = now;
+    }
+  }
+
   async function rowEids(page: Page): Promise<number[]> {
     return rows(page).evaluateAll((elements) => elements.map((row) => Number(row.querySelector('.event-item')?.getAttribute('data-eid'))));
   }
@@ -204,8 +214,11 @@ describe('agenda', () => {
     await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
     expect(timelinePages(requests).filter((request) => pageQuery(request).filter === query.filter)).toHaveLength(1);
 
+    // A slower answer can land while the pull still goes on past the new end, bringing one more
+    // page: compare against the rows once they stop coming.
+    const loaded = await settledRowEids(page);
+
     // Shown again five seconds later, the long timeline is compared by keys only, and stays as it was.
-    const loaded = await rowEids(page);
     await page.waitForTimeout(5100);
     const keys = page.waitForResponse((response) => response.url().includes('keyonly=true') && response.url().includes('prefilter=network_and_discover'));
     await chooseFilter(page, 'Dans mon réseau');

@@ -15,10 +15,10 @@ import type { WriteHooks } from './api/hooks';
 import type { QueryExtensions } from './query/extensions';
 import type { Scheduler } from './behaviour/scheduler';
 import { ServiceClock } from './clock';
-import { registerApi } from './api';
+import { apiPrefix, apiRoutes } from './api';
 import { acceptEmptyJson, clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors';
 import { registerRequestGuards } from './api/guards';
-import { registerSite } from './site';
+import { siteRoutes } from './site';
 import { registerSecurityHeaders } from './site/headers';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
@@ -82,8 +82,9 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   registerBehaviour(registries);
   const deps = { store, settings, hooks: registries.hooks, extensions: registries.extensions };
   const scheduler = registerTimeDrivenWork(server, store, settings, registries.jobs);
-  registerApi(server, deps);
-  registerSite(server, deps);
+  // each route group is a plugin; what its routes run comes with `deps`
+  await server.register(apiRoutes, { ...deps, prefix: apiPrefix(deps) });
+  await server.register(siteRoutes, deps);
 
   // The deployment's build configuration for the app, read by app/index.html before the app starts.
   server.get('/app/config.js', async (_request, reply) => {

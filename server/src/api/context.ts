@@ -17,6 +17,9 @@ export interface ServiceDeps {
   extensions: QueryExtensions;
 }
 
+/** Just the dependencies, out of a plugin's options (which also carry its prefix). */
+export const depsOf = ({ store, settings, hooks, extensions }: ServiceDeps): ServiceDeps => ({ store, settings, hooks, extensions });
+
 const viewers = new WeakMap<FastifyRequest, Viewer>();
 
 export function viewerOf(deps: ServiceDeps, request: FastifyRequest): Viewer {

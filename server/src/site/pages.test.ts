@@ -4,7 +4,7 @@ import { newRegistries } from '../behaviour';
 import { settingsFromEnvironment } from '../settings';
 import { Store } from '../store';
 import { createCommunity, createUser } from '../store/accounts';
-import { registerPages } from './pages';
+import { pageRoutes } from './pages';
 
 let server: FastifyInstance;
 let store: Store;
@@ -23,7 +23,7 @@ beforeAll(async () => {
   store.relate(ids.owner, 'organize', ids.private);
   server = Fastify();
   const settings = settingsFromEnvironment({}, { appConfig: { urlScheme: 'tavorotest' } });
-  registerPages(server, { store, settings, ...newRegistries() });
+  await server.register(pageRoutes, { store, settings, ...newRegistries() });
 });
 
 afterAll(async () => {
