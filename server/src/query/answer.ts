@@ -1,6 +1,6 @@
 import { readableEids } from '../access';
 import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode } from '../schema';
-import type { AttrValue, StoredEntity } from '../store';
+import type { AttrValue, Read, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
 import { badRequest } from './errors';
 import type { AnswerContext, QueryExtensions } from './extensions';
@@ -128,9 +128,40 @@ function membersOf(extensions: QueryExtensions, etype: string, tree: FetchTree, 
 /** Owners whose links are read by one statement, between which other requests may run. */
 const linkChunk = 100;
 
-/** Links from owners to targets, for one member over many owners, in one query; each link is charged as it is read. */
+type LinkRow = { owner: number; target: number };
+
+/** The statement reading one relation member's links from a list of owners. */
+function linkRead(context: AnswerContext, etype: string, name: string, owners: readonly number[]): Read | undefined {
+  const member = relationMember(etype, name);
+  if (!member || context.extensions.virtualRelation(etype, name)) return undefined;
+  const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
+  return {
+    sql: `SELECT ${near} AS owner, ${far} AS target FROM relations
+     WHERE rtype = @rtype AND ${context.store.dialect.inList(near, '@owners', 'eid')}`,
+    params: [{ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(0, linkChunk)) }],
+  };
+}
+
+/**
+ * Begins reading the first owners' links of every relation member together (by the index of the
+ * item): on a database server that is one round trip for all of them instead of one each.
+ */
+function beginLinks(context: AnswerContext, items: readonly { etype: string; name: string; owners: readonly number[] }[]): Map<number, Iterable<LinkRow>> {
+  const reads: { index: number; read: Read }[] = [];
+  items.forEach((item, index) => {
+    const read = linkRead(context, item.etype, item.name, item.owners);
+    if (read) reads.push({ index, read });
+  });
+  const rows = context.store.iterateTogether<LinkRow>(reads.map(({ read }) => read));
+  return new Map(reads.map(({ index }, i) => [index, rows[i] as Iterable<LinkRow>]));
+}
+
+/**
+ * Links from owners to targets, for one member over many owners, a query per chunk of owners
+ * (the first one may be begun already); each link is charged as it is read.
+ */
 async function links(
-  context: AnswerContext, etype: string, name: string, owners: number[], budget: AnswerBudget,
+  context: AnswerContext, etype: string, name: string, owners: number[], budget: AnswerBudget, begun?: Iterable<LinkRow>,
 ): Promise<{ map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> {
   const virtual = context.extensions.virtualRelation(etype, name);
   if (virtual) {
@@ -142,14 +173,14 @@ async function links(
   if (!member) return { map: new Map(), cardinality: 'many', targets: [] };
   const cardinality = member.answered;
   const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-  const statement = context.store.statement<[{ rtype: string; owners: unknown }], { owner: number; target: number }>(
+  const statement = context.store.statement<[{ rtype: string; owners: unknown }], LinkRow>(
     `SELECT ${near} AS owner, ${far} AS target FROM relations
      WHERE rtype = @rtype AND ${context.store.dialect.inList(near, '@owners', 'eid')}`,
   );
   const map = new Map<number, number[]>();
   for (let start = 0; start < owners.length; start += linkChunk) {
     if (start > 0) await budget.pause();
-    const rows = statement.iterate({ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(start, start + linkChunk)) });
+    const rows = start === 0 && begun ? begun : statement.iterate({ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(start, start + linkChunk)) });
     for (const row of rows) {
       // stopping here ends the statement: a huge fan-out is never read whole
       budget.chargeRecords(1);
@@ -206,28 +237,42 @@ export async function shapeRecords(
     budget.grow(record, memberBytes(name, bytes));
   };
 
-  for (const { etype, name, node, indexes } of work.values()) {
+  const items = [...work.values()].map((item) => ({ ...item, owners: item.indexes.map((index) => (entities[index] as StoredEntity).eid) }));
+  const begun = beginLinks(context, items);
+  // the links and readable targets of every member first, then all their records in one read
+  const linked = new Map<number, { map: Map<number, number[]>; cardinality: Cardinality; readable: number[] }>();
+  for (const [index, { etype, name, node, owners }] of items.entries()) {
+    if (node.kind === 'computed') continue;
     await budget.pause();
-    const owners = indexes.map((index) => (entities[index] as StoredEntity).eid);
-    if (node.kind === 'computed') {
+    const { map, cardinality, targets } = await links(context, etype, name, owners, budget, begun.get(index));
+    const allTargets = distinctTargets(map);
+    const readable = readableEids(context.store, context.viewer, allTargets, targets);
+    linked.set(index, { map, cardinality, readable: allTargets.filter((eid) => readable.has(eid)) });
+  }
+  const loaded = context.store.getMany([...linked.values()].flatMap((member) => member.readable));
+
+  for (const [index, { etype, name, node, indexes, owners }] of items.entries()) {
+    await budget.pause();
+    const member = linked.get(index);
+    if (!member) {
       const values = context.extensions.computedValue(etype, name)?.compute(context, owners) ?? new Map<number, AttrValue>();
-      indexes.forEach((index) => {
-        const value = values.get((entities[index] as StoredEntity).eid) ?? null;
-        setMember(index, name, value, JSON.stringify(value).length);
+      indexes.forEach((at) => {
+        const value = values.get((entities[at] as StoredEntity).eid) ?? null;
+        setMember(at, name, value, JSON.stringify(value).length);
       });
       continue;
     }
-    const { map, cardinality, targets } = await links(context, etype, name, owners, budget);
-    const allTargets = distinctTargets(map);
-    const readable = readableEids(context.store, context.viewer, allTargets, targets);
-    const loaded = context.store.getMany(allTargets.filter((eid) => readable.has(eid)));
-    const kept = [...loaded.values()].filter((target) => !node.restrict || target.etype === node.restrict);
+    const { map, cardinality, readable } = member;
+    const kept = readable.flatMap((eid) => {
+      const target = loaded.get(eid);
+      return target && (!node.restrict || target.etype === node.restrict) ? [target] : [];
+    });
     const shaped = await shapeRecords(context, kept, node.children, node.mode, depth + 1, budget);
     const byEid = new Map(kept.map((target, i) => [target.eid, shaped[i] as AnswerRecord]));
-    indexes.forEach((index) => {
+    indexes.forEach((at) => {
       const found: AnswerRecord[] = [];
       let bytes = 2;
-      for (const eid of map.get((entities[index] as StoredEntity).eid) ?? []) {
+      for (const eid of map.get((entities[at] as StoredEntity).eid) ?? []) {
         const record = byEid.get(eid);
         if (record === undefined) continue;
         found.push(record);
@@ -235,8 +280,8 @@ export async function shapeRecords(
         bytes += budget.sizeOf(record) + 1;
         if (cardinality === 'one') break;
       }
-      if (cardinality === 'one') setMember(index, name, found[0] ?? null, found[0] ? budget.sizeOf(found[0]) : 4);
-      else setMember(index, name, found, bytes);
+      if (cardinality === 'one') setMember(at, name, found[0] ?? null, found[0] ? budget.sizeOf(found[0]) : 4);
+      else setMember(at, name, found, bytes);
     });
   }
 
