@@ -4,7 +4,7 @@ import { ApiError, badRequest } from '../query/errors';
 import { signedIn, type ServiceDeps } from './context';
 import { isBody } from './writes';
 import { EID_PATTERN } from '../schema/eid';
-import { pathOf } from './schemas';
+import { pathOf } from '../schema/routes';
 
 export const avatarLimits = { bytes: 2 * 1024 * 1024, bodyBytes: 3 * 1024 * 1024 };
 

@@ -9,7 +9,7 @@ import { answerContext, depsOf, queryList, queryValue, signedIn, viewerOf, type 
 import { registrationRoutes, userFetch } from './registration';
 import { avatarRoutes } from './avatar';
 import { waitingListRoutes } from './waitingList';
-import { fetchQuery, listQuery, pathOf } from './schemas';
+import { fetchQuery, listQuery, pathOf } from '../schema/routes';
 import { applyBody, isBody, type Body, type WriteContext } from './writes';
 import { EID_PATTERN } from '../schema/eid';
 

@@ -5,7 +5,7 @@ import { readOne } from '../query/list';
 import { createUser } from '../store/accounts';
 import { answerContext, queryList, startSession, type ServiceDeps } from './context';
 import { isBody, unfitText } from './writes';
-import { fetchQuery } from './schemas';
+import { fetchQuery } from '../schema/routes';
 
 /**
  * The user type's fetch list and the wishes, as the `me` address asks for them; outings are

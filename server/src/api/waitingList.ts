@@ -4,7 +4,7 @@ import { joinWaitingList, leaveWaitingList } from '../behaviour/waitingList';
 import { ApiError, badRequest } from '../query/errors';
 import { signedIn, type ServiceDeps } from './context';
 import { EID_PATTERN } from '../schema/eid';
-import { pathOf } from './schemas';
+import { pathOf } from '../schema/routes';
 
 /**
  * `POST cwuser/<login>/waits_for` with an event's eid puts the user in the waiting list of that

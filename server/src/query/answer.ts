@@ -1,6 +1,6 @@
 import { readableEids } from '../access';
-import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode } from '../schema';
-import type { AttrValue, Read, StoredEntity } from '../store';
+import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode, type RelationMember } from '../schema';
+import type { AttrValue, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
 import { badRequest } from './errors';
 import type { AnswerContext, QueryExtensions } from './extensions';
@@ -128,70 +128,53 @@ function membersOf(extensions: QueryExtensions, etype: string, tree: FetchTree, 
 /** Owners whose links are read by one statement, between which other requests may run. */
 const linkChunk = 100;
 
-type LinkRow = { owner: number; target: number };
-
-/** The statement reading one relation member's links from a list of owners. */
-function linkRead(context: AnswerContext, etype: string, name: string, owners: readonly number[]): Read | undefined {
-  const member = relationMember(etype, name);
-  if (!member || context.extensions.virtualRelation(etype, name)) return undefined;
-  const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-  return {
-    sql: `SELECT ${near} AS owner, ${far} AS target FROM relations
-     WHERE rtype = @rtype AND ${context.store.dialect.inList(near, '@owners', 'eid')}`,
-    params: [{ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(0, linkChunk)) }],
-  };
+/** One relation member to read over its owners. */
+interface LinkRequest {
+  member: RelationMember;
+  owners: readonly number[];
 }
 
 /**
- * Begins reading the first owners' links of every relation member together (by the index of the
- * item): on a database server that is one round trip for all of them instead of one each.
+ * Links from owners to targets for many relation members at once: one statement per direction
+ * and chunk of owners, whatever the number of members; each link is charged as it is read.
  */
-function beginLinks(context: AnswerContext, items: readonly { etype: string; name: string; owners: readonly number[] }[]): Map<number, Iterable<LinkRow>> {
-  const reads: { index: number; read: Read }[] = [];
-  items.forEach((item, index) => {
-    const read = linkRead(context, item.etype, item.name, item.owners);
-    if (read) reads.push({ index, read });
-  });
-  const rows = context.store.iterateTogether<LinkRow>(reads.map(({ read }) => read));
-  return new Map(reads.map(({ index }, i) => [index, rows[i] as Iterable<LinkRow>]));
-}
-
-/**
- * Links from owners to targets, for one member over many owners, a query per chunk of owners
- * (the first one may be begun already); each link is charged as it is read.
- */
-async function links(
-  context: AnswerContext, etype: string, name: string, owners: number[], budget: AnswerBudget, begun?: Iterable<LinkRow>,
-): Promise<{ map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> {
-  const virtual = context.extensions.virtualRelation(etype, name);
-  if (virtual) {
-    const map = virtual.resolve(context, owners);
-    for (const targets of map.values()) budget.chargeRecords(targets.length);
-    return { map, cardinality: virtual.cardinality, targets: virtual.targets };
-  }
-  const member = relationMember(etype, name);
-  if (!member) return { map: new Map(), cardinality: 'many', targets: [] };
-  const cardinality = member.answered;
-  const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-  const statement = context.store.statement<[{ rtype: string; owners: unknown }], LinkRow>(
-    `SELECT ${near} AS owner, ${far} AS target FROM relations
-     WHERE rtype = @rtype AND ${context.store.dialect.inList(near, '@owners', 'eid')}`,
-  );
-  const map = new Map<number, number[]>();
-  for (let start = 0; start < owners.length; start += linkChunk) {
-    if (start > 0) await budget.pause();
-    const rows = start === 0 && begun ? begun : statement.iterate({ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(start, start + linkChunk)) });
-    for (const row of rows) {
-      // stopping here ends the statement: a huge fan-out is never read whole
-      budget.chargeRecords(1);
-      const targets = map.get(row.owner);
-      if (targets) targets.push(row.target);
-      else map.set(row.owner, [row.target]);
+async function relationLinks(context: AnswerContext, requests: readonly LinkRequest[], budget: AnswerBudget): Promise<Map<number, number[]>[]> {
+  const maps = requests.map(() => new Map<number, number[]>());
+  for (const direction of ['out', 'in'] as const) {
+    const mine = requests.map((request, index) => ({ ...request, index, owners: new Set(request.owners) })).filter((request) => request.member.direction === direction);
+    if (mine.length === 0) continue;
+    const byRtype = new Map<string, typeof mine>();
+    for (const request of mine) {
+      const same = byRtype.get(request.member.relation.name);
+      if (same) same.push(request);
+      else byRtype.set(request.member.relation.name, [request]);
+    }
+    const owners = [...new Set(mine.flatMap((request) => [...request.owners]))];
+    const [near, far] = direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
+    const { dialect } = context.store;
+    const statement = context.store.statement<[{ rtypes: unknown; owners: unknown }], { rtype: string; owner: number; target: number }>(
+      `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
+       WHERE ${dialect.inList('rtype', '@rtypes', 'text')} AND ${dialect.inList(near, '@owners', 'eid')}`,
+    );
+    for (let start = 0; start < owners.length; start += linkChunk) {
+      if (start > 0) await budget.pause();
+      const rows = statement.iterate({ rtypes: dialect.listValue([...byRtype.keys()]), owners: dialect.listValue(owners.slice(start, start + linkChunk)) });
+      for (const row of rows) {
+        // stopping here ends the statement: a huge fan-out is never read whole
+        budget.chargeRecords(1);
+        for (const request of byRtype.get(row.rtype) ?? []) {
+          if (!request.owners.has(row.owner)) continue;
+          const map = maps[request.index] as Map<number, number[]>;
+          const targets = map.get(row.owner);
+          if (targets) targets.push(row.target);
+          else map.set(row.owner, [row.target]);
+        }
+      }
     }
   }
   // sorted here, not in SQL: an ORDER BY there makes SQLite walk the other index over every link
-  for (const targets of map.values()) targets.sort((a, b) => a - b);
-  return { map, cardinality, targets: member.targets };
+  for (const map of maps) for (const targets of map.values()) targets.sort((x, y) => x - y);
+  return maps;
 }
 
 /** The eids of a link map, each once. */
@@ -199,6 +182,25 @@ function distinctTargets(map: Map<number, number[]>): number[] {
   const all = new Set<number>();
   for (const targets of map.values()) for (const eid of targets) all.add(eid);
   return [...all];
+}
+
+/**
+ * The targets of many members the viewer may read: members reaching the same types are checked
+ * together, one statement per type, and members reaching only public types not at all.
+ */
+function readableTargets(context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>): Set<number> {
+  const groups = new Map<string, { targets: readonly string[]; eids: Set<number> }>();
+  for (const { map, targets } of items) {
+    const key = [...targets].sort().join(',');
+    const group = groups.get(key) ?? { targets, eids: new Set<number>() };
+    for (const eid of distinctTargets(map)) group.eids.add(eid);
+    groups.set(key, group);
+  }
+  const readable = new Set<number>();
+  for (const { targets, eids } of groups.values()) {
+    for (const eid of readableEids(context.store, context.viewer, [...eids], targets)) readable.add(eid);
+  }
+  return readable;
 }
 
 /** The written size of a member holding `value` (its name, quotes and separators). */
@@ -237,42 +239,59 @@ export async function shapeRecords(
     budget.grow(record, memberBytes(name, bytes));
   };
 
-  const items = [...work.values()].map((item) => ({ ...item, owners: item.indexes.map((index) => (entities[index] as StoredEntity).eid) }));
-  const begun = beginLinks(context, items);
-  // the links and readable targets of every member first, then all their records in one read
-  const linked = new Map<number, { map: Map<number, number[]>; cardinality: Cardinality; readable: number[] }>();
-  for (const [index, { etype, name, node, owners }] of items.entries()) {
-    if (node.kind === 'computed') continue;
-    await budget.pause();
-    const { map, cardinality, targets } = await links(context, etype, name, owners, budget, begun.get(index));
-    const allTargets = distinctTargets(map);
-    const readable = readableEids(context.store, context.viewer, allTargets, targets);
-    linked.set(index, { map, cardinality, readable: allTargets.filter((eid) => readable.has(eid)) });
-  }
-  const loaded = context.store.getMany([...linked.values()].flatMap((member) => member.readable));
-
-  for (const [index, { etype, name, node, indexes, owners }] of items.entries()) {
-    await budget.pause();
-    const member = linked.get(index);
-    if (!member) {
+  // computed members first; then every relation's links, read together, and their targets, loaded together
+  const linked: Array<{ name: string; node: FetchNode; indexes: number[]; map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> = [];
+  const relations: Array<{ item: (typeof linked)[number]; request: LinkRequest }> = [];
+  for (const { etype, name, node, indexes } of work.values()) {
+    const owners = indexes.map((index) => (entities[index] as StoredEntity).eid);
+    // members keep the order they are asked in, whichever is worked out first
+    if (node.kind !== 'computed') for (const index of indexes) (records[index] as AnswerRecord)[name] = null;
+    if (node.kind === 'computed') {
+      await budget.pause();
       const values = context.extensions.computedValue(etype, name)?.compute(context, owners) ?? new Map<number, AttrValue>();
-      indexes.forEach((at) => {
-        const value = values.get((entities[at] as StoredEntity).eid) ?? null;
-        setMember(at, name, value, JSON.stringify(value).length);
+      indexes.forEach((index) => {
+        const value = values.get((entities[index] as StoredEntity).eid) ?? null;
+        setMember(index, name, value, JSON.stringify(value).length);
       });
       continue;
     }
-    const { map, cardinality, readable } = member;
-    const kept = readable.flatMap((eid) => {
-      const target = loaded.get(eid);
-      return target && (!node.restrict || target.etype === node.restrict) ? [target] : [];
+    const virtual = context.extensions.virtualRelation(etype, name);
+    if (virtual) {
+      await budget.pause();
+      const map = virtual.resolve(context, owners);
+      for (const targets of map.values()) budget.chargeRecords(targets.length);
+      linked.push({ name, node, indexes, map, cardinality: virtual.cardinality, targets: virtual.targets });
+      continue;
+    }
+    const member = relationMember(etype, name);
+    if (!member) continue;
+    const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: member.answered, targets: member.targets };
+    linked.push(item);
+    relations.push({ item, request: { member, owners } });
+  }
+  if (relations.length > 0) {
+    await budget.pause();
+    const maps = await relationLinks(context, relations.map(({ request }) => request), budget);
+    relations.forEach(({ item }, index) => {
+      item.map = maps[index] as Map<number, number[]>;
     });
+  }
+  const readable = readableTargets(context, linked);
+  const loaded = context.store.getMany([...new Set(linked.flatMap((item) => distinctTargets(item.map).filter((eid) => readable.has(eid))))]);
+
+  for (const { name, node, indexes, map, cardinality } of linked) {
+    await budget.pause();
+    const kept: StoredEntity[] = [];
+    for (const eid of distinctTargets(map).sort((x, y) => x - y)) {
+      const target = loaded.get(eid);
+      if (target && readable.has(eid) && (!node.restrict || target.etype === node.restrict)) kept.push(target);
+    }
     const shaped = await shapeRecords(context, kept, node.children, node.mode, depth + 1, budget);
     const byEid = new Map(kept.map((target, i) => [target.eid, shaped[i] as AnswerRecord]));
-    indexes.forEach((at) => {
+    indexes.forEach((index) => {
       const found: AnswerRecord[] = [];
       let bytes = 2;
-      for (const eid of map.get((entities[at] as StoredEntity).eid) ?? []) {
+      for (const eid of map.get((entities[index] as StoredEntity).eid) ?? []) {
         const record = byEid.get(eid);
         if (record === undefined) continue;
         found.push(record);
@@ -280,8 +299,8 @@ export async function shapeRecords(
         bytes += budget.sizeOf(record) + 1;
         if (cardinality === 'one') break;
       }
-      if (cardinality === 'one') setMember(at, name, found[0] ?? null, found[0] ? budget.sizeOf(found[0]) : 4);
-      else setMember(at, name, found, bytes);
+      if (cardinality === 'one') setMember(index, name, found[0] ?? null, found[0] ? budget.sizeOf(found[0]) : 4);
+      else setMember(index, name, found, bytes);
     });
   }
 

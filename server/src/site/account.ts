@@ -9,7 +9,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../access/passwor
 import { sessionCookie } from '../access/sessions';
 import { signedIn, type ServiceDeps } from '../api/context';
 import { formBody, jsonBody } from '../api/guards';
-import { queryOf } from '../api/schemas';
+import { queryOf } from '../schema/routes';
 import { isBody } from '../api/writes';
 import { deleteAccount } from '../behaviour/accountDeletion';
 import { ApiError } from '../query/errors';

@@ -11,7 +11,7 @@ import { signedIn, viewerOf, type ServiceDeps } from '../api/context';
 import { ApiError } from '../query/errors';
 import type { Store } from '../store';
 import { publicRoot } from './mobileconfig';
-import { pathOf } from '../api/schemas';
+import { pathOf } from '../schema/routes';
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('base64url');
 

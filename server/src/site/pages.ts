@@ -5,7 +5,7 @@ import type { Settings } from '../settings';
 import type { AttrValue, Store, StoredEntity } from '../store';
 import { sharePagePolicy } from './headers';
 import { EID_PATTERN } from '../schema/eid';
-import { pathOf } from '../api/schemas';
+import { pathOf } from '../schema/routes';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);

@@ -5,7 +5,7 @@ import { extname, join } from 'node:path';
 import type { ServiceDeps } from '../api/context';
 import { ApiError } from '../query/errors';
 import type { StoredEntity } from '../store';
-import { pathOf } from '../api/schemas';
+import { pathOf } from '../schema/routes';
 
 const palette = ['#e5533d', '#f39c12', '#27ae60', '#16a085', '#2980b9', '#8e44ad', '#d35400', '#2c3e50', '#c0392b', '#1abc9c'];
 

@@ -1,4 +1,4 @@
-import { eidSchema } from '../schema/eid';
+import { eidSchema } from './eid';
 
 // What the routes' addresses and queries look like, checked by the framework before a handler
 // runs. A query parameter may always be repeated: the handlers read the last value, or all.
