@@ -1,5 +1,5 @@
 import { readableEids } from '../access';
-import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode } from '../schema';
+import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode, type RelationMember } from '../schema';
 import type { AttrValue, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
 import { badRequest } from './errors';
@@ -128,39 +128,53 @@ function membersOf(extensions: QueryExtensions, etype: string, tree: FetchTree, 
 /** Owners whose links are read by one statement, between which other requests may run. */
 const linkChunk = 100;
 
-/** Links from owners to targets, for one member over many owners, in one query; each link is charged as it is read. */
-async function links(
-  context: AnswerContext, etype: string, name: string, owners: number[], budget: AnswerBudget,
-): Promise<{ map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> {
-  const virtual = context.extensions.virtualRelation(etype, name);
-  if (virtual) {
-    const map = virtual.resolve(context, owners);
-    for (const targets of map.values()) budget.chargeRecords(targets.length);
-    return { map, cardinality: virtual.cardinality, targets: virtual.targets };
-  }
-  const member = relationMember(etype, name);
-  if (!member) return { map: new Map(), cardinality: 'many', targets: [] };
-  const cardinality = member.answered;
-  const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-  const statement = context.store.statement<[{ rtype: string; owners: unknown }], { owner: number; target: number }>(
-    `SELECT ${near} AS owner, ${far} AS target FROM relations
-     WHERE rtype = @rtype AND ${context.store.dialect.inList(near, '@owners', 'eid')}`,
-  );
-  const map = new Map<number, number[]>();
-  for (let start = 0; start < owners.length; start += linkChunk) {
-    if (start > 0) await budget.pause();
-    const rows = statement.iterate({ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(start, start + linkChunk)) });
-    for (const row of rows) {
-      // stopping here ends the statement: a huge fan-out is never read whole
-      budget.chargeRecords(1);
-      const targets = map.get(row.owner);
-      if (targets) targets.push(row.target);
-      else map.set(row.owner, [row.target]);
+/** One relation member to read over its owners. */
+interface LinkRequest {
+  member: RelationMember;
+  owners: readonly number[];
+}
+
+/**
+ * Links from owners to targets for many relation members at once: one statement per direction
+ * and chunk of owners, whatever the number of members; each link is charged as it is read.
+ */
+async function relationLinks(context: AnswerContext, requests: readonly LinkRequest[], budget: AnswerBudget): Promise<Map<number, number[]>[]> {
+  const maps = requests.map(() => new Map<number, number[]>());
+  for (const direction of ['out', 'in'] as const) {
+    const mine = requests.map((request, index) => ({ ...request, index, owners: new Set(request.owners) })).filter((request) => request.member.direction === direction);
+    if (mine.length === 0) continue;
+    const byRtype = new Map<string, typeof mine>();
+    for (const request of mine) {
+      const same = byRtype.get(request.member.relation.name);
+      if (same) same.push(request);
+      else byRtype.set(request.member.relation.name, [request]);
+    }
+    const owners = [...new Set(mine.flatMap((request) => [...request.owners]))];
+    const [near, far] = direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
+    const { dialect } = context.store;
+    const statement = context.store.statement<[{ rtypes: unknown; owners: unknown }], { rtype: string; owner: number; target: number }>(
+      `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
+       WHERE ${dialect.inList('rtype', '@rtypes', 'text')} AND ${dialect.inList(near, '@owners', 'eid')}`,
+    );
+    for (let start = 0; start < owners.length; start += linkChunk) {
+      if (start > 0) await budget.pause();
+      const rows = statement.iterate({ rtypes: dialect.listValue([...byRtype.keys()]), owners: dialect.listValue(owners.slice(start, start + linkChunk)) });
+      for (const row of rows) {
+        // stopping here ends the statement: a huge fan-out is never read whole
+        budget.chargeRecords(1);
+        for (const request of byRtype.get(row.rtype) ?? []) {
+          if (!request.owners.has(row.owner)) continue;
+          const map = maps[request.index] as Map<number, number[]>;
+          const targets = map.get(row.owner);
+          if (targets) targets.push(row.target);
+          else map.set(row.owner, [row.target]);
+        }
+      }
     }
   }
   // sorted here, not in SQL: an ORDER BY there makes SQLite walk the other index over every link
-  for (const targets of map.values()) targets.sort((a, b) => a - b);
-  return { map, cardinality, targets: member.targets };
+  for (const map of maps) for (const targets of map.values()) targets.sort((x, y) => x - y);
+  return maps;
 }
 
 /** The eids of a link map, each once. */
@@ -168,6 +182,25 @@ function distinctTargets(map: Map<number, number[]>): number[] {
   const all = new Set<number>();
   for (const targets of map.values()) for (const eid of targets) all.add(eid);
   return [...all];
+}
+
+/**
+ * The targets of many members the viewer may read: members reaching the same types are checked
+ * together, one statement per type, and members reaching only public types not at all.
+ */
+function readableTargets(context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>): Set<number> {
+  const groups = new Map<string, { targets: readonly string[]; eids: Set<number> }>();
+  for (const { map, targets } of items) {
+    const key = [...targets].sort().join(',');
+    const group = groups.get(key) ?? { targets, eids: new Set<number>() };
+    for (const eid of distinctTargets(map)) group.eids.add(eid);
+    groups.set(key, group);
+  }
+  const readable = new Set<number>();
+  for (const { targets, eids } of groups.values()) {
+    for (const eid of readableEids(context.store, context.viewer, [...eids], targets)) readable.add(eid);
+  }
+  return readable;
 }
 
 /** The written size of a member holding `value` (its name, quotes and separators). */
@@ -206,10 +239,15 @@ export async function shapeRecords(
     budget.grow(record, memberBytes(name, bytes));
   };
 
+  // computed members first; then every relation's links, read together, and their targets, loaded together
+  const linked: Array<{ name: string; node: FetchNode; indexes: number[]; map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> = [];
+  const relations: Array<{ item: (typeof linked)[number]; request: LinkRequest }> = [];
   for (const { etype, name, node, indexes } of work.values()) {
-    await budget.pause();
     const owners = indexes.map((index) => (entities[index] as StoredEntity).eid);
+    // members keep the order they are asked in, whichever is worked out first
+    if (node.kind !== 'computed') for (const index of indexes) (records[index] as AnswerRecord)[name] = null;
     if (node.kind === 'computed') {
+      await budget.pause();
       const values = context.extensions.computedValue(etype, name)?.compute(context, owners) ?? new Map<number, AttrValue>();
       indexes.forEach((index) => {
         const value = values.get((entities[index] as StoredEntity).eid) ?? null;
@@ -217,11 +255,37 @@ export async function shapeRecords(
       });
       continue;
     }
-    const { map, cardinality, targets } = await links(context, etype, name, owners, budget);
-    const allTargets = distinctTargets(map);
-    const readable = readableEids(context.store, context.viewer, allTargets, targets);
-    const loaded = context.store.getMany(allTargets.filter((eid) => readable.has(eid)));
-    const kept = [...loaded.values()].filter((target) => !node.restrict || target.etype === node.restrict);
+    const virtual = context.extensions.virtualRelation(etype, name);
+    if (virtual) {
+      await budget.pause();
+      const map = virtual.resolve(context, owners);
+      for (const targets of map.values()) budget.chargeRecords(targets.length);
+      linked.push({ name, node, indexes, map, cardinality: virtual.cardinality, targets: virtual.targets });
+      continue;
+    }
+    const member = relationMember(etype, name);
+    if (!member) continue;
+    const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: member.answered, targets: member.targets };
+    linked.push(item);
+    relations.push({ item, request: { member, owners } });
+  }
+  if (relations.length > 0) {
+    await budget.pause();
+    const maps = await relationLinks(context, relations.map(({ request }) => request), budget);
+    relations.forEach(({ item }, index) => {
+      item.map = maps[index] as Map<number, number[]>;
+    });
+  }
+  const readable = readableTargets(context, linked);
+  const loaded = context.store.getMany([...new Set(linked.flatMap((item) => distinctTargets(item.map).filter((eid) => readable.has(eid))))]);
+
+  for (const { name, node, indexes, map, cardinality } of linked) {
+    await budget.pause();
+    const kept: StoredEntity[] = [];
+    for (const eid of distinctTargets(map).sort((x, y) => x - y)) {
+      const target = loaded.get(eid);
+      if (target && readable.has(eid) && (!node.restrict || target.etype === node.restrict)) kept.push(target);
+    }
     const shaped = await shapeRecords(context, kept, node.children, node.mode, depth + 1, budget);
     const byEid = new Map(kept.map((target, i) => [target.eid, shaped[i] as AnswerRecord]));
     indexes.forEach((index) => {
