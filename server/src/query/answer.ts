@@ -152,13 +152,18 @@ async function relationLinks(context: AnswerContext, requests: readonly LinkRequ
     const owners = [...new Set(mine.flatMap((request) => [...request.owners]))];
     const [near, far] = direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
     const { dialect } = context.store;
-    const statement = context.store.statement<[{ rtypes: unknown; owners: unknown }], { rtype: string; owner: number; target: number }>(
-      `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
-       WHERE ${dialect.inList('rtype', '@rtypes', 'text')} AND ${dialect.inList(near, '@owners', 'eid')}`,
+    // one branch per relation name: each seeks its (owner, name) links in the index, where a list of
+    // names would let SQLite walk every link of each owner (all of a user's outings) instead
+    const rtypes = [...byRtype.keys()].sort();
+    const odd = rtypes.find((rtype) => !/^[a-z_]+$/.test(rtype));
+    if (odd !== undefined) throw new Error(`Relation name ${JSON.stringify(odd)} cannot be written into a statement`);
+    const statement = context.store.statement<[{ owners: unknown }], { rtype: string; owner: number; target: number }>(
+      rtypes.map((rtype) => `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
+       WHERE rtype = '${rtype}' AND ${dialect.inList(near, '@owners', 'eid')}`).join('\n       UNION ALL '),
     );
     for (let start = 0; start < owners.length; start += linkChunk) {
       if (start > 0) await budget.pause();
-      const rows = statement.iterate({ rtypes: dialect.listValue([...byRtype.keys()]), owners: dialect.listValue(owners.slice(start, start + linkChunk)) });
+      const rows = statement.iterate({ owners: dialect.listValue(owners.slice(start, start + linkChunk)) });
       for (const row of rows) {
         // stopping here ends the statement: a huge fan-out is never read whole
         budget.chargeRecords(1);
