@@ -69,10 +69,17 @@ async function recordStatements(store: Store, work: () => Promise<unknown>): Pro
       return statement[method](...args);
     }]));
   }) as unknown as Store['statement'];
+  // reads begun together are statements of the page too
+  const together = store.iterateTogether;
+  store.iterateTogether = ((reads: Parameters<Store['iterateTogether']>[0]) => {
+    for (const { sql, params } of reads) recorded.push({ sql, method: 'iterate', args: [...params] });
+    return together.call(store, reads);
+  }) as Store['iterateTogether'];
   try {
     await work();
   } finally {
     store.statement = original;
+    store.iterateTogether = together;
   }
   return recorded;
 }

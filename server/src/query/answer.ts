@@ -140,9 +140,10 @@ interface LinkRequest {
  */
 async function relationLinks(context: AnswerContext, requests: readonly LinkRequest[], budget: AnswerBudget): Promise<Map<number, number[]>[]> {
   const maps = requests.map(() => new Map<number, number[]>());
-  for (const direction of ['out', 'in'] as const) {
+  const { dialect } = context.store;
+  const directions = (['out', 'in'] as const).flatMap((direction) => {
     const mine = requests.map((request, index) => ({ ...request, index, owners: new Set(request.owners) })).filter((request) => request.member.direction === direction);
-    if (mine.length === 0) continue;
+    if (mine.length === 0) return [];
     const byRtype = new Map<string, typeof mine>();
     for (const request of mine) {
       const same = byRtype.get(request.member.relation.name);
@@ -151,19 +152,23 @@ async function relationLinks(context: AnswerContext, requests: readonly LinkRequ
     }
     const owners = [...new Set(mine.flatMap((request) => [...request.owners]))];
     const [near, far] = direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-    const { dialect } = context.store;
     // one branch per relation name: each seeks its (owner, name) links in the index, where a list of
     // names would let SQLite walk every link of each owner (all of a user's outings) instead
     const rtypes = [...byRtype.keys()].sort();
     const odd = rtypes.find((rtype) => !/^[a-z_]+$/.test(rtype));
     if (odd !== undefined) throw new Error(`Relation name ${JSON.stringify(odd)} cannot be written into a statement`);
-    const statement = context.store.statement<[{ owners: unknown }], { rtype: string; owner: number; target: number }>(
-      rtypes.map((rtype) => `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
-       WHERE rtype = '${rtype}' AND ${dialect.inList(near, '@owners', 'eid')}`).join('\n       UNION ALL '),
-    );
+    const sql = rtypes.map((rtype) => `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
+       WHERE rtype = '${rtype}' AND ${dialect.inList(near, '@owners', 'eid')}`).join('\n       UNION ALL ');
+    const chunk = (start: number): unknown[] => [{ owners: dialect.listValue(owners.slice(start, start + linkChunk)) }];
+    return [{ byRtype, owners, sql, chunk }];
+  });
+  // the first chunk of both directions begun together: one round trip to a database server
+  const first = context.store.iterateTogether<{ rtype: string; owner: number; target: number }>(directions.map(({ sql, chunk }) => ({ sql, params: chunk(0) })));
+  for (const [at, { byRtype, owners, sql, chunk }] of directions.entries()) {
+    const statement = context.store.statement<unknown[], { rtype: string; owner: number; target: number }>(sql);
     for (let start = 0; start < owners.length; start += linkChunk) {
       if (start > 0) await budget.pause();
-      const rows = statement.iterate({ owners: dialect.listValue(owners.slice(start, start + linkChunk)) });
+      const rows = start === 0 ? (first[at] as Iterable<{ rtype: string; owner: number; target: number }>) : statement.iterate(...chunk(start));
       for (const row of rows) {
         // stopping here ends the statement: a huge fan-out is never read whole
         budget.chargeRecords(1);

@@ -2,7 +2,7 @@ import {
   attrDef, entityType, relationDef, relationMembers, stateNames, type RelationDef,
 } from '../schema';
 import { ServiceClock } from '../clock';
-import type { Backend, Dialect, Statement } from './backend';
+import type { Backend, Dialect, Read, Statement } from './backend';
 import { StoreBusyError, StoreError } from './errors';
 import { PostgresBackend } from './postgres';
 import { PublicCounts, rebuildPublicCountsSql } from './publicCounts';
@@ -12,7 +12,7 @@ import { normalizeTime, nowStamp } from './time';
 export { nowStamp, normalizeTime, timeFromDate } from './time';
 export { distanceMetres } from './geo';
 export { StoreBusyError, StoreError } from './errors';
-export type { Backend, Dialect, Statement } from './backend';
+export type { Backend, Dialect, Read, Statement } from './backend';
 
 export type AttrValue = string | number | boolean | null | AttrValue[] | { [key: string]: AttrValue };
 export type Attrs = Record<string, AttrValue>;
@@ -165,6 +165,14 @@ export class Store {
   /** A prepared statement, kept for the next request with the same SQL text. */
   statement<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
     return this.backend.prepare<P, R>(sql);
+  }
+
+  /**
+   * Reads that do not depend on each other, each read as `Statement.iterate` reads it (a reader
+   * that stops early leaves the rest unread): on PostgreSQL they all go in one round trip.
+   */
+  iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[] {
+    return this.backend.iterateTogether<R>(reads);
   }
 
   close(): void {
