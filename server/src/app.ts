@@ -69,6 +69,8 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   // Answers past a small size travel compressed; a fast brotli level keeps the work per answer low.
   await server.register(fastifyCompress, {
     threshold: 1024,
+    // an answer up to 64 KB is compressed in one call: a stream's set-up costs more than that work
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
