@@ -1,4 +1,4 @@
-import { readableEids } from '../access';
+import { allowedOfTypeRead, readableEids, readableSql } from '../access';
 import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode, type RelationMember } from '../schema';
 import type { AttrValue, Read, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
@@ -194,10 +194,13 @@ function distinctTargets(map: Map<number, number[]>): number[] {
 }
 
 /**
- * The targets of many members the viewer may read: members reaching the same types are checked
- * together, one statement per type, and members reaching only public types not at all.
+ * The targets of many members the viewer may read, and all of them loaded: members reaching the
+ * same types are checked together, one statement per type (none for public types), begun in one
+ * round trip with the read that loads them; those that are not readable are loaded for nothing.
  */
-function readableTargets(context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>): Set<number> {
+function readableTargets(
+  context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>,
+): { readable: Set<number>; loaded: Map<number, StoredEntity> } {
   const groups = new Map<string, { targets: readonly string[]; eids: Set<number> }>();
   for (const { map, targets } of items) {
     const key = [...targets].sort().join(',');
@@ -206,10 +209,21 @@ function readableTargets(context: AnswerContext, items: ReadonlyArray<{ map: Map
     groups.set(key, group);
   }
   const readable = new Set<number>();
+  const all = new Set<number>();
+  const checks: Read[] = [];
   for (const { targets, eids } of groups.values()) {
-    for (const eid of readableEids(context.store, context.viewer, [...eids], targets)) readable.add(eid);
+    if (eids.size === 0) continue;
+    eids.forEach((eid) => all.add(eid));
+    const [only] = targets;
+    if (targets.length === 1 && only !== undefined && readableSql(only, 'e') !== undefined) checks.push(allowedOfTypeRead(context.store, context.viewer, only, [...eids]));
+    else for (const eid of readableEids(context.store, context.viewer, [...eids], targets)) readable.add(eid);
   }
-  return readable;
+  if (all.size === 0) return { readable, loaded: new Map() };
+  const begun = context.store.iterateTogether([...checks, context.store.getManyRead([...all])]);
+  checks.forEach((_, i) => {
+    for (const row of (begun[i] ?? []) as Iterable<{ eid: number }>) readable.add(row.eid);
+  });
+  return { readable, loaded: context.store.entitiesOf(begun[checks.length] ?? []) };
 }
 
 /** The written size of a member holding `value` (its name, quotes and separators). */
@@ -325,8 +339,7 @@ export async function shapeRecords(
     begunRows = alongside;
     for (const use of later) use();
   }
-  const readable = readableTargets(context, linked);
-  const loaded = context.store.getMany([...new Set(linked.flatMap((item) => distinctTargets(item.map).filter((eid) => readable.has(eid))))]);
+  const { readable, loaded } = readableTargets(context, linked);
 
   for (const { name, node, indexes, map, cardinality } of linked) {
     await budget.pause();
