@@ -155,9 +155,14 @@ async function relationLinks(
     }
     const owners = [...new Set(mine.flatMap((request) => [...request.owners]))];
     const [near, far] = direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-    const sql = `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
-       WHERE ${dialect.inList('rtype', '@rtypes', 'text')} AND ${dialect.inList(near, '@owners', 'eid')}`;
-    const chunk = (start: number): unknown[] => [{ rtypes: dialect.listValue([...byRtype.keys()]), owners: dialect.listValue(owners.slice(start, start + linkChunk)) }];
+    // one branch per relation name: each seeks its (owner, name) links in the index, where a list of
+    // names would let SQLite walk every link of each owner (all of a user's outings) instead
+    const rtypes = [...byRtype.keys()].sort();
+    const odd = rtypes.find((rtype) => !/^[a-z_]+$/.test(rtype));
+    if (odd !== undefined) throw new Error(`Relation name ${JSON.stringify(odd)} cannot be written into a statement`);
+    const sql = rtypes.map((rtype) => `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
+       WHERE rtype = '${rtype}' AND ${dialect.inList(near, '@owners', 'eid')}`).join('\n       UNION ALL ');
+    const chunk = (start: number): unknown[] => [{ owners: dialect.listValue(owners.slice(start, start + linkChunk)) }];
     return [{ byRtype, owners, sql, chunk }];
   });
   // the first chunk of both directions begun together, and the other reads given: one round trip to a database server
