@@ -9,12 +9,12 @@ export interface FakeSession {
   owner?: boolean;
 }
 
-export function fakeApp(session: FakeSession) {
+export function fakeApp(session: FakeSession = { loggedIn: true, me: 7 }) {
   return {
     router: { navigate: vi.fn() },
     header: { setTitle: vi.fn(), closeMenu: vi.fn(), showButtons: vi.fn() },
     content: { currentView: null },
-    modal: { show: vi.fn(), markShown: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()), removeAllLoading: vi.fn() },
+    modal: { show: vi.fn(), markShown: vi.fn(), popIn: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()), removeAllLoading: vi.fn() },
     welcome: { show: vi.fn(), notForVisit: vi.fn() },
     redirect_url: null as string | null,
     isLoggedIn: () => session.loggedIn,

@@ -226,11 +226,19 @@ export class Store {
 
   /** The entities of the given eids that exist, in one query. */
   getMany(eids: readonly number[]): Map<number, StoredEntity> {
+    if (eids.length === 0) return new Map();
+    const { sql, params } = this.getManyRead(eids);
+    return this.entitiesOf(this.statement<unknown[], EntityRow>(sql).all(...params));
+  }
+
+  /** The read `getMany` makes, to begin beside others; `entitiesOf` turns its rows into entities. */
+  getManyRead(eids: readonly number[]): Read {
+    return { sql: `SELECT * FROM entities WHERE ${this.dialect.inList('eid', '?', 'eid')}`, params: [this.dialect.listValue([...new Set(eids)])] };
+  }
+
+  entitiesOf(rows: Iterable<unknown>): Map<number, StoredEntity> {
     const found = new Map<number, StoredEntity>();
-    if (eids.length === 0) return found;
-    const rows = this.statement<[unknown], EntityRow>(`SELECT * FROM entities WHERE ${this.dialect.inList('eid', '?', 'eid')}`)
-      .all(this.dialect.listValue([...new Set(eids)]));
-    for (const row of rows) found.set(row.eid, rowToEntity(row));
+    for (const row of rows as Iterable<EntityRow>) found.set(row.eid, rowToEntity(row));
     return found;
   }
 
