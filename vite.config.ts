@@ -78,6 +78,110 @@ function precompress(): Plugin {
   };
 }
 
+/** The modules both signed-in first screens (home and agenda) load before they can draw. */
+const SIGNED_IN_MODULES =
+  /[\\/]app[\\/]src[\\/](views[\\/](tavoroListView|loadingItem|notConnectedView)|memory-storage|timeline\.help|position\.help|collections[\\/](timelines|Timeline\w*|timelinePosition))\.ts$/;
+
+const MAIN_MODULE = join(ROOT, 'app/src/boot.ts');
+const PAGE_MODULE = join(ROOT, 'app/src/main.ts');
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+const mainModulesOf = new WeakMap<object, Set<string>>();
+
+/** The modules the given one's static imports reach, itself included. */
+function staticGraph(from: string, graph: ModuleGraph): Set<string> {
+  const reached = new Set([from]);
+  const queue = [from];
+  for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+    for (const imported of graph.getModuleInfo(next)?.importedIds ?? []) {
+      if (!reached.has(imported)) {
+        reached.add(imported);
+        queue.push(imported);
+      }
+    }
+  }
+  return reached;
+}
+
+/** Whether the module belongs to the app's main code: reached from the boot, not by the page's own script. */
+function loadedByMain(id: string, graph: ModuleGraph): boolean {
+  let main = mainModulesOf.get(graph);
+  if (!main) {
+    const page = staticGraph(PAGE_MODULE, graph);
+    main = new Set([...staticGraph(MAIN_MODULE, graph)].filter((module) => !page.has(module)));
+    mainModulesOf.set(graph, main);
+  }
+  return main.has(id);
+}
+
+/** Modules every start needs at once, though they are loaded apart from the page's script. */
+const START_MODULES = ['src/boot.ts', 'src/database.help.ts'];
+/** Data files every start reads before its first screen. */
+const START_DATA = /^assets\/activity-[\w-]+\.json$/;
+/** The modules of each first screen the page's script may guess (see app/src/firstScreen.ts). */
+const FIRST_SCREENS: Record<string, readonly string[]> = {
+  home: ['src/views/activity/activityListView.ts', 'src/timeline.help.ts'],
+  agenda: ['src/views/event/timelineFilterView.ts'],
+  welcome: ['src/views/welcomeView.ts'],
+  'first-start': ['src/views/bootstrap/firstBootstrapView.ts'],
+};
+
+type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['generateBundle']>, (...args: never[]) => unknown>>[1]>;
+
+/** The chunks (and their styles) that loading these modules fetches, less what the page names already. */
+function filesOf(bundle: Bundle, modules: readonly string[], named: (fileName: string) => boolean): string[] {
+  const files = new Set<string>();
+  const addChunk = (fileName: string): void => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName) || named(fileName)) return;
+    files.add(fileName);
+    chunk.imports.forEach(addChunk);
+    chunk.viteMetadata?.importedCss.forEach((css) => {
+      if (!named(css)) files.add(css);
+    });
+  };
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue;
+    const ids = Object.keys(output.modules);
+    if (modules.some((module) => ids.some((id) => id.endsWith(`/app/${module}`)))) addChunk(output.fileName);
+  }
+  return [...files];
+}
+
+// The page names what every start fetches, so the browser asks for it beside the page's script
+// instead of once the app's code has run, and lists each likely first screen's files for the
+// page's script to ask for as soon as it knows which one it is.
+function startHints(): Plugin {
+  return {
+    name: 'tavoro-start-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const inPage = (fileName: string) => html.includes(fileName);
+        const scripts = filesOf(bundle, START_MODULES, inPage);
+        const data = Object.keys(bundle).filter((fileName) => START_DATA.test(fileName));
+        const named = (fileName: string) => inPage(fileName) || scripts.includes(fileName);
+        const screens = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([screen, modules]) => [screen, filesOf(bundle, modules, named).map((file) => `./${file}`)]));
+        return [
+          // The app's own styles block the first paint as the page's did: it draws nothing without them.
+          ...scripts.map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: fileName.endsWith('.css') ? 'stylesheet' : 'modulepreload', crossorigin: '', href: `./${fileName}` },
+            injectTo: 'head' as const,
+          })),
+          ...data.map((fileName) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' as const })),
+          // A data block: the page's policy runs no inline script, and this one is never run.
+          { tag: 'script', attrs: { type: 'application/json', id: 'first-screens' }, children: JSON.stringify(screens), injectTo: 'head' as const },
+        ];
+      },
+    },
+  };
+}
+
 // The installable app: its manifest, and the offline worker (app/src/sw.ts) given the list of
 // files to keep: the shell, the screens, the translations, the catalogue and its pictures.
 function installableApp(): Plugin[] {
@@ -117,7 +221,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [reducedIconFont(), shipAppFolders(['res', 'locales', 'data']), ...installableApp(), precompress()],
+  plugins: [reducedIconFont(), shipAppFolders(['res', 'locales', 'data']), startHints(), ...installableApp(), precompress()],
   resolve: {
     alias: {
       // Backbone's optional jQuery: without this the build leaves a request for a file "jquery".
@@ -134,6 +238,20 @@ export default defineConfig({
     rolldownOptions: {
       // The browser tests' harness pages are built by vite.test.config.ts, so dist/app holds only the app.
       input: { main: fileURLToPath(new URL('./app/index.html', import.meta.url)) },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What every signed-in start needs (the list base, the timelines, the position helper)
+            // travels as one file: a dozen small ones would queue on the browser's few connections.
+            {
+              name: (id, context) => (SIGNED_IN_MODULES.test(id) && !loadedByMain(id, context) ? 'signed-in' : null),
+              includeDependenciesRecursively: false,
+            },
+            // Naming a group changes how the rest is split: the main script's own modules stay together.
+            { name: (id, context) => (loadedByMain(id, context) ? 'shell' : null), includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -1,9 +1,10 @@
 // The installed app without a network: once the offline worker has filled its cache, the app
 // opens with the service gone (the welcome screen, or a signed-in person's last answers), and the
 // page declares itself installable.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { withBrowser } from './helpers/fixture';
 import { startService } from './helpers/service';
 import { signInThroughUi, skipFirstRun } from './helpers/session';
 
@@ -17,19 +18,20 @@ async function controlledByWorker(page: Page): Promise<void> {
 }
 
 describe('the app without a network', () => {
-  let browser: Browser;
+  // each test takes its own service down
+  const env = withBrowser();
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser.close();
-  });
+  /** A phone past the first run whose offline worker may install, opened on the app. */
+  async function installedPhone(appUrl: string): Promise<PhonePage> {
+    const phone = await openPhone(env.browser, { serviceWorkers: 'allow' });
+    await skipFirstRun(phone.context);
+    await phone.page.goto(appUrl);
+    return phone;
+  }
 
   it('declares a manifest with the name, icons, theme colour and standalone display', async () => {
     const service = await startService();
-    const { page, context } = await openPhone(browser);
+    const { page, context } = await openPhone(env.browser);
     try {
       await page.goto(service.appUrl);
       const address = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -53,10 +55,8 @@ describe('the app without a network', () => {
     const service = await startService();
     let phone: PhonePage | undefined;
     try {
-      phone = await openPhone(browser, { serviceWorkers: 'allow' });
-      const { page, context } = phone;
-      await skipFirstRun(context);
-      await page.goto(service.appUrl);
+      phone = await installedPhone(service.appUrl);
+      const { page } = phone;
       await page.locator('#welcome .page.welcome').waitFor();
       await controlledByWorker(page);
       await service.stop();
@@ -87,10 +87,8 @@ describe('the app without a network', () => {
     const service = await startService({ seed: true });
     let phone: PhonePage | undefined;
     try {
-      phone = await openPhone(browser, { serviceWorkers: 'allow' });
-      const { page, context } = phone;
-      await skipFirstRun(context);
-      await page.goto(service.appUrl);
+      phone = await installedPhone(service.appUrl);
+      const { page } = phone;
       await controlledByWorker(page);
       await signInThroughUi(page, service.appUrl, 'camille');
       const rows = page.locator('#content .page.activity .activity-row');

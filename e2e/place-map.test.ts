@@ -1,11 +1,11 @@
 // The place map of an outing: opened from the event card's place row, the place's pin with its
 // name, and the outing's GPS track with its elevation profile and its key (distance, climb),
 // checked against the GPX document the service serves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot } from './helpers/browser';
-import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
-import { startService, type RunningService } from './helpers/service';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
+import { readJson, signInThroughUi } from './helpers/session';
 
 const eventually = { timeout: 10000 };
 
@@ -42,34 +42,23 @@ function expectedLegend(gpx: string): [string, string] {
 }
 
 describe('place map', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const env = withServiceAndBrowser({ seed: true });
   let events: EventFacts[] = [];
 
   beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
     const query = new URLSearchParams({ filter: JSON.stringify({ visibility: 'public' }), limit: '2000' });
     query.append('fetch', 'at_place.');
     query.append('fetch', 'meetingpoint.');
-    events = (await (await fetch(`${service.url}api/event?${query.toString()}`)).json()) as EventFacts[];
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    events = (await (await fetch(`${env.service.url}api/event?${query.toString()}`)).json()) as EventFacts[];
   });
 
   const placeOf = (event: EventFacts) => (Array.isArray(event.at_place) ? event.at_place[0] : event.at_place);
   const withPlace = (event: EventFacts) => placeOf(event) !== undefined && placeOf(event) !== null;
 
-  async function phone() {
-    const opened = await openPhone(browser);
-    await skipFirstRun(opened.context);
-    return opened;
-  }
+  const phone = () => env.phone();
 
   async function openFromCard(page: Page, eid: number): Promise<void> {
-    await page.goto(`${service.appUrl}#event/${eid}`);
+    await page.goto(`${env.service.appUrl}#event/${eid}`);
     const row = page.locator('#content .event-card .card-place .card-row-body');
     await row.waitFor();
     await row.click();
@@ -84,11 +73,11 @@ describe('place map', () => {
     const gpxAsked = page.waitForRequest((request) => request.url().includes('/ext/tracks/'));
     await openFromCard(page, event!.eid);
     expect(await page.locator('#header .title').textContent()).toBe('Carte');
-    expect((await gpxAsked).url()).toBe(`${service.url}ext/tracks/openrunner/${event!.openrunner_id}`);
+    expect((await gpxAsked).url()).toBe(`${env.service.url}ext/tracks/openrunner/${event!.openrunner_id}`);
     const shown = page.locator('#content .page.place-map');
     const legend = shown.locator('.place-map-legend');
     await legend.waitFor(eventually);
-    const gpx = await (await fetch(`${service.url}ext/tracks/openrunner/${event!.openrunner_id}`)).text();
+    const gpx = await (await fetch(`${env.service.url}ext/tracks/openrunner/${event!.openrunner_id}`)).text();
     expect(await legend.locator('.map-legend-line').allTextContents()).toEqual(expectedLegend(gpx));
     expect(await shown.locator('path.leaflet-interactive[stroke="#98c725"]').count()).toBe(1);
     expect(await shown.locator('.place-map-profile svg .elevation-line').count()).toBe(1);
@@ -115,9 +104,9 @@ describe('place map', () => {
     expect(event).toBeDefined();
     const { page, context } = await phone();
     const gpxAsked = page.waitForRequest((request) => request.url().includes('/ext/tracks/'));
-    await page.goto(`${service.appUrl}#event/${event!.eid}/map`);
+    await page.goto(`${env.service.appUrl}#event/${event!.eid}/map`);
     const id = source === 'openrunner' ? event!.openrunner_id : event!.utagawa_id;
-    expect((await gpxAsked).url()).toBe(`${service.url}ext/tracks/${source}/${id}`);
+    expect((await gpxAsked).url()).toBe(`${env.service.url}ext/tracks/${source}/${id}`);
     await page.locator('#content .place-map-legend').waitFor(eventually);
     await context.close();
   });
@@ -126,7 +115,7 @@ describe('place map', () => {
     const event = events.find((e) => withPlace(e) && e.openrunner_id);
     const { page, context } = await phone();
     await context.route('**/ext/tracks/**', (route) => route.fulfill({ status: 500, body: 'down' }));
-    await page.goto(`${service.appUrl}#event/${event!.eid}/map`);
+    await page.goto(`${env.service.appUrl}#event/${event!.eid}/map`);
     const shown = page.locator('#content .page.place-map');
     await shown.locator('.leaflet-popup-content').waitFor(eventually);
     await page.waitForTimeout(800);
@@ -140,14 +129,14 @@ describe('place map', () => {
 
   it('stays empty under its header for an outing without a place', async () => {
     // the demo data gives every outing a place or a meeting point: this one has neither
-    const { store } = service.service;
+    const { store } = env.service.service;
     const camille = store.userByLogin('camille') as number;
     const start = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 19);
     const eid = store.create('Event', { name: 'Lieu à décider', starttime: start, visibility: 'public' }, { createdBy: camille });
     store.relate(eid, 'activity', 1000);
     store.relate(camille, 'organize', eid);
     const { page, context } = await phone();
-    await page.goto(`${service.appUrl}#event/${eid}/map`);
+    await page.goto(`${env.service.appUrl}#event/${eid}/map`);
     await page.locator('#content .page.place-map').waitFor();
     await page.waitForTimeout(800);
     expect(await page.locator('#content .leaflet-container').count()).toBe(0);
@@ -157,11 +146,11 @@ describe('place map', () => {
 
   it('shows a place without a track with its pin and no profile, and the pencil to the wizard to its organiser only', async () => {
     const { page, context } = await phone();
-    await signInThroughUi(page, service.appUrl, 'camille');
-    const me = await readJson<{ eid: number }>(page, `${service.url}api/me`);
+    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const me = await readJson<{ eid: number }>(page, `${env.service.url}api/me`);
     const query = new URLSearchParams({ filter: JSON.stringify({ '<organize': me.eid }), limit: '200' });
     query.append('fetch', 'at_place.');
-    const mine = await readJson<EventFacts[]>(page, `${service.url}api/event?${query.toString()}`);
+    const mine = await readJson<EventFacts[]>(page, `${env.service.url}api/event?${query.toString()}`);
     const own = mine.find((e) => withPlace(e));
     const other = events.find((e) => withPlace(e) && !e.openrunner_id && !e.utagawa_id && !mine.some((m) => m.eid === e.eid));
     expect(own && other).toBeTruthy();

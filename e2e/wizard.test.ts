@@ -1,10 +1,10 @@
 // The event wizard as people use it on a phone: creating an outing from the agenda's "+", editing
 // and copying one from its card, opening it on the information panel, and saves that fail.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { startService, type RunningService } from './helpers/service';
-import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot, type PhonePage } from './helpers/browser';
+import { withServiceAndBrowser } from './helpers/fixture';
+import { DEMO_PASSWORD, signInThroughUi } from './helpers/session';
 
 const eventually = { timeout: 8000 };
 
@@ -28,33 +28,25 @@ interface Person {
 }
 
 describe('event wizard', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const env = withServiceAndBrowser({ seed: true });
   const phones: PhonePage[] = [];
 
-  beforeAll(async () => {
-    service = await startService({ seed: true });
-    browser = await launchBrowser();
-  });
   afterAll(async () => {
     for (const phone of phones) await phone.context.close().catch(() => undefined);
-    await browser?.close();
-    await service?.stop();
   });
 
-  const api = (path: string): string => `${service.url}api/${path}`;
-  const origin = (): Record<string, string> => ({ Origin: service.url.replace(/\/$/, '') });
+  const api = (path: string): string => `${env.service.url}api/${path}`;
+  const origin = (): Record<string, string> => ({ Origin: env.service.url.replace(/\/$/, '') });
 
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(browser);
-    await skipFirstRun(opened.context);
+    const opened = await env.phone();
     phones.push(opened);
     return opened;
   }
 
   /** Signs the context in on the service (its cookie is then shared by its pages). */
   async function serviceSignIn(context: BrowserContext, login: string, password = DEMO_PASSWORD): Promise<number> {
-    const answer = await context.request.post(`${service.url}login`, {
+    const answer = await context.request.post(`${env.service.url}login`, {
       form: { __login: login, __password: password, __setauthcookie: '1', postlogin_path: `/api/me` },
       headers: origin(),
     });
@@ -115,6 +107,16 @@ describe('event wizard', () => {
     await page.waitForTimeout(550);
   }
 
+  /** On the place panel: taps the first known place once the map shows them, then goes on to the times. */
+  async function pickKnownPlace(page: Page): Promise<void> {
+    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
+    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await knownPins.first().dispatchEvent('click');
+    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
+    await next(page, 'Horaires');
+  }
+
   it('creates an outing from the agenda for a user without community, seen by a friend and not by a stranger', async () => {
     const { context, page, errors } = await phone();
     // The phone stands beside a known place, so that the place map opens on it.
@@ -127,7 +129,7 @@ describe('event wizard', () => {
     const stranger = await phone();
     await register(stranger.context, 'Inconnu Passant');
 
-    await signInThroughUi(page, service.appUrl, zoe.login, zoe.password);
+    await signInThroughUi(page, env.service.appUrl, zoe.login, zoe.password);
     await page.locator('#tabbar .tab-button.calendar').click();
     await page.locator('#content .page.timeline').waitFor();
     await page.locator('#header .action-create').click();
@@ -252,7 +254,7 @@ describe('event wizard', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 45.1378, longitude: 2.6453 });
     const camille = await serviceSignIn(context, 'camille');
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     const [outing] = await camilleComing(context, camille);
     expect(outing).toBeDefined();
     const requests: Array<{ method: string; url: string; body: unknown }> = [];
@@ -322,7 +324,7 @@ describe('event wizard', () => {
   it('keeps the panel and everything entered when a save is refused or offline; one press sends one request', async () => {
     const { context, page } = await phone();
     const camille = await serviceSignIn(context, 'camille');
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     const [outing] = await camilleComing(context, camille);
     const sent: string[] = [];
     page.on('request', (request) => {
@@ -380,7 +382,7 @@ describe('event wizard', () => {
     const followed = await follower.context.request.post(api('cwuser/julien/follow_page'), { data: community!.eid, headers: origin() });
     expect(followed.status(), await followed.text()).toBeLessThan(300);
 
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     await page.locator('#tabbar .tab-button.calendar').click();
     await page.locator('#content .page.timeline').waitFor();
     await page.locator('#header .action-create').click();
@@ -393,12 +395,7 @@ describe('event wizard', () => {
     await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').pressSequentially('trail');
     await wizard(page).locator('.activity-panel .choice-row').first().click();
     await expect.poll(() => title(page).textContent(), eventually).toBe('Lieu');
-    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
-    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
-    await knownPins.first().dispatchEvent('click');
-    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
-    await next(page, 'Horaires');
+    await pickKnownPlace(page);
     // In ten days at 10:00, so that "7 days before" lies ahead.
     const day = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
     await wizard(page).locator('input.startdate').fill(day);
@@ -499,11 +496,11 @@ describe('event wizard', () => {
       return list.some((notification) => (notification.message ?? '').includes('« Trail payant »'));
     };
     expect(await notified()).toBe(false);
-    service.service.store.clock.advance(4 * 86_400_000);
-    service.service.scheduler.runAll();
+    env.service.service.store.clock.advance(4 * 86_400_000);
+    env.service.service.scheduler.runAll();
     await expect.poll(() => readEvents(follower.context, byEid).then((found) => found.length), eventually).toBe(1);
     expect(await notified()).toBe(true);
-    service.service.store.clock.advance(-4 * 86_400_000);
+    env.service.service.store.clock.advance(-4 * 86_400_000);
     expect(errors).toEqual([]);
   });
 
@@ -515,7 +512,7 @@ describe('event wizard', () => {
     const coming = { event_type: 'competition', starttime: { $gt: new Date().toISOString().slice(0, 19) } };
     const [competition] = await readEvents(context, `filter=${encodeURIComponent(JSON.stringify(coming))}&orderby=starttime&limit=1&fetch=activity`);
     expect(competition).toBeDefined();
-    await signInThroughUi(page, service.appUrl, 'camille');
+    await signInThroughUi(page, env.service.appUrl, 'camille');
     await page.evaluate((eid) => {
       window.location.hash = `#event/${eid}/training_sessions`;
     }, competition!.eid);
@@ -524,12 +521,7 @@ describe('event wizard', () => {
     await page.locator('#header .button.action-create').click();
     // The activity is the competition's: the wizard starts on the place.
     await expect.poll(() => title(page).textContent(), eventually).toBe('Lieu');
-    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
-    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
-    await knownPins.first().dispatchEvent('click');
-    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
-    await next(page, 'Horaires');
+    await pickKnownPlace(page);
     await next(page, 'Visibilité');
     expect(await wizard(page).locator('select.event-type').inputValue()).toBe('training');
     await next(page, 'Informations');

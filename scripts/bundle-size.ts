@@ -2,7 +2,8 @@
 // against the local service: every script, style, font, picture and answer, as transferred
 // (compressed when the service compresses). Fails over budget: 300 KB in all, 150 KB of scripts.
 // Two first screens are measured: the carousel of a first start and the welcome screen after it.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { startService } from '../e2e/helpers/service';
 import { watchReady } from '../bench/pageLoad';
@@ -31,6 +32,18 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 if (!existsSync('dist/app/index.html')) {
   console.error('dist/app is missing: run vite build first.');
+  process.exit(1);
+}
+
+// The page lists each likely first screen's files for its script to ask for early: a name the
+// build no longer makes would be a wasted request on every start.
+const page = readFileSync('dist/app/index.html', 'utf8');
+const listed = /<script type="application\/json" id="first-screens">([^<]*)<\/script>/.exec(page)?.[1];
+const missing = Object.values(JSON.parse(listed ?? '{}') as Record<string, string[]>)
+  .flat()
+  .filter((file) => !existsSync(join('dist/app', file)));
+if (!listed || missing.length) {
+  console.error(listed ? `The page lists files the build did not make: ${missing.join(', ')}` : 'The page lists no first-screen files.');
   process.exit(1);
 }
 

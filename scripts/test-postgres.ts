@@ -1,4 +1,4 @@
-// The service tests again, on PostgreSQL: a throw-away database is made for the run and dropped after.
+// The service tests (and with `--browser` the browser tests) again, on PostgreSQL: a throw-away database is made for the run and dropped after.
 // The server is the one TAVORO_TEST_POSTGRES_URL names (by default the local one, through its socket,
 // as the current system user: no password anywhere).
 import { spawnSync } from 'node:child_process';
@@ -22,13 +22,22 @@ async function run(sql: string): Promise<void> {
 await run(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
 const database = new URL(admin);
 database.pathname = `/${name}`;
-let status: number;
+// `--browser` also runs the browser tests on it (they need `npm run build` first)
+const args = process.argv.slice(2);
+const browser = args.includes('--browser');
+const passed = args.filter((arg) => arg !== '--browser');
+const suites = [['vitest', 'run', 'server', ...passed]];
+if (browser) suites.push(['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...passed]);
+let status = 0;
 try {
-  const result = spawnSync('npx', ['vitest', 'run', 'server', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, TAVORO_TEST_DATABASE_URL: database.toString() },
-  });
-  status = result.status ?? 1;
+  for (const suite of suites) {
+    const result = spawnSync('npx', suite, {
+      stdio: 'inherit',
+      env: { ...process.env, TAVORO_TEST_DATABASE_URL: database.toString() },
+    });
+    status = result.status ?? 1;
+    if (status !== 0) break;
+  }
 } finally {
   await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }

@@ -1,9 +1,9 @@
-// Boot: pick the device bridge (the native shell's, or the browser emulation, which says so in
-// the console), then hand it to the composition root, which initialises and starts the app.
+// The page's script: it asks at once for the files the first screen will need, then loads the
+// app itself (named in the page, so already on its way) and boots it.
 import '../styles/index.css';
-import { getPlatform } from './platform';
-import { startShell } from './shell';
-import { registerOfflineWorker } from './framework/appUpdate';
+import { preloadFirstScreen } from './firstScreen';
 
-startShell(getPlatform());
-registerOfflineWorker();
+preloadFirstScreen();
+import('./boot')
+  .then(({ boot }) => boot())
+  .catch((error: unknown) => console.error('The app could not be loaded', error));

@@ -27,9 +27,20 @@ function signedIn(router: StartupRouter): void {
   hideSplashScreen();
 }
 
+/**
+ * While a stored session is being confirmed, the code of what follows a confirmed one (the home
+ * screen and the timelines) loads beside the check instead of after it; nothing is shown early.
+ */
+function loadSignedInCode(): void {
+  const home: ScreenName = 'views/activity/activityListView';
+  if (!app.redirect_url) loadScreen(home).catch(warnOnFailure('Loading the home screen'));
+  import('./timeline.help').catch(warnOnFailure('Loading the timelines'));
+}
+
 /** The empty route: confirm a stored session and go in, or show the welcome screens. */
 export function startupDecision(router: StartupRouter): void {
   if (app.hasLoggedInWith(LOGGED_IN_WITH_FACEBOOK)) {
+    loadSignedInCode();
     app.onAppReady(() => {
       facebook.getLoginStatus().then(
         () => signedIn(router),
@@ -51,6 +62,7 @@ export function startupDecision(router: StartupRouter): void {
       },
       () => dropSession(),
     );
+    loadSignedInCode();
     return;
   }
   void showWelcomeScreen();

@@ -10,7 +10,7 @@ import { alert } from '../modals.help';
 import { handleCommonErrors } from '../connectivity.help';
 import { facebook } from '../facebook';
 import { postlogin_path, isUserRecord } from '../login.help';
-import { connectionTemplate } from '../templates/connect';
+import { connectionTemplate } from '../templates/connectVC';
 import { forgotPassword } from '../models/api';
 import { WelcomeView, notifyLoggedIn } from './welcomeView';
 import '../../styles/getting-in.css';

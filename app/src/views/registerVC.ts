@@ -7,7 +7,7 @@ import { app } from '../app';
 import { handleCommonErrors } from '../connectivity.help';
 import { facebook } from '../facebook';
 import type { ValidationErrorRecord } from '../models/records';
-import { registerTemplate, type RegisterField, type RegisterFieldState } from '../templates/register';
+import { registerTemplate, type RegisterField, type RegisterFieldState } from '../templates/registerVC';
 import { SignInFormView, blurFocusedField } from './connectVC';
 import { isUserRecord } from '../login.help';
 import type { SessionUser } from '../app';

@@ -1,4 +1,4 @@
-import type { StoredEntity, Store } from '../store';
+import type { Read, StoredEntity, Store } from '../store';
 
 /** Who is asking: a signed-in user, or nobody. */
 export interface Viewer {
@@ -59,30 +59,6 @@ export function eventVisibleSql(alias: string): string {
 const unpublished = (alias: string): string => `EXISTS (
   SELECT 1 FROM relations st WHERE st.subject = ${alias}.eid AND st.rtype = 'in_state'
     AND st.object = (SELECT eid FROM entities WHERE etype = 'State' AND json_extract(attrs, '$.name') = 'unpublished'))`;
-
-/**
- * Every non-public event the viewer might read, worked out once from the viewer's own links
- * (organisers close to the viewer, invitations, attendance): checking membership first keeps
- * the exact rule for the few events in it, whatever the size of someone else's history.
- */
-const mayReadEventsSql = `
-  SELECT o.object FROM relations o WHERE o.rtype = 'organize' AND (o.subject = @viewer OR o.subject IN (
-    SELECT w.subject FROM relations w WHERE w.object = @viewer AND w.rtype = 'owned_by'
-    UNION SELECT f.object FROM relations f WHERE f.subject = @viewer AND f.rtype = 'friendship'
-    UNION SELECT g.object FROM relations f JOIN relations g ON g.subject = f.object AND g.rtype = 'friendship' WHERE f.subject = @viewer AND f.rtype = 'friendship'
-    UNION SELECT p.object FROM relations p WHERE p.subject = @viewer AND p.rtype = 'follow_page'
-    UNION SELECT p.object FROM relations f JOIN relations p ON p.subject = f.object AND p.rtype = 'follow_page' WHERE f.subject = @viewer AND f.rtype = 'friendship'
-    UNION SELECT w.subject FROM relations f JOIN relations w ON w.object = f.object AND w.rtype = 'owned_by' WHERE f.subject = @viewer AND f.rtype = 'friendship'))
-  UNION SELECT c.subject FROM relations c WHERE c.object = @viewer AND c.rtype = 'created_by'
-  UNION SELECT i.subject FROM relations i WHERE i.object = @viewer AND i.rtype = 'invite'
-  UNION SELECT a.object FROM relations a WHERE a.subject = @viewer AND a.rtype = 'attends'
-  UNION SELECT t.object FROM relations b JOIN relations t ON t.subject = b.subject AND t.rtype = 'attends_to' WHERE b.object = @viewer AND b.rtype = 'attended_by'`;
-
-/** The event read rule, quick for the many events of others' histories: the same events as `eventVisibleSql`. */
-export function eventVisibleFromViewerSql(alias: string): string {
-  const visibility = `json_extract(${alias}.attrs, '$.visibility')`;
-  return `(${visibility} IS NULL OR ${visibility} = 'public' OR (@viewer IS NOT NULL AND ${alias}.eid IN (${mayReadEventsSql}) AND ${eventVisibleSql(alias)}))`;
-}
 
 const linkedTo = (alias: string, rtype: string, direction: 'out' | 'in' = 'out'): string =>
   direction === 'out'
@@ -202,14 +178,19 @@ export function readableEids(store: Store, viewer: Viewer, eids: readonly number
   return readable;
 }
 
+/** The read of the eids of one type the viewer may read, by that type's rule: rows of `{ eid }`. */
+export function allowedOfTypeRead(store: Store, viewer: Viewer, etype: string, eids: readonly number[]): Read {
+  const rule = readableSql(etype, 'e');
+  return {
+    sql: `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND e.etype = @etype${rule ? ` AND ${rule}` : ''}`,
+    params: [{ viewer: viewer.user, eids: store.dialect.listValue(eids), etype }],
+  };
+}
+
 /** The eids of one type the viewer may read, by that type's rule. */
 function allowedOfType(store: Store, viewer: Viewer, etype: string, eids: readonly number[]): Set<number> {
-  const rule = readableSql(etype, 'e');
-  const found = store
-    .statement<[{ viewer: number | null; eids: unknown; etype: string }], { eid: number }>(
-      `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND e.etype = @etype${rule ? ` AND ${rule}` : ''}`,
-    )
-    .all({ viewer: viewer.user, eids: store.dialect.listValue(eids), etype });
+  const { sql, params } = allowedOfTypeRead(store, viewer, etype, eids);
+  const found = store.statement<unknown[], { eid: number }>(sql).all(...params);
   return new Set(found.map((row) => row.eid));
 }
 

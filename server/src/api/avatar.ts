@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { canChange } from '../access';
 import { ApiError, badRequest } from '../query/errors';
 import { signedIn, type ServiceDeps } from './context';
 import { isBody } from './writes';
 import { EID_PATTERN } from '../schema/eid';
+import { pathOf } from '../schema/routes';
 
 export const avatarLimits = { bytes: 2 * 1024 * 1024, bodyBytes: 3 * 1024 * 1024 };
 
@@ -19,9 +20,10 @@ export function decodeJpeg(data: unknown): Buffer {
   return bytes;
 }
 
-export function registerAvatarWrites(server: FastifyInstance, deps: ServiceDeps, base: string): void {
+/** `PUT avatar/<eid>`: the owner's new picture. The eid is checked by the handler, after the sign-in. */
+export const avatarRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const { store } = deps;
-  server.put<{ Params: { eid: string } }>(`${base}/avatar/:eid`, { bodyLimit: avatarLimits.bodyBytes }, async (request) => {
+  server.put<{ Params: { eid: string } }>('/avatar/:eid', { bodyLimit: avatarLimits.bodyBytes, schema: { params: pathOf(['eid']) } }, async (request) => {
     const viewer = signedIn(deps, request);
     const eid = EID_PATTERN.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
     const avatar = store.get(eid);
@@ -56,4 +58,4 @@ export function registerAvatarWrites(server: FastifyInstance, deps: ServiceDeps,
     });
     return { eid, modification_date: store.get(eid)?.modification_date ?? null };
   });
-}
+};

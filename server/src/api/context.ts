@@ -2,24 +2,30 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionCookie, sessionUser, openSession } from '../access/sessions';
 import type { Viewer } from '../access';
 import { ApiError } from '../query/errors';
-import type { AnswerContext } from '../query/extensions';
+import type { AnswerContext, QueryExtensions } from '../query/extensions';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
+import type { WriteHooks } from './hooks';
 
 /** What every route of the service works with. */
 export interface ServiceDeps {
   store: Store;
   settings: Settings;
+  /** This service's write hooks: what runs inside its writes. */
+  hooks: WriteHooks;
+  /** This service's selections and worked-out members. */
+  extensions: QueryExtensions;
 }
+
+/** Just the dependencies, out of a plugin's options (which also carry its prefix). */
+export const depsOf = ({ store, settings, hooks, extensions }: ServiceDeps): ServiceDeps => ({ store, settings, hooks, extensions });
 
 const viewers = new WeakMap<FastifyRequest, Viewer>();
 
 export function viewerOf(deps: ServiceDeps, request: FastifyRequest): Viewer {
   let viewer = viewers.get(request);
   if (!viewer) {
-    const user = sessionUser(deps.store, request.cookies[sessionCookie]);
-    // a session of a user deleted since is no session
-    viewer = { user: user !== null && deps.store.get(user)?.etype === 'CWUser' ? user : null };
+    viewer = { user: sessionUser(deps.store, request.cookies[sessionCookie]) };
     viewers.set(request, viewer);
   }
   return viewer;
@@ -48,7 +54,7 @@ function positionOf(request: FastifyRequest): { lat: number; lng: number } | und
 
 export function answerContext(deps: ServiceDeps, request: FastifyRequest): AnswerContext {
   const position = positionOf(request);
-  return { store: deps.store, viewer: viewerOf(deps, request), ...(position ? { position } : {}) };
+  return { store: deps.store, viewer: viewerOf(deps, request), extensions: deps.extensions, ...(position ? { position } : {}) };
 }
 
 /** Starts a session for the user on this reply (the HttpOnly cookie) and takes it as the viewer. */

@@ -3,6 +3,13 @@ import type { Socket } from 'node:net';
 import { ApiError } from '../query/errors';
 import { isBusy, StoreBusyError, StoreError } from '../store';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a request the route's schema refuses is answered, when not the plain 400 ("no such picture"). */
+    refusal?: (request: FastifyRequest) => ApiError;
+  }
+}
+
 /** The one error answer of the service: {"faultstring": text, "status": code, ...details}. */
 export function errorBody(status: number, message: string, details: Record<string, unknown> = {}) {
   return { faultstring: message, status, ...details };
@@ -25,6 +32,8 @@ export function acceptEmptyJson(server: FastifyInstance): void {
 /** Every failure answers in that form; nothing about the inside (stack, SQL) reaches the client. */
 export function registerErrorHandling(server: FastifyInstance): void {
   server.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    const refused = 'validation' in error && error.validation ? request.routeOptions.config?.refusal?.(request) : undefined;
+    if (refused) return reply.code(refused.status).send(errorBody(refused.status, refused.message, refused.details));
     if (error instanceof ApiError) {
       return reply.code(error.status).send(errorBody(error.status, error.message, error.details));
     }

@@ -31,9 +31,10 @@ type Handler<E> = (event: E) => void;
 /**
  * Places where the social behaviour of the service plugs in (notifications, friendships made on
  * acceptance, invitations answered by joining ...). Handlers run inside the write's transaction;
- * one that throws an ApiError refuses the write with that error.
+ * one that throws an ApiError refuses the write with that error. Each service makes its own, so
+ * services built side by side (the tests) never run each other's handlers.
  */
-class WriteHooks {
+export class WriteHooks {
   private readonly handlers = new Map<string, Handler<never>[]>();
 
   private add<E>(key: string, handler: Handler<E>): void {
@@ -63,8 +64,3 @@ class WriteHooks {
   runAfterUnrelate(event: RelationEvent): void { this.run(`afterUnrelate:${event.rtype}`, event); }
   runAfterTransition(event: TransitionEvent): void { this.run(`afterTransition:${event.etype}`, event); }
 }
-
-export type { WriteHooks };
-
-/** Every service built in this process shares the hooks (they are behaviour, not state). */
-export const hooks = new WriteHooks();

@@ -367,26 +367,54 @@ describe('the mobile configuration', () => {
 });
 
 describe('answers that do not grow with a history', () => {
-  it('count outings in me and the user fetch list, each viewer the ones they may read', async () => {
+  it('count outings in me and the user fetch list: all for the user, the public ones for anybody else, in step with every change', async () => {
+    const { store } = service;
     const veteran = await service.user('Vétéran Compte');
     const friend = await service.user('Ami Compte');
     const stranger = await service.user('Inconnu Compte');
-    service.store.relate(veteran.eid, 'friendship', friend.eid);
-    service.store.transaction(() => {
-      for (const visibility of ['public', 'public', 'friends', 'private']) {
-        const eid = service.store.create('Event', { name: `Sortie ${visibility}`, visibility }, { createdBy: veteran.eid });
-        service.store.relate(veteran.eid, 'organize', eid);
-        service.store.relate(veteran.eid, 'attends', eid);
-      }
-    });
-    const me = (await veteran.client.get<Record<string, unknown>>('api/me')).body;
-    expect(me).toMatchObject({ organize_count: 4, attends_count: 4 });
-    expect(me).not.toHaveProperty('organize');
-    expect(me).not.toHaveProperty('attends');
+    const guest = await service.user('Invité Compte');
+    store.relate(veteran.eid, 'friendship', friend.eid);
+    const events = store.transaction(() => ['public', 'public', 'friends', 'private'].map((visibility) => {
+      const eid = store.create('Event', { name: `Sortie ${visibility}`, visibility }, { createdBy: veteran.eid });
+      store.relate(veteran.eid, 'organize', eid);
+      store.relate(veteran.eid, 'attends', eid);
+      store.relate(guest.eid, 'attends', eid);
+      return eid;
+    }));
+    const [first, second, forFriends] = events as [number, number, number, number];
     const fetch = ['friendship', 'organize_count', 'attends_count'];
-    for (const [client, count] of [[friend.client, 3], [stranger.client, 2], [service.client(), 2]] as const) {
-      const [seen] = (await client.get<Array<Record<string, unknown>>>('api/cwuser', { filter: { eid: veteran.eid }, fetch })).body;
-      expect(seen).toMatchObject({ organize_count: count, attends_count: count });
+    const countsOf = (record: Record<string, unknown> | undefined) => [record?.organize_count, record?.attends_count];
+    const check = async (own: [number, number], others: [number, number]): Promise<void> => {
+      const me = (await veteran.client.get<Record<string, unknown>>('api/me')).body;
+      expect(me).not.toHaveProperty('organize');
+      expect(me).not.toHaveProperty('attends');
+      expect(countsOf(me)).toEqual(own);
+      // a friend may read the outings for friends, but a count tells of none that everybody may not read
+      for (const client of [friend.client, stranger.client, service.client(), veteran.client]) {
+        const [seen] = (await client.get<Array<Record<string, unknown>>>('api/cwuser', { filter: { eid: { $in: [veteran.eid, guest.eid] } }, fetch, orderby: 'eid' })).body;
+        expect(countsOf(seen)).toEqual(client === veteran.client ? own : others);
+      }
+      // the counts kept as links changed are the ones worked out from scratch
+      const kept = store.statement('SELECT subject, rtype, n FROM public_counts WHERE n <> 0 ORDER BY subject, rtype').all();
+      store.rebuildPublicCounts();
+      expect(store.statement('SELECT subject, rtype, n FROM public_counts WHERE n <> 0 ORDER BY subject, rtype').all()).toEqual(kept);
+    };
+    const steps: Array<[string, () => void, [number, number], [number, number]]> = [
+      ['as made', () => {}, [4, 4], [2, 2]],
+      ['after leaving a public outing', () => store.unrelate(veteran.eid, 'attends', second), [4, 3], [2, 1]],
+      ['after joining it again', () => store.relate(veteran.eid, 'attends', second), [4, 4], [2, 2]],
+      ['once the outing for friends is public', () => store.update(forFriends, { visibility: 'public' }), [4, 4], [3, 3]],
+      ['while a public outing waits for its publication', () => store.setState(first, 'unpublished'), [4, 4], [2, 2]],
+      ['once it is published', () => store.setState(first, 'scheduled'), [4, 4], [3, 3]],
+      ['once a public outing is private', () => store.update(second, { visibility: 'private' }), [4, 4], [2, 2]],
+      ['once a public outing is deleted', () => store.delete(first), [3, 3], [1, 1]],
+      ['once another attendee is deleted', () => store.delete(guest.eid), [3, 3], [1, 1]],
+    ];
+    for (const [label, change, own, others] of steps) {
+      change();
+      await check(own, others).catch((error: unknown) => {
+        throw new Error(`${label}: ${String(error)}`);
+      });
     }
   });
 });

@@ -1,16 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { canChange, canRead, creatableTypes, deletableTypes, sharedPlaceKeys } from '../access';
-import '../query/computed';
 import { ApiError, badRequest } from '../query/errors';
 import { readOne, runList } from '../query/list';
 import { entityType, relationMember, typeOfResource, type EntityTypeDef } from '../schema';
 import { createCommunity } from '../store/accounts';
 import { checkCommunity, checkInvitationCount, isInvitee, isPublicEvent, prepareInvitations, type InvitationLimits } from '../behaviour/invitations';
-import { answerContext, queryList, queryValue, signedIn, viewerOf, type ServiceDeps } from './context';
-import { hooks } from './hooks';
-import { registerRegistration, userFetch } from './registration';
-import { registerAvatarWrites } from './avatar';
-import { registerWaitingList } from './waitingList';
+import { answerContext, depsOf, queryList, queryValue, signedIn, viewerOf, type ServiceDeps } from './context';
+import { registrationRoutes, userFetch } from './registration';
+import { avatarRoutes } from './avatar';
+import { waitingListRoutes } from './waitingList';
+import { fetchQuery, listQuery, pathOf } from '../schema/routes';
 import { applyBody, isBody, type Body, type WriteContext } from './writes';
 import { EID_PATTERN } from '../schema/eid';
 
@@ -57,7 +56,7 @@ const subAddresses: Record<string, Record<string, { post: boolean; delete: boole
 };
 
 export function createFor(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, body: Body): number {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   if (!creatableTypes.has(type.etype)) throw new ApiError(405, `${type.resource} records cannot be created here`);
   return store.transaction(() => {
     const eid = type.etype === 'TavoroPage'
@@ -93,7 +92,7 @@ const invitationLimits = (deps: ServiceDeps): InvitationLimits => ({
 });
 
 export function updateFor(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, body: Body): void {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   const entity = store.get(eid);
   if (!entity || !canRead(store, viewer, eid)) throw new ApiError(404, `No ${type.resource} ${eid}`);
   if (type.etype === 'Place' && sharedPlaceKeys.some((key) => body[key] !== undefined && (body[key] ?? null) !== (entity.attrs[key] ?? null))) {
@@ -124,14 +123,21 @@ export function updateFor(deps: ServiceDeps, context: WriteContext, type: Entity
   });
 }
 
-export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
-  const base = `/${deps.settings.apiPath.replace(/^\/+|\/+$/g, '')}`;
+/** The API path of the settings, as a route prefix ("/api"). */
+export const apiPrefix = (deps: ServiceDeps): string => `/${deps.settings.apiPath.replace(/^\/+|\/+$/g, '')}`;
+
+/**
+ * The data routes, registered under the API prefix: reads answer through `deps.extensions`,
+ * writes run `deps.hooks`.
+ */
+export const apiRoutes: FastifyPluginAsync<ServiceDeps> = async (server, options) => {
+  const deps = depsOf(options);
   const { store } = deps;
-  const writeContext = (request: FastifyRequest): WriteContext => ({ store, viewer: signedIn(deps, request) });
+  const writeContext = (request: FastifyRequest): WriteContext => ({ store, viewer: signedIn(deps, request), hooks: deps.hooks });
   const answer = async (request: FastifyRequest, etype: string, eid: number) =>
     (await readOne(answerContext(deps, request), etype, eid, queryList(request.query, 'fetch'))) ?? reference(deps, eid);
 
-  server.get(`${base}/me`, async (request) => {
+  server.get('/me', { schema: { querystring: fetchQuery } }, async (request) => {
     const viewer = viewerOf(deps, request);
     if (viewer.user === null) return { anonymous: true };
     const fetch = queryList(request.query, 'fetch');
@@ -139,11 +145,11 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
     return record ? { ...record, anonymous: false } : { anonymous: true };
   });
 
-  registerRegistration(server, deps, base);
-  registerWaitingList(server, deps, base);
-  registerAvatarWrites(server, deps, base);
+  await server.register(registrationRoutes, deps);
+  await server.register(waitingListRoutes, deps);
+  await server.register(avatarRoutes, deps);
 
-  server.get<{ Params: { resource: string } }>(`${base}/:resource`, async (request) => {
+  server.get<{ Params: { resource: string } }>('/:resource', { schema: { params: pathOf(['resource']), querystring: listQuery } }, async (request) => {
     const type = typeOf(request.params.resource);
     const query = request.query;
     return runList(answerContext(deps, request), {
@@ -157,7 +163,7 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
     });
   });
 
-  server.get<{ Params: { resource: string; key: string } }>(`${base}/:resource/:key`, async (request) => {
+  server.get<{ Params: { resource: string; key: string } }>('/:resource/:key', { schema: { params: pathOf(['resource', 'key']), querystring: fetchQuery } }, async (request) => {
     const type = typeOf(request.params.resource);
     const eid = eidFromKey(deps, type, request.params.key);
     const record = await readOne(answerContext(deps, request), type.etype, eid, queryList(request.query, 'fetch'));
@@ -171,10 +177,11 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
     const eid = createFor(deps, context, type, bodyOf(request));
     return answer(request, type.etype, eid);
   };
-  server.post(`${base}/:resource`, create);
-  server.post(`${base}/:resource/`, create);
+  const createSchema = { schema: { params: pathOf(['resource']), querystring: fetchQuery } };
+  server.post('/:resource', createSchema, create);
+  server.post('/:resource/', createSchema, create);
 
-  server.put<{ Params: { resource: string; key: string } }>(`${base}/:resource/:key`, async (request) => {
+  server.put<{ Params: { resource: string; key: string } }>('/:resource/:key', { schema: { params: pathOf(['resource', 'key']), querystring: fetchQuery } }, async (request) => {
     const type = typeOf(request.params.resource);
     const context = writeContext(request);
     const eid = eidFromKey(deps, type, request.params.key);
@@ -182,20 +189,20 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
     return answer(request, type.etype, eid);
   });
 
-  server.delete<{ Params: { resource: string; key: string } }>(`${base}/:resource/:key`, async (request) => {
+  server.delete<{ Params: { resource: string; key: string } }>('/:resource/:key', { schema: { params: pathOf(['resource', 'key']) } }, async (request) => {
     const type = typeOf(request.params.resource);
     const context = writeContext(request);
     const eid = eidFromKey(deps, type, request.params.key);
     if (!deletableTypes.has(type.etype)) throw new ApiError(405, `${type.resource} records cannot be deleted`);
     owned(deps, context, eid);
     store.transaction(() => {
-      hooks.runBeforeDelete({ store, viewer: context.viewer, etype: type.etype, eid });
+      context.hooks.runBeforeDelete({ store, viewer: context.viewer, etype: type.etype, eid });
       store.delete(eid);
     });
     return { eid, deleted: true };
   });
 
-  server.post<{ Params: { resource: string; key: string; action: string } }>(`${base}/:resource/:key/:action`, async (request) => {
+  server.post<{ Params: { resource: string; key: string; action: string } }>('/:resource/:key/:action', { schema: { params: pathOf(['resource', 'key', 'action']) } }, async (request) => {
     const { resource, key, action } = request.params;
     const type = typeOf(resource);
     const context = writeContext(request);
@@ -210,8 +217,10 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
     return reference(deps, eid);
   });
 
+  // the target's eid is checked by the handler, after who may change the links
   server.delete<{ Params: { resource: string; key: string; member: string; target: string } }>(
-    `${base}/:resource/:key/:member/:target`,
+    '/:resource/:key/:member/:target',
+    { schema: { params: pathOf(['resource', 'key', 'member', 'target']) } },
     async (request) => {
       const { resource, key, member, target } = request.params;
       const type = typeOf(resource);
@@ -223,7 +232,7 @@ export function registerApi(server: FastifyInstance, deps: ServiceDeps): void {
       return reference(deps, eid);
     },
   );
-}
+};
 
 /** Whether the signed-in user may change the links of `eid` through a sub-address. */
 function mayUseSubAddress(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number): void {
@@ -235,7 +244,7 @@ function mayUseSubAddress(deps: ServiceDeps, context: WriteContext, type: Entity
 }
 
 function linkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, member: string, target: number): void {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   mayUseSubAddress(deps, context, type, eid);
   const found = relationMember(type.etype, member);
   const targetEntity = store.get(target);
@@ -261,7 +270,7 @@ function linkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef,
 }
 
 function unlinkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, member: string, target: number): void {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   mayUseSubAddress(deps, context, type, eid);
   const found = relationMember(type.etype, member);
   if (!found) throw new ApiError(404, 'Unknown relation');
@@ -275,7 +284,7 @@ function unlinkSelf(deps: ServiceDeps, context: WriteContext, type: EntityTypeDe
 }
 
 function fireTransition(deps: ServiceDeps, context: WriteContext, type: EntityTypeDef, eid: number, body: Body) {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   const workflow = entityType(type.etype)?.workflow;
   if (!workflow) throw badRequest(`${type.resource} records have no workflow`);
   const name = body.tr;

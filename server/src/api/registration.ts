@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, passwordProblem } from '../access/passwords';
 import { ApiError } from '../query/errors';
 import { readOne } from '../query/list';
 import { createUser } from '../store/accounts';
 import { answerContext, queryList, startSession, type ServiceDeps } from './context';
-import { hooks } from './hooks';
 import { isBody, unfitText } from './writes';
+import { fetchQuery } from '../schema/routes';
 
 /**
  * The user type's fetch list and the wishes, as the `me` address asks for them; outings are
@@ -34,9 +34,11 @@ export function registrationErrors(store: ServiceDeps['store'], body: Record<str
   return errors;
 }
 
-export function registerRegistration(server: FastifyInstance, deps: ServiceDeps, base: string): void {
-  server.post(`${base}/cwuser`, {
+/** `POST cwuser`: a new account, signed in at once; what it runs is `deps.hooks`' afterCreate of users. */
+export const registrationRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
+  server.post('/cwuser', {
     config: { rateLimit: { max: deps.settings.loginRateLimit, timeWindow: 60_000 } },
+    schema: { querystring: fetchQuery },
   }, async (request, reply) => {
     const body = isBody(request.body) ? request.body : {};
     const errors = registrationErrors(deps.store, body);
@@ -48,10 +50,10 @@ export function registerRegistration(server: FastifyInstance, deps: ServiceDeps,
       throw new ApiError(400, 'ValidationError', { errors: { 'primary_email.address': 'Cette adresse e-mail est déjà utilisée' } });
     }
     const user = await createUser(deps.store, { displayname: (body.displayname as string).trim(), email, passwordHash: hash });
-    hooks.runAfterCreate({ store: deps.store, viewer: { user }, etype: 'CWUser', eid: user, body: { displayname: body.displayname } });
+    deps.hooks.runAfterCreate({ store: deps.store, viewer: { user }, etype: 'CWUser', eid: user, body: { displayname: body.displayname } });
     startSession(deps, request, reply, user);
     const fetch = queryList(request.query, 'fetch');
     const record = await readOne(answerContext(deps, request), 'CWUser', user, fetch.length ? fetch : userFetch);
     return { ...record, anonymous: false };
   });
-}
+};

@@ -1,15 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { canRead } from '../access';
 import { joinWaitingList, leaveWaitingList } from '../behaviour/waitingList';
 import { ApiError, badRequest } from '../query/errors';
 import { signedIn, type ServiceDeps } from './context';
 import { EID_PATTERN } from '../schema/eid';
+import { pathOf } from '../schema/routes';
 
 /**
  * `POST cwuser/<login>/waits_for` with an event's eid puts the user in the waiting list of that
  * full event (answers the position); `DELETE cwuser/<login>/waits_for/<eid>` takes them out.
+ * The eids are checked by the handlers, after who may change the list.
  */
-export function registerWaitingList(server: FastifyInstance, deps: ServiceDeps, base: string): void {
+export const waitingListRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const { store } = deps;
   const self = (key: string, viewer: number): void => {
     const named = EID_PATTERN.test(key) ? Number(key) : store.userByLogin(key.slice(0, 200));
@@ -23,18 +25,18 @@ export function registerWaitingList(server: FastifyInstance, deps: ServiceDeps, 
     return eid;
   };
 
-  server.post<{ Params: { key: string } }>(`${base}/cwuser/:key/waits_for`, async (request) => {
+  server.post<{ Params: { key: string } }>('/cwuser/:key/waits_for', { schema: { params: pathOf(['key']) } }, async (request) => {
     const viewer = signedIn(deps, request).user;
     self(request.params.key, viewer);
     const eid = event(request.body, viewer);
     return { eid, waiting_position: joinWaitingList(store, eid, viewer) };
   });
 
-  server.delete<{ Params: { key: string; target: string } }>(`${base}/cwuser/:key/waits_for/:target`, async (request) => {
+  server.delete<{ Params: { key: string; target: string } }>('/cwuser/:key/waits_for/:target', { schema: { params: pathOf(['key', 'target']) } }, async (request) => {
     const viewer = signedIn(deps, request).user;
     self(request.params.key, viewer);
     const eid = event(request.params.target, viewer);
     store.transaction(() => leaveWaitingList(store, eid, viewer));
     return { eid, waiting_position: null };
   });
-}
+};

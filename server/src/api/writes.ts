@@ -2,12 +2,14 @@ import { canChange, canRead, linkCreatableTypes, mayWrite, type Viewer } from '.
 import { ApiError, badRequest } from '../query/errors';
 import { attrDef, relationMember, type AttrDef, type RelationMember } from '../schema';
 import { normalizeTime, type AttrValue, type Store } from '../store';
-import { hooks } from './hooks';
+import type { WriteHooks } from './hooks';
 import { EID_PATTERN } from '../schema/eid';
 
 export interface WriteContext {
   store: Store;
   viewer: Viewer & { user: number };
+  /** The hooks the write runs. */
+  hooks: WriteHooks;
 }
 
 export type Body = { [key: string]: unknown };
@@ -123,7 +125,7 @@ export function applyBody(context: WriteContext, eid: number, body: Body, path =
 }
 
 function resolveItem(context: WriteContext, owner: number, member: RelationMember, item: unknown, path: string): number {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   const record = isBody(item) ? item : undefined;
   const given = record ? eidOf(record.eid) : eidOf(item);
   if (!record && given === undefined) throw badRequest(`"${path}" takes records with an "eid", or eids`);
@@ -180,7 +182,7 @@ function resolveItem(context: WriteContext, owner: number, member: RelationMembe
 }
 
 function writeMember(context: WriteContext, owner: number, member: RelationMember, value: unknown, path: string, options: Options): void {
-  const { store, viewer } = context;
+  const { store, viewer, hooks } = context;
   const rtype = member.relation.name;
   let items: unknown[];
   if (value === null) items = [];

@@ -3,7 +3,7 @@
  * the write's transaction, so a refused write leaves nothing behind. Also keeps `main_event_rate`
  * on the default rate, which is what cards show as the price.
  */
-import { hooks } from '../api/hooks';
+import type { WriteHooks } from '../api/hooks';
 import { badRequest } from '../query/errors';
 import type { Store } from '../store';
 
@@ -68,12 +68,15 @@ function followDefaultRate(store: Store, event: number): void {
   if (main !== undefined) store.relate(event, 'main_event_rate', main, { touch: false });
 }
 
-hooks.beforeCreate('Event', ({ store, eid, body }) => {
-  checkEvent(store, eid, true, body);
-  followDefaultRate(store, eid);
-});
+/** Every event write is checked and keeps its main rate. */
+export function registerEventRules(hooks: WriteHooks): void {
+  hooks.beforeCreate('Event', ({ store, eid, body }) => {
+    checkEvent(store, eid, true, body);
+    followDefaultRate(store, eid);
+  });
 
-hooks.afterUpdate('Event', ({ store, eid, body }) => {
-  checkEvent(store, eid, false, body);
-  followDefaultRate(store, eid);
-});
+  hooks.afterUpdate('Event', ({ store, eid, body }) => {
+    checkEvent(store, eid, false, body);
+    followDefaultRate(store, eid);
+  });
+}

@@ -1,4 +1,4 @@
-import { registerPrefilter, type AnswerContext } from '../query/extensions';
+import type { AnswerContext, QueryExtensions } from '../query/extensions';
 
 /** Public events this close to the position sent by the app are "around" the user. */
 export const DISCOVER_RADIUS_METRES = 100_000;
@@ -52,21 +52,24 @@ const mine = (context: AnswerContext, alias: string): string => isSmall(context,
 const isPublic = (alias: string): string =>
   `(json_extract(${alias}.attrs, '$.visibility') IS NULL OR json_extract(${alias}.attrs, '$.visibility') = 'public')`;
 
-registerPrefilter('mynetwork', (context, alias) => (context.viewer.user === null ? 'FALSE' : network(context, alias)));
-registerPrefilter('communities', (context, alias) => (context.viewer.user === null ? 'FALSE' : communities(context, alias)));
-registerPrefilter('myevents', (context, alias) => (context.viewer.user === null ? 'FALSE' : mine(context, alias)));
-registerPrefilter('network_and_discover', (context, alias, bind) => {
-  let discover = isPublic(alias);
-  if (context.position) {
-    const lat = bind(context.position.lat);
-    const lng = bind(context.position.lng);
-    const radius = bind(DISCOVER_RADIUS_METRES);
-    const near = nearSet.replace('@lat', lat).replace('@lng', lng).replace('@radius', radius);
-    discover += isSmall(context, nearSet)
-      ? ` AND ${alias}.eid IN (${near})`
-      : ` AND EXISTS (SELECT 1 FROM relations p JOIN entities pl ON pl.eid = p.object
-      WHERE p.subject = ${alias}.eid AND p.rtype IN ('at_place', 'meetingpoint')
-      AND tavoro_distance(CAST(json_extract(pl.attrs, '$.refpoint.lat') AS DOUBLE PRECISION), CAST(json_extract(pl.attrs, '$.refpoint.lng') AS DOUBLE PRECISION), ${lat}, ${lng}) <= ${radius})`;
-  }
-  return context.viewer.user === null ? `(${discover})` : `(${network(context, alias)} OR (${discover}))`;
-});
+/** The timelines' selections, by the names the app sends. */
+export function registerPrefilters(extensions: QueryExtensions): void {
+  extensions.registerPrefilter('mynetwork', (context, alias) => (context.viewer.user === null ? 'FALSE' : network(context, alias)));
+  extensions.registerPrefilter('communities', (context, alias) => (context.viewer.user === null ? 'FALSE' : communities(context, alias)));
+  extensions.registerPrefilter('myevents', (context, alias) => (context.viewer.user === null ? 'FALSE' : mine(context, alias)));
+  extensions.registerPrefilter('network_and_discover', (context, alias, bind) => {
+    let discover = isPublic(alias);
+    if (context.position) {
+      const lat = bind(context.position.lat);
+      const lng = bind(context.position.lng);
+      const radius = bind(DISCOVER_RADIUS_METRES);
+      const near = nearSet.replace('@lat', lat).replace('@lng', lng).replace('@radius', radius);
+      discover += isSmall(context, nearSet)
+        ? ` AND ${alias}.eid IN (${near})`
+        : ` AND EXISTS (SELECT 1 FROM relations p JOIN entities pl ON pl.eid = p.object
+        WHERE p.subject = ${alias}.eid AND p.rtype IN ('at_place', 'meetingpoint')
+        AND tavoro_distance(CAST(json_extract(pl.attrs, '$.refpoint.lat') AS DOUBLE PRECISION), CAST(json_extract(pl.attrs, '$.refpoint.lng') AS DOUBLE PRECISION), ${lat}, ${lng}) <= ${radius})`;
+    }
+    return context.viewer.user === null ? `(${discover})` : `(${network(context, alias)} OR (${discover}))`;
+  });
+}

@@ -8,10 +8,10 @@
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
-import { hooks } from '../api/hooks';
+import type { WriteHooks } from '../api/hooks';
 import type { Store } from '../store';
 import { notify } from './notifications';
-import { cancelJob, defineJob, scheduleJob } from './scheduler';
+import { cancelJob, scheduleJob, type JobKinds } from './scheduler';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -72,14 +72,16 @@ function plan(store: Store, event: number, isNew: boolean): void {
   else scheduleJob(store, PUBLISH, event, when);
 }
 
-defineJob(PUBLISH, (store, job) => publish(store, job.subject));
-
-hooks.afterCreate('Event', ({ store, eid }) => plan(store, eid, true));
-hooks.afterUpdate('Event', ({ store, eid }) => plan(store, eid, false));
-hooks.afterTransition('Event', ({ store, eid, transition }) => {
-  if (transition === 'publish') {
-    cancelJob(store, PUBLISH, eid);
-    announce(store, eid);
-  }
-  if (transition === 'cancel') cancelJob(store, PUBLISH, eid);
-});
+/** Events are planned as they are made and changed; the publish job publishes them when due. */
+export function registerPublication(hooks: WriteHooks, jobs: JobKinds): void {
+  jobs.define(PUBLISH, (store, job) => publish(store, job.subject));
+  hooks.afterCreate('Event', ({ store, eid }) => plan(store, eid, true));
+  hooks.afterUpdate('Event', ({ store, eid }) => plan(store, eid, false));
+  hooks.afterTransition('Event', ({ store, eid, transition }) => {
+    if (transition === 'publish') {
+      cancelJob(store, PUBLISH, eid);
+      announce(store, eid);
+    }
+    if (transition === 'cancel') cancelJob(store, PUBLISH, eid);
+  });
+}

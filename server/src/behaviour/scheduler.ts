@@ -11,11 +11,17 @@ export interface Job {
 
 export type JobHandler = (store: Store, job: Job) => void;
 
-const handlers = new Map<string, JobHandler>();
+/** What each kind of job does, for one service; behaviour says so when the service is built. */
+export class JobKinds {
+  private readonly handlers = new Map<string, JobHandler>();
 
-/** Says what a kind of job does; behaviour modules call it once when they load. */
-export function defineJob(kind: string, handler: JobHandler): void {
-  handlers.set(kind, handler);
+  define(kind: string, handler: JobHandler): void {
+    this.handlers.set(kind, handler);
+  }
+
+  handler(kind: string): JobHandler | undefined {
+    return this.handlers.get(kind);
+  }
 }
 
 /** Plans (or moves) the job of this kind for the subject; one per kind and subject. */
@@ -40,7 +46,7 @@ const BATCH = 100;
  * Runs the jobs whose time has come, each in its own transaction that first takes the job out of
  * the table: a job runs once, and a failing one is dropped with its own changes only.
  */
-export function runDueJobs(store: Store): number {
+export function runDueJobs(store: Store, jobs: JobKinds): number {
   const now = timeFromDate(new Date(store.clock.now()));
   const due = store.statement<[string, number], Job>('SELECT kind, subject, due FROM jobs WHERE due <= ? ORDER BY due LIMIT ?').all(now, BATCH);
   let ran = 0;
@@ -49,7 +55,7 @@ export function runDueJobs(store: Store): number {
       store.transaction(() => {
         const claimed = store.statement('DELETE FROM jobs WHERE kind = ? AND subject = ? AND due = ?').run(job.kind, job.subject, job.due);
         if (claimed.changes === 0) return;
-        handlers.get(job.kind)?.(store, job);
+        jobs.handler(job.kind)?.(store, job);
         ran += 1;
       });
     } catch (error) {
@@ -66,7 +72,12 @@ export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
 
   /** `sweeps` run after the jobs on every pass: work found by looking (reminders), not planned ahead. */
-  constructor(private readonly store: Store, private readonly sweeps: ReadonlyArray<() => unknown> = [], private readonly everyMs = 15_000) {}
+  constructor(
+    private readonly store: Store,
+    private readonly jobs: JobKinds,
+    private readonly sweeps: ReadonlyArray<() => unknown> = [],
+    private readonly everyMs = 15_000,
+  ) {}
 
   start(): void {
     this.runAll();
@@ -77,7 +88,7 @@ export class Scheduler {
   /** Runs every due job, batch after batch (tests call it after moving the clock). */
   runAll(): number {
     let total = 0;
-    for (let ran = runDueJobs(this.store); ran > 0; ran = runDueJobs(this.store)) total += ran;
+    for (let ran = runDueJobs(this.store, this.jobs); ran > 0; ran = runDueJobs(this.store, this.jobs)) total += ran;
     for (const sweep of this.sweeps) {
       try {
         sweep();

@@ -4,7 +4,7 @@
  * runs inside the write that freed the place, so nobody is promoted twice and the event never
  * holds more than `max_attendees`.
  */
-import { hooks } from '../api/hooks';
+import type { WriteHooks } from '../api/hooks';
 import { ApiError } from '../query/errors';
 import type { Store } from '../store';
 import { eventOwners, notify } from './notifications';
@@ -56,7 +56,7 @@ export function leaveWaitingList(store: Store, event: number, user: number): voi
 }
 
 /** Gives freed places to the oldest entries; `agent` is who freed them. */
-function promote(store: Store, event: number, agent: number): void {
+function promote(hooks: WriteHooks, store: Store, event: number, agent: number): void {
   if (store.state(event) !== 'scheduled') return;
   for (let [entry] = waitingEntries(store, event); entry !== undefined && !isFull(store, event); [entry] = waitingEntries(store, event)) {
     const [user] = store.objects(entry, 'waiting_user');
@@ -69,6 +69,9 @@ function promote(store: Store, event: number, agent: number): void {
   }
 }
 
-hooks.afterRelate('attends', ({ store, subject: user, object: event }) => leaveWaitingList(store, event, user));
-hooks.afterUnrelate('attends', ({ store, subject: user, object: event }) => promote(store, event, user));
-hooks.afterUpdate('Event', ({ store, eid, viewer }) => promote(store, eid, viewer.user ?? eventOwners(store, eid)[0] ?? eid));
+/** A join takes the user out of the list; a freed place goes to the list. */
+export function registerWaitingList(hooks: WriteHooks): void {
+  hooks.afterRelate('attends', ({ store, subject: user, object: event }) => leaveWaitingList(store, event, user));
+  hooks.afterUnrelate('attends', ({ store, subject: user, object: event }) => promote(hooks, store, event, user));
+  hooks.afterUpdate('Event', ({ store, eid, viewer }) => promote(hooks, store, eid, viewer.user ?? eventOwners(store, eid)[0] ?? eid));
+}

@@ -1,7 +1,11 @@
 import { limitFor, SlidingLimit } from '../access/limits';
-import { ApiError } from '../query/errors';
-import { registerComputedValue } from '../query/extensions';
+import type { WriteHooks } from '../api/hooks';
+import { ApiError, badRequest } from '../query/errors';
+import type { ComputedValue, QueryExtensions } from '../query/extensions';
 import { distanceMetres, timeFromDate, type AttrValue, type Store } from '../store';
+
+/** How long a wish stays valid after it is made or renewed. */
+export const WISH_DAYS = 30;
 
 /** Wishes this close to the position sent by the app count as around the user. */
 export const WISH_RADIUS_METRES = 50_000;
@@ -38,7 +42,7 @@ interface WishRow {
 }
 
 // how many friends, members of the wider network (friends of friends) and others wish each activity around the user
-registerComputedValue({
+const wishCounts: ComputedValue = {
   etype: 'Activity',
   name: 'matching_wish_counts',
   compute(context, eids) {
@@ -81,7 +85,7 @@ registerComputedValue({
     for (const count of counts.values()) if (count.other_count < wishCountRule.minOthers) count.other_count = 0;
     return new Map<number, AttrValue>([...counts].map(([eid, value]) => [eid, value]));
   },
-});
+};
 
 interface AttendanceRow {
   activity: number;
@@ -89,7 +93,7 @@ interface AttendanceRow {
 }
 
 // how many friends, network members and others go to coming outings of each activity around the user
-registerComputedValue({
+const attendanceCounts: ComputedValue = {
   etype: 'Activity',
   name: 'matching_attendancy_counts',
   compute(context, eids) {
@@ -119,7 +123,7 @@ registerComputedValue({
     }
     return new Map<number, AttrValue>([...counts].map(([eid, value]) => [eid, value]));
   },
-});
+};
 
 /** Wishes whose time has run out leave the "active" state; a "renew" brings them back. */
 export function expireWishes(store: Store, now: Date = new Date()): number {
@@ -135,4 +139,23 @@ export function expireWishes(store: Store, now: Date = new Date()): number {
     for (const { eid } of due) store.setState(eid, 'expired');
   });
   return due.length;
+}
+
+function wishExpiry(store: Store): string {
+  return timeFromDate(new Date(store.clock.now() + WISH_DAYS * 86_400_000));
+}
+
+/** A wish names its activity and lasts `WISH_DAYS` from when it is made or renewed; activities answer who wishes them around. */
+export function registerWishes(hooks: WriteHooks, extensions: QueryExtensions): void {
+  hooks.beforeCreate('Wish', ({ store, eid }) => {
+    // a wish is a wish to practise something: without the activity nothing could match it
+    const activity = store.objects(eid, 'activity')[0];
+    if (activity === undefined || store.etypeOf(activity) !== 'Activity') throw badRequest('"activity" must name the activity wished for');
+    store.update(eid, { expire_date: wishExpiry(store) }, { touch: false });
+  });
+  hooks.afterTransition('Wish', ({ store, eid, transition }) => {
+    if (transition === 'renew') store.update(eid, { expire_date: wishExpiry(store) });
+  });
+  extensions.registerComputedValue(wishCounts);
+  extensions.registerComputedValue(attendanceCounts);
 }

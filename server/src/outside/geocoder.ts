@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countryName, gazetteer, settlementKind, words, type Town } from './gazetteer';
 import type { PlaceBox } from './storedPlaces';
 import { EID_PATTERN } from '../schema/eid';
+import { queryOf } from '../schema/routes';
 
 /** A place of the service's own store, as the geocoder shows it. */
 export interface StoredPlace {
@@ -344,6 +345,9 @@ function answer(reply: FastifyReply, produce: () => unknown): unknown {
 
 /** The geocoder stand-in, under the mobile configuration's `nominatim_url` (the service's /nominatim). */
 export async function geocoderRoutes(server: FastifyInstance, options: GeocoderOptions): Promise<void> {
-  server.get('/nominatim/search', async (request: FastifyRequest, reply) => answer(reply, () => search(request.query as Query, options)));
-  server.get('/nominatim/reverse', async (request: FastifyRequest, reply) => answer(reply, () => reverse(request.query as Query, options)));
+  const common = ['format', 'key', 'addressdetails'];
+  const searchSchema = { schema: { querystring: queryOf([...common, 'q', 'limit', 'viewbox', 'bounded', 'exclude_place_ids']) } };
+  server.get('/nominatim/search', searchSchema, async (request: FastifyRequest, reply) => answer(reply, () => search(request.query as Query, options)));
+  server.get('/nominatim/reverse', { schema: { querystring: queryOf([...common, 'lat', 'lon']) } },
+    async (request: FastifyRequest, reply) => answer(reply, () => reverse(request.query as Query, options)));
 }

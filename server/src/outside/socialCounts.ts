@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { queryOf } from '../schema/routes';
 
 export interface SocialCounts {
   google: number;
@@ -43,11 +44,11 @@ function isCountedAddress(value: unknown): value is string {
  * them from one machine, so both vouch for no share; a deployment points the app at the real ones.
  */
 export async function shareCounterRoutes(server: FastifyInstance): Promise<void> {
-  server.get<{ Querystring: Record<string, unknown> }>('/ext/social/facebook', async (request, reply) => {
+  server.get<{ Querystring: Record<string, unknown> }>('/ext/social/facebook', { schema: { querystring: queryOf(['id']) } }, async (request, reply) => {
     if (!isCountedAddress(request.query.id)) return reply.code(400).send({ error: "'id' must be an http or https address." });
     return { id: request.query.id, shares: 0 };
   });
-  server.get<{ Querystring: Record<string, unknown> }>('/ext/social/twitter', async (request, reply) => {
+  server.get<{ Querystring: Record<string, unknown> }>('/ext/social/twitter', { schema: { querystring: queryOf(['url']) } }, async (request, reply) => {
     if (!isCountedAddress(request.query.url)) return reply.code(400).send({ error: "'url' must be an http or https address." });
     return { url: request.query.url, count: 0 };
   });
@@ -55,7 +56,7 @@ export async function shareCounterRoutes(server: FastifyInstance): Promise<void>
 
 /** The site's small-function endpoint: `ajax?fname=<function>&arg=<JSON>`. */
 export async function ajaxRoutes(server: FastifyInstance): Promise<void> {
-  server.get<{ Querystring: Record<string, unknown> }>('/ajax', async (request, reply) => {
+  server.get<{ Querystring: Record<string, unknown> }>('/ajax', { schema: { querystring: queryOf(['fname', 'arg']) } }, async (request, reply) => {
     const name = request.query.fname;
     const run = typeof name === 'string' && Object.hasOwn(functions, name) ? functions[name] : undefined;
     if (!run) return reply.code(400).send({ error: 'Unknown function: fname must be get_social_counts.' });

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { detailForZoom, layers, project, type Shape } from './basemap';
 import { gazetteer, type Town } from './gazetteer';
 import { TilePool, TileQueueFullError, type TilePoolOptions } from './tilePool';
+import { pathOf } from '../schema/routes';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 19;
@@ -428,7 +429,7 @@ export async function tileRoutes(server: FastifyInstance, options: TileOptions):
     server.server.on('request', warmOnAppStart);
   }
   const source = tileSource(pool ? { ...options, draw: (address) => pool.draw(address) } : options);
-  server.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', async (request, reply) => {
+  server.get<{ Params: { z: string; x: string; file: string } }>('/tiles/:z/:x/:file', { schema: { params: pathOf(['z', 'x', 'file']) } }, async (request, reply) => {
     let address: TileAddress;
     try {
       address = parseTileAddress(request.params.z, request.params.x, request.params.file);

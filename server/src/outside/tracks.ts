@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AREAS, type Area } from './areas';
 import { stableHash } from './gazetteer';
+import { pathOf } from '../schema/routes';
 
 export type TrackSource = 'openrunner' | 'utagawa';
 export const TRACK_SOURCES: readonly TrackSource[] = ['openrunner', 'utagawa'];
@@ -99,7 +100,7 @@ ${points}
 
 /** GPS tracks of the two track sites, as the site serves them to the place map. */
 export async function trackRoutes(server: FastifyInstance): Promise<void> {
-  server.get<{ Params: { source: string; id: string } }>('/ext/tracks/:source/:id', async (request, reply) => {
+  server.get<{ Params: { source: string; id: string } }>('/ext/tracks/:source/:id', { schema: { params: pathOf(['source', 'id']) } }, async (request, reply) => {
     const { source, id } = request.params;
     const found = (TRACK_SOURCES as readonly string[]).includes(source) ? track(source as TrackSource, id) : undefined;
     if (!found) return reply.code(404).send({ error: `No ${source} track ${id}` });

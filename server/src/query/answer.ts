@@ -1,9 +1,9 @@
-import { readableEids } from '../access';
-import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode } from '../schema';
-import type { AttrValue, StoredEntity } from '../store';
+import { allowedOfTypeRead, readableEids, readableSql } from '../access';
+import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode, type RelationMember } from '../schema';
+import type { AttrValue, Read, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
 import { badRequest } from './errors';
-import { alwaysComputed, computedValue, virtualRelation, type AnswerContext } from './extensions';
+import type { AnswerContext, ComputedValue, QueryExtensions, ReadAhead } from './extensions';
 
 export type AnswerRecord = { [key: string]: AttrValue };
 
@@ -26,13 +26,13 @@ interface Resolved {
   targets: readonly string[];
 }
 
-function resolve(types: readonly string[], name: string): Resolved | undefined {
+function resolve(extensions: QueryExtensions, types: readonly string[], name: string): Resolved | undefined {
   for (const etype of types) {
     const member = relationMember(etype, name);
     if (member) return { kind: 'relation', targets: member.targets };
-    const virtual = virtualRelation(etype, name);
+    const virtual = extensions.virtualRelation(etype, name);
     if (virtual) return { kind: 'virtual', targets: virtual.targets };
-    if (computedValue(etype, name)) return { kind: 'computed', targets: [] };
+    if (extensions.computedValue(etype, name)) return { kind: 'computed', targets: [] };
     const def = attrDef(etype, name);
     if (def && !def.hidden) return { kind: 'attribute', targets: [] };
   }
@@ -44,7 +44,7 @@ function resolve(types: readonly string[], name: string): Resolved | undefined {
  * b inside the records of a, "rel[Type]" only targets of that type. Empty and repeated entries are
  * accepted; naming an attribute is accepted (attributes are always answered).
  */
-export function parseFetch(entries: readonly string[], etype: string): FetchTree {
+export function parseFetch(extensions: QueryExtensions, entries: readonly string[], etype: string): FetchTree {
   const root: FetchTree = new Map();
   const used = entries.filter((entry) => entry.trim() !== '');
   if (used.length > fetchLimits.entries) throw badRequest(`More than ${fetchLimits.entries} fetch entries`);
@@ -60,7 +60,7 @@ export function parseFetch(entries: readonly string[], etype: string): FetchTree
       const match = segmentPattern.exec(segment);
       const name = match?.[1];
       const restrict = match?.[2];
-      const found = name === undefined ? undefined : resolve(types, name);
+      const found = name === undefined ? undefined : resolve(extensions, types, name);
       if (!match || name === undefined || !found) {
         throw badRequest(`Unknown relation ${JSON.stringify(segment.slice(0, 60))} in the fetch entry ${JSON.stringify(entry.slice(0, 80))}`);
       }
@@ -110,17 +110,17 @@ function baseRecord(entity: StoredEntity, mode: EmbedMode): AnswerRecord {
 const maxDepth = 6;
 
 /** The members to answer on a record of `etype`, besides its attributes. */
-function membersOf(etype: string, tree: FetchTree, mode: EmbedMode, embedded: boolean): Map<string, FetchNode> {
+function membersOf(extensions: QueryExtensions, etype: string, tree: FetchTree, mode: EmbedMode, embedded: boolean): Map<string, FetchNode> {
   const members = new Map<string, FetchNode>();
   if (mode === 'key') return members;
   const type = entityType(etype);
   const defaults = { ...(type?.alwaysAnswered ?? {}), ...(embedded ? type?.embeds ?? {} : {}) };
   for (const [name, embedMode] of Object.entries(defaults)) {
-    const kind = relationMember(etype, name) ? 'relation' : virtualRelation(etype, name) ? 'virtual' : undefined;
+    const kind = relationMember(etype, name) ? 'relation' : extensions.virtualRelation(etype, name) ? 'virtual' : undefined;
     if (kind) members.set(name, { kind, mode: embedMode, children: new Map() });
   }
   for (const [name, node] of tree) {
-    if (relationMember(etype, name) || virtualRelation(etype, name) || computedValue(etype, name)) members.set(name, node);
+    if (relationMember(etype, name) || extensions.virtualRelation(etype, name) || extensions.computedValue(etype, name)) members.set(name, node);
   }
   return members;
 }
@@ -128,39 +128,67 @@ function membersOf(etype: string, tree: FetchTree, mode: EmbedMode, embedded: bo
 /** Owners whose links are read by one statement, between which other requests may run. */
 const linkChunk = 100;
 
-/** Links from owners to targets, for one member over many owners, in one query; each link is charged as it is read. */
-async function links(
-  context: AnswerContext, etype: string, name: string, owners: number[], budget: AnswerBudget,
-): Promise<{ map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> {
-  const virtual = virtualRelation(etype, name);
-  if (virtual) {
-    const map = virtual.resolve(context, owners);
-    for (const targets of map.values()) budget.chargeRecords(targets.length);
-    return { map, cardinality: virtual.cardinality, targets: virtual.targets };
-  }
-  const member = relationMember(etype, name);
-  if (!member) return { map: new Map(), cardinality: 'many', targets: [] };
-  const cardinality = member.answered;
-  const [near, far] = member.direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-  const statement = context.store.statement<[{ rtype: string; owners: unknown }], { owner: number; target: number }>(
-    `SELECT ${near} AS owner, ${far} AS target FROM relations
-     WHERE rtype = @rtype AND ${context.store.dialect.inList(near, '@owners', 'eid')}`,
-  );
-  const map = new Map<number, number[]>();
-  for (let start = 0; start < owners.length; start += linkChunk) {
-    if (start > 0) await budget.pause();
-    const rows = statement.iterate({ rtype: member.relation.name, owners: context.store.dialect.listValue(owners.slice(start, start + linkChunk)) });
-    for (const row of rows) {
-      // stopping here ends the statement: a huge fan-out is never read whole
-      budget.chargeRecords(1);
-      const targets = map.get(row.owner);
-      if (targets) targets.push(row.target);
-      else map.set(row.owner, [row.target]);
+/** One relation member to read over its owners. */
+interface LinkRequest {
+  member: RelationMember;
+  owners: readonly number[];
+}
+
+/**
+ * Links from owners to targets for many relation members at once: one statement per direction
+ * and chunk of owners, whatever the number of members; each link is charged as it is read.
+ * The `alongside` reads are begun with the first ones; their rows are answered in their order.
+ */
+async function relationLinks(
+  context: AnswerContext, requests: readonly LinkRequest[], budget: AnswerBudget, alongside: readonly Read[] = [],
+): Promise<{ maps: Map<number, number[]>[]; alongside: Iterable<unknown>[] }> {
+  const maps = requests.map(() => new Map<number, number[]>());
+  const { dialect } = context.store;
+  const directions = (['out', 'in'] as const).flatMap((direction) => {
+    const mine = requests.map((request, index) => ({ ...request, index, owners: new Set(request.owners) })).filter((request) => request.member.direction === direction);
+    if (mine.length === 0) return [];
+    const byRtype = new Map<string, typeof mine>();
+    for (const request of mine) {
+      const same = byRtype.get(request.member.relation.name);
+      if (same) same.push(request);
+      else byRtype.set(request.member.relation.name, [request]);
+    }
+    const owners = [...new Set(mine.flatMap((request) => [...request.owners]))];
+    const [near, far] = direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
+    // one branch per relation name: each seeks its (owner, name) links in the index, where a list of
+    // names would let SQLite walk every link of each owner (all of a user's outings) instead
+    const rtypes = [...byRtype.keys()].sort();
+    const odd = rtypes.find((rtype) => !/^[a-z_]+$/.test(rtype));
+    if (odd !== undefined) throw new Error(`Relation name ${JSON.stringify(odd)} cannot be written into a statement`);
+    const sql = rtypes.map((rtype) => `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
+       WHERE rtype = '${rtype}' AND ${dialect.inList(near, '@owners', 'eid')}`).join('\n       UNION ALL ');
+    const chunk = (start: number): unknown[] => [{ owners: dialect.listValue(owners.slice(start, start + linkChunk)) }];
+    return [{ byRtype, owners, sql, chunk }];
+  });
+  // the first chunk of both directions begun together, and the other reads given: one round trip to a database server
+  const begun = context.store.iterateTogether<unknown>([...directions.map(({ sql, chunk }) => ({ sql, params: chunk(0) })), ...alongside]);
+  const first = begun.slice(0, directions.length) as Iterable<{ rtype: string; owner: number; target: number }>[];
+  for (const [at, { byRtype, owners, sql, chunk }] of directions.entries()) {
+    const statement = context.store.statement<unknown[], { rtype: string; owner: number; target: number }>(sql);
+    for (let start = 0; start < owners.length; start += linkChunk) {
+      if (start > 0) await budget.pause();
+      const rows = start === 0 ? (first[at] as Iterable<{ rtype: string; owner: number; target: number }>) : statement.iterate(...chunk(start));
+      for (const row of rows) {
+        // stopping here ends the statement: a huge fan-out is never read whole
+        budget.chargeRecords(1);
+        for (const request of byRtype.get(row.rtype) ?? []) {
+          if (!request.owners.has(row.owner)) continue;
+          const map = maps[request.index] as Map<number, number[]>;
+          const targets = map.get(row.owner);
+          if (targets) targets.push(row.target);
+          else map.set(row.owner, [row.target]);
+        }
+      }
     }
   }
   // sorted here, not in SQL: an ORDER BY there makes SQLite walk the other index over every link
-  for (const targets of map.values()) targets.sort((a, b) => a - b);
-  return { map, cardinality, targets: member.targets };
+  for (const map of maps) for (const targets of map.values()) targets.sort((x, y) => x - y);
+  return { maps, alongside: begun.slice(directions.length) };
 }
 
 /** The eids of a link map, each once. */
@@ -168,6 +196,39 @@ function distinctTargets(map: Map<number, number[]>): number[] {
   const all = new Set<number>();
   for (const targets of map.values()) for (const eid of targets) all.add(eid);
   return [...all];
+}
+
+/**
+ * The targets of many members the viewer may read, and all of them loaded: members reaching the
+ * same types are checked together, one statement per type (none for public types), begun in one
+ * round trip with the read that loads them; those that are not readable are loaded for nothing.
+ */
+function readableTargets(
+  context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>,
+): { readable: Set<number>; loaded: Map<number, StoredEntity> } {
+  const groups = new Map<string, { targets: readonly string[]; eids: Set<number> }>();
+  for (const { map, targets } of items) {
+    const key = [...targets].sort().join(',');
+    const group = groups.get(key) ?? { targets, eids: new Set<number>() };
+    for (const eid of distinctTargets(map)) group.eids.add(eid);
+    groups.set(key, group);
+  }
+  const readable = new Set<number>();
+  const all = new Set<number>();
+  const checks: Read[] = [];
+  for (const { targets, eids } of groups.values()) {
+    if (eids.size === 0) continue;
+    eids.forEach((eid) => all.add(eid));
+    const [only] = targets;
+    if (targets.length === 1 && only !== undefined && readableSql(only, 'e') !== undefined) checks.push(allowedOfTypeRead(context.store, context.viewer, only, [...eids]));
+    else for (const eid of readableEids(context.store, context.viewer, [...eids], targets)) readable.add(eid);
+  }
+  if (all.size === 0) return { readable, loaded: new Map() };
+  const begun = context.store.iterateTogether([...checks, context.store.getManyRead([...all])]);
+  checks.forEach((_, i) => {
+    for (const row of (begun[i] ?? []) as Iterable<{ eid: number }>) readable.add(row.eid);
+  });
+  return { readable, loaded: context.store.entitiesOf(begun[checks.length] ?? []) };
 }
 
 /** The written size of a member holding `value` (its name, quotes and separators). */
@@ -192,7 +253,7 @@ export async function shapeRecords(
   // group the records by member to answer, so that each member costs one query for all of them
   const work = new Map<string, { etype: string; name: string; node: FetchNode; indexes: number[] }>();
   entities.forEach((entity, index) => {
-    for (const [name, node] of membersOf(entity.etype, tree, mode, embedded)) {
+    for (const [name, node] of membersOf(context.extensions, entity.etype, tree, mode, embedded)) {
       const key = `${entity.etype}\u0000${name}`;
       const item = work.get(key) ?? { etype: entity.etype, name, node, indexes: [] };
       item.indexes.push(index);
@@ -206,22 +267,92 @@ export async function shapeRecords(
     budget.grow(record, memberBytes(name, bytes));
   };
 
+  // members worked out from one read have it begun with this level's links; other computed ones first
+  const pending: ReadAhead<unknown>[] = [];
+  const later: Array<() => void> = [];
+  const ahead = <T>(read: ReadAhead<T> | undefined, use: (value: T) => void): boolean => {
+    if (!read) return false;
+    const at = pending.push(read as ReadAhead<unknown>) - 1;
+    later[at] = () => use(read.answer(begunRows[at] ?? []));
+    return true;
+  };
+  let begunRows: Iterable<unknown>[] = [];
+  const linked: Array<{ name: string; node: FetchNode; indexes: number[]; map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> = [];
+  const relations: Array<{ item: (typeof linked)[number]; request: LinkRequest }> = [];
+  const setComputed = (name: string, indexes: readonly number[], values: Map<number, AttrValue>): void => {
+    indexes.forEach((index) => {
+      const value = values.get((entities[index] as StoredEntity).eid) ?? null;
+      setMember(index, name, value, JSON.stringify(value).length);
+    });
+  };
   for (const { etype, name, node, indexes } of work.values()) {
-    await budget.pause();
     const owners = indexes.map((index) => (entities[index] as StoredEntity).eid);
+    // members keep the order they are asked in, whichever is worked out first
+    for (const index of indexes) (records[index] as AnswerRecord)[name] = null;
     if (node.kind === 'computed') {
-      const values = computedValue(etype, name)?.compute(context, owners) ?? new Map<number, AttrValue>();
-      indexes.forEach((index) => {
-        const value = values.get((entities[index] as StoredEntity).eid) ?? null;
-        setMember(index, name, value, JSON.stringify(value).length);
-      });
+      const computed = context.extensions.computedValue(etype, name);
+      if (ahead(computed?.readAhead?.(context, owners), (values) => setComputed(name, indexes, values))) continue;
+      await budget.pause();
+      setComputed(name, indexes, computed?.compute(context, owners) ?? new Map<number, AttrValue>());
       continue;
     }
-    const { map, cardinality, targets } = await links(context, etype, name, owners, budget);
-    const allTargets = distinctTargets(map);
-    const readable = readableEids(context.store, context.viewer, allTargets, targets);
-    const loaded = context.store.getMany(allTargets.filter((eid) => readable.has(eid)));
-    const kept = [...loaded.values()].filter((target) => !node.restrict || target.etype === node.restrict);
+    const virtual = context.extensions.virtualRelation(etype, name);
+    if (virtual) {
+      const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: virtual.cardinality, targets: virtual.targets };
+      linked.push(item);
+      const charged = (map: Map<number, number[]>): void => {
+        for (const targets of map.values()) budget.chargeRecords(targets.length);
+        item.map = map;
+      };
+      if (ahead(virtual.readAhead?.(context, owners), charged)) continue;
+      await budget.pause();
+      charged(virtual.resolve(context, owners));
+      continue;
+    }
+    const member = relationMember(etype, name);
+    if (!member) continue;
+    const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: member.answered, targets: member.targets };
+    linked.push(item);
+    relations.push({ item, request: { member, owners } });
+  }
+  // the members every top-level record gets, asked for or not, have their reads begun here too
+  const always: Array<{ computed: ComputedValue; indexes: number[]; values?: Map<number, AttrValue> }> = [];
+  if (!embedded) {
+    const byType = new Map<string, number[]>();
+    entities.forEach((entity, index) => {
+      const indexes = byType.get(entity.etype);
+      if (indexes) indexes.push(index);
+      else byType.set(entity.etype, [index]);
+    });
+    for (const [etype, indexes] of byType) {
+      for (const computed of context.extensions.alwaysComputed(etype)) {
+        if (tree.has(computed.name)) continue;
+        const entry: (typeof always)[number] = { computed, indexes };
+        always.push(entry);
+        ahead(computed.readAhead?.(context, indexes.map((index) => (entities[index] as StoredEntity).eid)), (values) => {
+          entry.values = values;
+        });
+      }
+    }
+  }
+  if (relations.length > 0 || pending.length > 0) {
+    await budget.pause();
+    const { maps, alongside } = await relationLinks(context, relations.map(({ request }) => request), budget, pending.map((read) => read.read));
+    relations.forEach(({ item }, index) => {
+      item.map = maps[index] as Map<number, number[]>;
+    });
+    begunRows = alongside;
+    for (const use of later) use();
+  }
+  const { readable, loaded } = readableTargets(context, linked);
+
+  for (const { name, node, indexes, map, cardinality } of linked) {
+    await budget.pause();
+    const kept: StoredEntity[] = [];
+    for (const eid of distinctTargets(map).sort((x, y) => x - y)) {
+      const target = loaded.get(eid);
+      if (target && readable.has(eid) && (!node.restrict || target.etype === node.restrict)) kept.push(target);
+    }
     const shaped = await shapeRecords(context, kept, node.children, node.mode, depth + 1, budget);
     const byEid = new Map(kept.map((target, i) => [target.eid, shaped[i] as AnswerRecord]));
     indexes.forEach((index) => {
@@ -241,21 +372,8 @@ export async function shapeRecords(
   }
 
   if (!embedded) {
-    const byType = new Map<string, number[]>();
-    entities.forEach((entity, index) => {
-      const indexes = byType.get(entity.etype);
-      if (indexes) indexes.push(index);
-      else byType.set(entity.etype, [index]);
-    });
-    for (const [etype, indexes] of byType) {
-      for (const computed of alwaysComputed(etype)) {
-        if (tree.has(computed.name)) continue;
-        const values = computed.compute(context, indexes.map((index) => (entities[index] as StoredEntity).eid));
-        indexes.forEach((index) => {
-          const value = values.get((entities[index] as StoredEntity).eid) ?? null;
-          setMember(index, computed.name, value, JSON.stringify(value).length);
-        });
-      }
+    for (const { computed, indexes, values } of always) {
+      setComputed(computed.name, indexes, values ?? computed.compute(context, indexes.map((index) => (entities[index] as StoredEntity).eid)));
     }
     budget.checkBytes(records.reduce((total, record) => total + budget.sizeOf(record) + 1, 2));
   }

@@ -79,7 +79,7 @@ beforeAll(async () => {
   service = await startTestService();
   const world = await buildFixture(service);
   client = world.ana.client;
-  context = { store: service.store, viewer: { user: world.ana.eid }, position: { lat: 45, lng: 2 } };
+  context = { store: service.store, viewer: { user: world.ana.eid }, extensions: service.running.service.extensions, position: { lat: 45, lng: 2 } };
 });
 afterAll(async () => service?.stop());
 

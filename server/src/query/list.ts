@@ -3,7 +3,7 @@ import { attrDef, entityType } from '../schema';
 import type { StoredEntity } from '../store';
 import { parseFetch, shapeRecords, type AnswerRecord } from './answer';
 import { badRequest } from './errors';
-import { isPrefilterName, prefilter, type AnswerContext } from './extensions';
+import type { AnswerContext } from './extensions';
 import type { Dialect } from '../store/backend';
 import { compileCondition, parseFilter, SqlParams, valueKind } from './filter';
 
@@ -49,10 +49,10 @@ export function whereClause(context: AnswerContext, request: ListRequest): { sql
   if (rule) parts.push(rule);
   const selection = request.prefilter?.trim();
   if (selection) {
-    if (request.etype !== 'Event' || !isPrefilterName(selection)) {
+    if (request.etype !== 'Event' || !context.extensions.isPrefilterName(selection)) {
       throw badRequest(`Unknown prefilter ${JSON.stringify(selection.slice(0, 60))}${request.etype === 'Event' ? '' : ` for ${request.etype}`}`);
     }
-    const registered = prefilter(selection);
+    const registered = context.extensions.prefilter(selection);
     if (registered) parts.push(`(${registered(context, 'e', (value) => params.add(value))})`);
   }
   const filter = parseFilter(request.filter);
@@ -65,7 +65,7 @@ export function whereClause(context: AnswerContext, request: ListRequest): { sql
 export async function runList(context: AnswerContext, request: ListRequest): Promise<AnswerRecord[]> {
   if (!entityType(request.etype)) throw badRequest(`Unknown type ${request.etype}`);
   const keyonly = request.keyonly === 'true' || request.keyonly === '1';
-  const tree = keyonly ? new Map() : parseFetch(request.fetch ?? [], request.etype);
+  const tree = keyonly ? new Map() : parseFetch(context.extensions, request.fetch ?? [], request.etype);
   const { sql, params } = whereClause(context, request);
   const limit = limitOf(request.limit, keyonly ? listLimits.keys : listLimits.records);
   const order = orderClause(context.store.dialect, request.etype, request.orderby);

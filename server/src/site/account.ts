@@ -4,11 +4,12 @@
  * Tavoro. In demo mode without a mail server, `/outbox` shows the mail that would have gone.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, passwordProblem, verifyPassword } from '../access/passwords';
 import { sessionCookie } from '../access/sessions';
 import { signedIn, type ServiceDeps } from '../api/context';
 import { formBody, jsonBody } from '../api/guards';
+import { queryOf } from '../schema/routes';
 import { isBody } from '../api/writes';
 import { deleteAccount } from '../behaviour/accountDeletion';
 import { ApiError } from '../query/errors';
@@ -57,7 +58,7 @@ function emailOf(deps: ServiceDeps, user: number): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function registerAccount(server: FastifyInstance, deps: ServiceDeps): void {
+export const accountRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const { store, settings } = deps;
   const mailer = createMailer(store, settings);
   const limited = { config: { rateLimit: { max: settings.loginRateLimit, timeWindow: 60_000 } } };
@@ -85,7 +86,7 @@ export function registerAccount(server: FastifyInstance, deps: ServiceDeps): voi
     return { sent: true };
   });
 
-  server.get<{ Querystring: { token?: string } }>('/password/reset', async (request, reply) => {
+  server.get<{ Querystring: { token?: string } }>('/password/reset', { schema: { querystring: queryOf(['token']) } }, async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (resetUser(deps, token) === undefined) {
       return page(reply, 'Lien expiré', '<p>Ce lien ne fonctionne plus : demandez-en un nouveau depuis l’application (« Mot de passe oublié ? »).</p>', 404);
@@ -162,4 +163,4 @@ export function registerAccount(server: FastifyInstance, deps: ServiceDeps): voi
       return page(reply, 'Courrier envoyé (démo)', mails || '<p>Aucun courrier pour le moment.</p>');
     });
   }
-}
+};

@@ -4,14 +4,14 @@
  * token being the only key: it is shown once when made and stored as a digest).
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createEvents, type EventAttributes } from 'ics';
 import { canRead } from '../access';
 import { signedIn, viewerOf, type ServiceDeps } from '../api/context';
 import { ApiError } from '../query/errors';
 import type { Store } from '../store';
 import { publicRoot } from './mobileconfig';
-import { EID_PATTERN } from '../schema/eid';
+import { pathOf } from '../schema/routes';
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
@@ -95,20 +95,23 @@ function attendedEvents(store: Store, user: number): number[] {
     .map((row) => row.eid);
 }
 
-export function registerCalendars(server: FastifyInstance, deps: ServiceDeps): void {
+const noEvent = (key: string): ApiError => new ApiError(404, `No event ${key.slice(0, 20)}`);
+
+export const calendarRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const { store } = deps;
 
-  server.get<{ Params: { eid: string } }>('/event/:eid.ics', async (request, reply) => {
+  const eventSchema = { schema: { params: pathOf([], ['eid']) }, config: { refusal: (request: FastifyRequest) => noEvent(String((request.params as { eid?: unknown }).eid)) } };
+  server.get<{ Params: { eid: string } }>('/event/:eid.ics', eventSchema, async (request, reply) => {
     const { eid: key } = request.params;
-    const eid = EID_PATTERN.test(key) ? Number(key) : Number.NaN;
+    const eid = Number(key);
     const viewer = viewerOf(deps, request);
-    if (store.etypeOf(eid) !== 'Event' || !canRead(store, viewer, eid)) throw new ApiError(404, `No event ${key.slice(0, 20)}`);
+    if (store.etypeOf(eid) !== 'Event' || !canRead(store, viewer, eid)) throw noEvent(key);
     const entry = calendarEntry(store, eid, publicRoot(deps, request));
     if (!entry) throw new ApiError(404, `Event ${eid} has no date`);
     return sendCalendar(reply, [entry], entry.title ?? 'Sortie', `sortie-${eid}.ics`);
   });
 
-  server.get<{ Params: { token: string } }>('/calendar/:token.ics', async (request, reply) => {
+  server.get<{ Params: { token: string } }>('/calendar/:token.ics', { schema: { params: pathOf(['token']) } }, async (request, reply) => {
     const { token } = request.params;
     const row = token.length > 100 ? undefined : store
       .statement<[string], { user: number }>('SELECT "user" FROM calendar_tokens WHERE token_hash = ?')
@@ -132,4 +135,4 @@ export function registerCalendars(server: FastifyInstance, deps: ServiceDeps): v
       .run(digest(token), user);
     return { url: `${publicRoot(deps, request)}calendar/${token}.ics` };
   });
-}
+};

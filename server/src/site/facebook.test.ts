@@ -3,10 +3,11 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerErrorHandling } from '../api/errors';
+import { newRegistries } from '../behaviour';
 import { settingsFromEnvironment } from '../settings';
 import { Store } from '../store';
 import { createUser } from '../store/accounts';
-import { registerFacebookSignIn } from './facebook';
+import { facebookSignInRoutes } from './facebook';
 
 const open: Array<{ server: FastifyInstance; store: Store }> = [];
 
@@ -16,7 +17,7 @@ async function service(demo: boolean) {
   registerErrorHandling(server);
   await server.register(fastifyCookie);
   await server.register(fastifyFormbody);
-  registerFacebookSignIn(server, { store, settings: settingsFromEnvironment({}, { demo }) });
+  await server.register(facebookSignInRoutes, { store, settings: settingsFromEnvironment({}, { demo }), ...newRegistries() });
   open.push({ server, store });
   return { server, store };
 }

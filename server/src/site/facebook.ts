@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { closeSession, sessionCookie } from '../access/sessions';
 import { startSession, type ServiceDeps } from '../api/context';
 import { formBody } from '../api/guards';
@@ -66,7 +66,7 @@ export async function facebookUser(store: Store, account: DemoFacebookUser): Pro
 }
 
 /** POST /login/facebook: an access token from the app's Facebook connector opens a session. */
-export function registerFacebookSignIn(server: FastifyInstance, deps: ServiceDeps): void {
+export const facebookSignInRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const { store, settings } = deps;
   server.post('/login/facebook', {
     config: { rateLimit: { max: settings.loginRateLimit, timeWindow: 60_000 }, bodyTypes: formBody },
@@ -81,4 +81,4 @@ export function registerFacebookSignIn(server: FastifyInstance, deps: ServiceDep
     startSession(deps, request, reply, user, true);
     return meAnswer(deps, request, user, fetch);
   });
-}
+};

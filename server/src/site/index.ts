@@ -1,19 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceDeps } from '../api/context';
-import { registerMobileConfig } from './mobileconfig';
-import { registerPictures } from './pictures';
-import { registerSignIn } from './signin';
-import { registerFacebookSignIn } from './facebook';
-import { registerPages } from './pages';
-import { registerCalendars } from './calendar';
-import { registerAccount } from './account';
+import type { FastifyPluginAsync } from 'fastify';
+import { depsOf, type ServiceDeps } from '../api/context';
+import { mobileConfigRoutes } from './mobileconfig';
+import { pictureRoutes } from './pictures';
+import { signInRoutes } from './signin';
+import { facebookSignInRoutes } from './facebook';
+import { pageRoutes } from './pages';
+import { calendarRoutes } from './calendar';
+import { accountRoutes } from './account';
 
-/** One part of the public site; each registers its own routes. */
-export type SitePart = (server: FastifyInstance, deps: ServiceDeps) => void;
-
-// the public share pages and the Facebook sign-in join this list
-const parts: SitePart[] = [registerSignIn, registerPictures, registerMobileConfig, registerFacebookSignIn, registerPages, registerCalendars, registerAccount];
-
-export function registerSite(server: FastifyInstance, deps: ServiceDeps, extra: readonly SitePart[] = []): void {
-  for (const part of [...parts, ...extra]) part(server, deps);
-}
+/** The public site: sign-in, pictures, share pages, calendars and account care, each a plugin of its own. */
+export const siteRoutes: FastifyPluginAsync<ServiceDeps> = async (server, options) => {
+  const deps = depsOf(options);
+  for (const part of [signInRoutes, pictureRoutes, mobileConfigRoutes, facebookSignInRoutes, pageRoutes, calendarRoutes, accountRoutes]) {
+    await server.register(part, deps);
+  }
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceDeps } from '../api/context';
@@ -39,7 +39,7 @@ export function mobileConfig(deps: ServiceDeps, root: string): Config {
   return config;
 }
 
-export function registerMobileConfig(server: FastifyInstance, deps: ServiceDeps): void {
+export const mobileConfigRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const base = `/${deps.settings.apiPath.replace(/^\/+|\/+$/g, '')}`;
   server.get(`${base}/mobileconfig`, async (request) => mobileConfig(deps, publicRoot(deps, request)));
-}
+};

@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newRegistries } from '../behaviour';
 import { settingsFromEnvironment } from '../settings';
 import { Store } from '../store';
 import { createCommunity, createUser } from '../store/accounts';
-import { registerPages } from './pages';
+import { pageRoutes } from './pages';
 
 let server: FastifyInstance;
 let store: Store;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   store.relate(ids.owner, 'organize', ids.private);
   server = Fastify();
   const settings = settingsFromEnvironment({}, { appConfig: { urlScheme: 'tavorotest' } });
-  registerPages(server, { store, settings });
+  await server.register(pageRoutes, { store, settings, ...newRegistries() });
 });
 
 afterAll(async () => {

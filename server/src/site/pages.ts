@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { anonymous, canRead } from '../access';
 import type { ServiceDeps } from '../api/context';
 import type { Settings } from '../settings';
 import type { AttrValue, Store, StoredEntity } from '../store';
 import { sharePagePolicy } from './headers';
 import { EID_PATTERN } from '../schema/eid';
+import { pathOf } from '../schema/routes';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -222,10 +223,12 @@ type Params = Record<string, string>;
  * The public pages behind the share and invitation links the app builds. Each shows what anybody
  * may see, a link that opens the app through its own address scheme, and a link to the web app.
  */
-export function registerPages(server: FastifyInstance, deps: ServiceDeps): void {
+export const pageRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const { store, settings } = deps;
+  // a page that names nothing answers "introuvable" as a page, so its parts are read by the builders
   const page = (path: string, what: string, build: (params: Params) => PageContent | undefined) =>
-    server.get(path, async (request: FastifyRequest, reply) => send(reply, settings, build(request.params as Params), what));
+    server.get(path, { schema: { params: pathOf(path.split('/').filter((part) => part.startsWith(':')).map((part) => part.slice(1))) } },
+      async (request: FastifyRequest, reply) => send(reply, settings, build(request.params as Params), what));
 
   const event = (invitation: boolean) => (params: Params) => {
     const found = entityOf(store, params.eid ?? '', 'Event');
@@ -233,8 +236,8 @@ export function registerPages(server: FastifyInstance, deps: ServiceDeps): void 
   };
   page('/event/:eid', 'Sortie', event(false));
   page('/event/:eid/attend', 'Sortie', event(true));
-  // the bare eid address of an event; any other address at the root is not a page
-  server.get<{ Params: { eid: string } }>('/:eid', async (request, reply) => {
+  // the bare eid address of an event; any other address at the root is not a page (so not refused by a schema)
+  server.get<{ Params: { eid: string } }>('/:eid', { schema: { params: pathOf(['eid']) } }, async (request, reply) => {
     if (!EID_PATTERN.test(request.params.eid)) return reply.callNotFound();
     return send(reply, settings, event(false)(request.params), 'Sortie');
   });
@@ -258,4 +261,4 @@ export function registerPages(server: FastifyInstance, deps: ServiceDeps): void 
     const found = entityOf(store, params.eid ?? '', 'Activity');
     return found && activityPage(found);
   });
-}
+};

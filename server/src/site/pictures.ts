@@ -1,11 +1,11 @@
 import { createCanvas } from '@napi-rs/canvas';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { ServiceDeps } from '../api/context';
 import { ApiError } from '../query/errors';
 import type { StoredEntity } from '../store';
-import { EID_PATTERN } from '../schema/eid';
+import { pathOf } from '../schema/routes';
 
 const palette = ['#e5533d', '#f39c12', '#27ae60', '#16a085', '#2980b9', '#8e44ad', '#d35400', '#2c3e50', '#c0392b', '#1abc9c'];
 
@@ -90,14 +90,17 @@ class PictureCache {
   }
 }
 
-export function registerPictures(server: FastifyInstance, deps: ServiceDeps): void {
+const noPicture = (): ApiError => new ApiError(404, 'No such picture');
+const noFile = (): ApiError => new ApiError(404, 'No such file');
+
+export const pictureRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const { store } = deps;
   const cache = new PictureCache();
 
-  server.get<{ Params: { eid: string } }>('/:eid/avatar.png', async (request, reply) => {
-    const eid = EID_PATTERN.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
+  server.get<{ Params: { eid: string } }>('/:eid/avatar.png', { schema: { params: pathOf([], ['eid']) }, config: { refusal: noPicture } }, async (request, reply) => {
+    const eid = Number(request.params.eid);
     const owner = store.get(eid);
-    if (!owner || (owner.etype !== 'CWUser' && owner.etype !== 'TavoroPage')) throw new ApiError(404, 'No such picture');
+    if (!owner || (owner.etype !== 'CWUser' && owner.etype !== 'TavoroPage')) throw noPicture();
     const [avatar] = store.objects(eid, 'avatar');
     const [file] = avatar === undefined ? [] : store.objects(avatar, 'image');
     const stored = file === undefined ? undefined : store.file(file);
@@ -106,17 +109,17 @@ export function registerPictures(server: FastifyInstance, deps: ServiceDeps): vo
     return reply.type('image/png').send(cache.get(`avatar:${eid}:${String(owner.attrs.displayname ?? owner.attrs.name ?? '')}`, () => drawAvatar(owner)));
   });
 
-  server.get<{ Params: { eid: string } }>('/file/:eid/raw', async (request, reply) => {
-    let eid = EID_PATTERN.test(request.params.eid) ? Number(request.params.eid) : Number.NaN;
+  server.get<{ Params: { eid: string } }>('/file/:eid/raw', { schema: { params: pathOf([], ['eid']) }, config: { refusal: noFile } }, async (request, reply) => {
+    let eid = Number(request.params.eid);
     let entity = store.get(eid);
     if (entity?.etype === 'Image') {
       const [master] = store.objects(eid, 'masterimage');
       if (master !== undefined) [eid, entity] = [master, store.get(master)];
     }
-    if (!entity || (entity.etype !== 'File' && entity.etype !== 'Image')) throw new ApiError(404, 'No such file');
+    if (!entity || (entity.etype !== 'File' && entity.etype !== 'Image')) throw noFile();
     reply.header('cache-control', 'public, max-age=86400');
     const found = store.file(eid) ?? shippedPicture(deps.settings.imagesDir, eid);
     if (found) return reply.type(found.format).send(found.data);
     return reply.type('image/png').send(cache.get(`file:${eid}`, () => drawLandscape(eid)));
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../access/passwords';
 import { closeSession, sessionCookie } from '../access/sessions';
 import { answerContext, startSession, type ServiceDeps } from '../api/context';
@@ -32,7 +32,7 @@ export async function meAnswer(deps: ServiceDeps, request: Parameters<typeof ans
   return record ? { ...record, anonymous: false } : { anonymous: true };
 }
 
-export function registerSignIn(server: FastifyInstance, deps: ServiceDeps): void {
+export const signInRoutes: FastifyPluginAsync<ServiceDeps> = async (server, deps) => {
   const { store } = deps;
   server.post('/login', {
     config: { rateLimit: { max: deps.settings.loginRateLimit, timeWindow: 60_000 }, bodyTypes: formBody },
@@ -56,4 +56,4 @@ export function registerSignIn(server: FastifyInstance, deps: ServiceDeps): void
     reply.clearCookie(sessionCookie, { path: '/' });
     return { anonymous: true };
   });
-}
+};

@@ -52,6 +52,7 @@ export function copyStore(from: Store, to: Store, options: { replace?: boolean }
     }
     to.backend.resetCounters();
     to.reindexText();
+    to.rebuildPublicCounts();
     to.reloadStates();
   });
   return report;

@@ -2,16 +2,17 @@ import {
   attrDef, entityType, relationDef, relationMembers, stateNames, type RelationDef,
 } from '../schema';
 import { ServiceClock } from '../clock';
-import type { Backend, Dialect, Statement } from './backend';
+import type { Backend, Dialect, Read, Statement } from './backend';
 import { StoreBusyError, StoreError } from './errors';
 import { PostgresBackend } from './postgres';
+import { PublicCounts, rebuildPublicCountsSql } from './publicCounts';
 import { isSqliteBusy, SqliteBackend } from './sqlite';
 import { normalizeTime, nowStamp } from './time';
 
 export { nowStamp, normalizeTime, timeFromDate } from './time';
 export { distanceMetres } from './geo';
 export { StoreBusyError, StoreError } from './errors';
-export type { Backend, Dialect, Statement } from './backend';
+export type { Backend, Dialect, Read, Statement } from './backend';
 
 export type AttrValue = string | number | boolean | null | AttrValue[] | { [key: string]: AttrValue };
 export type Attrs = Record<string, AttrValue>;
@@ -91,6 +92,7 @@ export class Store {
   readonly created: boolean;
   private readonly statements;
   private readonly stateEids = new Map<string, number>();
+  private readonly publicCounts: PublicCounts;
 
   /** Where the service reads the time; tests drive it. */
   readonly clock: ServiceClock;
@@ -132,6 +134,7 @@ export class Store {
       putFile: prepare('INSERT INTO files (eid, format, data) VALUES (?, ?, ?) ON CONFLICT (eid) DO UPDATE SET format = excluded.format, data = excluded.data'),
     };
     this.ensureStates();
+    this.publicCounts = new PublicCounts(backend, () => this.stateEid('unpublished'));
   }
 
   /**
@@ -162,6 +165,14 @@ export class Store {
   /** A prepared statement, kept for the next request with the same SQL text. */
   statement<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
     return this.backend.prepare<P, R>(sql);
+  }
+
+  /**
+   * Reads that do not depend on each other, each read as `Statement.iterate` reads it (a reader
+   * that stops early leaves the rest unread): on PostgreSQL they all go in one round trip.
+   */
+  iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[] {
+    return this.backend.iterateTogether<R>(reads);
   }
 
   close(): void {
@@ -215,11 +226,19 @@ export class Store {
 
   /** The entities of the given eids that exist, in one query. */
   getMany(eids: readonly number[]): Map<number, StoredEntity> {
+    if (eids.length === 0) return new Map();
+    const { sql, params } = this.getManyRead(eids);
+    return this.entitiesOf(this.statement<unknown[], EntityRow>(sql).all(...params));
+  }
+
+  /** The read `getMany` makes, to begin beside others; `entitiesOf` turns its rows into entities. */
+  getManyRead(eids: readonly number[]): Read {
+    return { sql: `SELECT * FROM entities WHERE ${this.dialect.inList('eid', '?', 'eid')}`, params: [this.dialect.listValue([...new Set(eids)])] };
+  }
+
+  entitiesOf(rows: Iterable<unknown>): Map<number, StoredEntity> {
     const found = new Map<number, StoredEntity>();
-    if (eids.length === 0) return found;
-    const rows = this.statement<[unknown], EntityRow>(`SELECT * FROM entities WHERE ${this.dialect.inList('eid', '?', 'eid')}`)
-      .all(this.dialect.listValue([...new Set(eids)]));
-    for (const row of rows) found.set(row.eid, rowToEntity(row));
+    for (const row of rows as Iterable<EntityRow>) found.set(row.eid, rowToEntity(row));
     return found;
   }
 
@@ -238,6 +257,7 @@ export class Store {
       if (options.touch === false) this.statements.updateAttrsQuiet.run(JSON.stringify(clean), eid);
       else this.statements.updateAttrs.run(JSON.stringify(clean), this.now(), eid);
       this.indexText(eid, entity.etype, clean);
+      if (entity.etype === 'Event') this.publicCounts.updated(eid, entity.attrs, clean);
     });
   }
 
@@ -260,6 +280,7 @@ export class Store {
       }
       for (const neighbour of this.neighbours(eid)) this.touch(neighbour);
       this.backend.indexText(eid, '');
+      if (entity.etype === 'Event') this.publicCounts.deleting(eid);
       this.statements.delete.run(eid);
     });
   }
@@ -289,6 +310,13 @@ export class Store {
 
   private indexText(eid: number, etype: string, attrs: Attrs): void {
     this.backend.indexText(eid, searchableText(etype, attrs));
+  }
+
+  /** Works out every public outing count again from the links (after records were copied in without them). */
+  rebuildPublicCounts(): void {
+    this.transaction(() => {
+      for (const sql of rebuildPublicCountsSql) this.statement(sql).run();
+    });
   }
 
   /** Builds the word index of every entity again (after records were copied in without it). */
@@ -331,6 +359,7 @@ export class Store {
       }
       const info = this.statements.relate.run(subject, rtype, object);
       if (relation.symmetric) this.statements.relate.run(object, rtype, subject);
+      if (info.changes > 0) this.publicCounts.linked(subject, rtype, object, 1);
       if (info.changes > 0 && options.touch !== false) this.touchBoth(subject, rtype, object);
     });
   }
@@ -341,6 +370,7 @@ export class Store {
     this.transaction(() => {
       const info = this.statements.unrelate.run(subject, rtype, object);
       if (relation.symmetric) this.statements.unrelate.run(object, rtype, subject);
+      if (info.changes > 0) this.publicCounts.linked(subject, rtype, object, -1);
       if (info.changes > 0 && options.touch !== false) this.touchBoth(subject, rtype, object);
     });
   }

@@ -1,3 +1,5 @@
+import { rebuildPublicCountsSql } from './publicCounts';
+
 /**
  * Each step runs once, in order, inside a transaction; `schema_version` records how far a database
  * has got. Every step is written for both backends, at the same index: the two lists stay the same length.
@@ -88,6 +90,16 @@ export const sqliteSteps: readonly string[] = [
     hits INTEGER NOT NULL,
     window_start INTEGER NOT NULL
   );
+  `,
+  // the outings everybody may read that each user organises and attends, counted as links change
+  `
+  CREATE TABLE public_counts (
+    subject INTEGER NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    rtype TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (subject, rtype)
+  ) WITHOUT ROWID;
+  ${rebuildPublicCountsSql.join(';\n')};
   `,
 ];
 
@@ -204,6 +216,15 @@ export const postgresSteps: readonly string[] = [
     hits INTEGER NOT NULL,
     window_start BIGINT NOT NULL
   );
+  `,
+  `
+  CREATE TABLE public_counts (
+    subject BIGINT NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    rtype TEXT COLLATE "C" NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (subject, rtype)
+  );
+  ${rebuildPublicCountsSql.join(';\n')};
   `,
 ];
 

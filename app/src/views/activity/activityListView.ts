@@ -7,10 +7,10 @@ import { Collections } from '../../collections/Collections';
 import type { ActivityModel } from '../../models/ActivityModel';
 import { activityListTemplate } from '../../templates/activity/activityList';
 import { TavoroListView } from '../tavoroListView';
-import { ConnectVC } from '../connectVC';
+import { loadScreen } from '../../router.screens';
 import { ActivityListItemView } from './activityListItemView';
 import { filterByName } from './activityFilter';
-import '../../../styles/getting-in.css';
+import './activityListView.css';
 
 // The list base works on plain Backbone models; catalogue entities are handed to it as such.
 type ActivityEntity = Backbone.Model;
@@ -28,7 +28,7 @@ export class ActivityListView extends TavoroListView<ActivityEntity> {
       icon: 'enter',
       position: 'right',
       visible: () => Promise.resolve(!app.isLoggedIn()),
-      action: () => this.showConnect(),
+      action: () => void this.showConnect(),
     },
   };
   private filterText = '';
@@ -87,12 +87,14 @@ export class ActivityListView extends TavoroListView<ActivityEntity> {
     else this.showFiltered(text);
   }
 
-  /** The header's sign-in control, for signed-out users. */
-  private showConnect(): void {
+  /** The header's sign-in control, for signed-out users; the form loads only when asked for. */
+  private async showConnect(): Promise<void> {
+    const SignIn = await loadScreen('views/connectVC');
+    if (!SignIn || this.isClosed) return;
     app.welcome.notForVisit();
     app.welcome.markShown(true);
     app.welcome.show(
-      new ConnectVC({
+      new SignIn({
         fromSplash: true,
         doWhenConnected: () => {
           void app.welcome.fadeOut();

@@ -5,7 +5,7 @@ import { DEFAULT_ACTIVITY_ICON } from '../../models/EventModel';
 import type { ActivityModel } from '../../models/ActivityModel';
 import { isRecord } from '../../models/paths';
 import { activitySelectTemplate } from '../../templates/activity/activitySelect';
-import '../event/creation/wizardPanels.css';
+import '../../../styles/wizard-panels.css';
 
 export interface ActivitySelectOptions {
   selected?: number;

@@ -8,8 +8,7 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import { View, type Renderable } from '../../framework/view';
 import { app } from '../../app';
-import { bootstrapPanelTemplate } from '../../templates/bootstrap/bootstrapPanel';
-import type { BootstrapSlideRecord } from '../../templates/bootstrap/bootstrapItem';
+import { bootstrapPanelTemplate, type BootstrapSlideRecord } from '../../templates/bootstrap/bootstrap';
 import { BOOTSTRAP_KEY } from './markers';
 import '../../../styles/getting-in.css';
 

@@ -8,27 +8,24 @@ import { app } from '../../app';
 import { config } from '../../config';
 import { _t } from '../../framework/i18n';
 import { crash } from '../../framework/crash';
-import { getPicture } from '../../device.help';
 import { Collections } from '../../collections/Collections';
 import { refreshCollections } from '../../timeline.help';
 import { showToast } from '../../framework/toast';
-import { followCommunity, setAvatarKind, unfollowCommunity, uploadAvatar, addresses } from '../../models/api';
+import { followCommunity, unfollowCommunity, addresses } from '../../models/api';
 import type { CommunityModel } from '../../models/CommunityModel';
-import { firstOf, isRecord } from '../../models/paths';
-import type { AvatarRecord, Eid } from '../../models/records';
-import type { PictureSource } from '../../platform/types';
+import { isRecord } from '../../models/paths';
+import type { Eid } from '../../models/records';
 import { hasScreen, type ScreenName } from '../../router.screens';
 import { getAvatarUrl, getValueInObject, type QueryStringRecord } from '../../tools';
 import { communityCardTemplate, type CommunityCardTarget } from '../../templates/community/communityCard';
 import { notFoundTemplate } from '../../templates/notFound';
 import { loadingTemplate } from '../../templates/loadingItem';
-import type { ModalOptionsView } from '../modalOptionsView';
-import { isCancelledPicture } from '../profile/profileFacts';
-import { showAvatarSheet } from '../profile/avatarSheet';
 import '../../../styles/lists.css';
 import './communityCardView.css';
 import { toEid } from '../../models/eid';
 import { ShareController } from '../shareController';
+import { signedInEid, signInFirst } from '../signInFirst';
+import { CommunityPictureController } from './communityPictureController';
 
 export interface CommunityCardOptions {
   communityId?: number | string;
@@ -105,16 +102,6 @@ const LINE_ROUTES: Record<'infos' | 'followers' | 'events' | 'comments', { path:
   comments: { path: 'comments', screen: 'views/comment/commentListView' },
 };
 
-function signedInEid(): Eid | undefined {
-  if (!app.isLoggedIn()) return undefined;
-  const eid = app.getLoggedUser()?.eid;
-  return eid === undefined || eid === null ? undefined : Number(eid);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class CommunityCardView extends View<CommunityCardOptions> {
   community: CommunityModel | null = null;
   status: 'loading' | 'shown' | 'notFound' | 'failed' = 'loading';
@@ -122,6 +109,7 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   private turned: boolean | null = null;
   private followBusy = false;
   private readonly sharer = this.addController(new ShareController(() => this.render()));
+  readonly picture = this.addController(new CommunityPictureController(this));
 
   override headerActions: HeaderActions = {
     back: true,
@@ -274,17 +262,8 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   }
 
   /** True once a visitor has signed in, false when someone already was; nothing when offline. */
-  private async signIn(): Promise<boolean | undefined> {
-    if (!app.isLoggedIn()) {
-      // Signing in would otherwise leave this page for the activity list.
-      app.redirect_url = `community/${String(this.eid)}`;
-    }
-    try {
-      return await app.mustBeConnected();
-    } catch {
-      // Offline: the standard warning has been shown.
-      return undefined;
-    }
+  private signIn(): Promise<boolean | undefined> {
+    return signInFirst(`community/${String(this.eid)}`);
   }
 
   protected override onLoggedIn(): void {
@@ -319,7 +298,7 @@ export class CommunityCardView extends View<CommunityCardOptions> {
       case 'follow':
         return void this.changeFollows();
       case 'picture':
-        return void this.changeAvatar();
+        return void this.picture.change();
       case 'share':
         return this.share();
       case 'invite':
@@ -359,15 +338,9 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   async changeFollows(): Promise<void> {
     if (this.followBusy || !this.community) return;
     const wasOn = this.following;
-    if (!app.isLoggedIn()) app.redirect_url = `community/${String(this.eid)}`;
-    let justSignedIn: boolean;
-    try {
-      justSignedIn = await app.mustBeConnected();
-    } catch {
-      // Offline: the alert has been shown and the switch stays.
-      return;
-    }
-    if (this.isClosed) return;
+    const justSignedIn = await this.signIn();
+    // Offline, the alert has been shown and the switch stays.
+    if (justSignedIn === undefined || this.isClosed) return;
     if (wasOn) {
       this.turnSwitch(false);
       await this.unfollowsCommunity();
@@ -454,65 +427,6 @@ export class CommunityCardView extends View<CommunityCardOptions> {
         failureExtra: (error) => ({ error, community_eid: eid }),
       },
     );
-  }
-
-  // --- picture --------------------------------------------------------------------------------
-
-  private avatar(): AvatarRecord | undefined {
-    const avatar = firstOf(this.community?.get('avatar') as AvatarRecord | AvatarRecord[] | null | undefined);
-    return isRecord(avatar) ? avatar : undefined;
-  }
-
-  /** The picture sheet, for the community's owners only. */
-  async changeAvatar(): Promise<void> {
-    const eid = this.eid;
-    if (eid === undefined || !(await app.isUserCommunityOwner(eid)) || this.isClosed) return;
-    const avatar = this.avatar();
-    if (!avatar) return;
-    showAvatarSheet(avatar, { setKind: (kind, sheet) => this.setKind(kind, sheet), takePicture: (source, sheet) => this.takePicture(source, sheet) });
-  }
-
-  setKind(kind: 'internal' | 'facebook', sheet?: ModalOptionsView): Promise<void> {
-    const avatar = this.avatar();
-    if (avatar?.eid === undefined) return Promise.resolve();
-    return this.afterAvatarChange(setAvatarKind(avatar.eid, kind, { errorCallback: () => this.releaseSheet(sheet) }));
-  }
-
-  /** The camera or the photo library; asked in the tap itself, as pickers want. */
-  takePicture(source: PictureSource, sheet?: ModalOptionsView): Promise<void> {
-    const avatar = this.avatar();
-    const eid = this.eid;
-    if (avatar?.eid === undefined || eid === undefined) return Promise.resolve();
-    const avatarEid = avatar.eid;
-    return getPicture({ source, width: 512, height: 512, allowEdit: true }).then(
-      (data) => {
-        const image = isRecord(avatar.image) ? eidOf(avatar.image) : undefined;
-        return this.afterAvatarChange(uploadAvatar(avatarEid, eid, image ?? null, data, { errorCallback: () => this.releaseSheet(sheet) }));
-      },
-      (error: unknown) => {
-        if (isCancelledPicture(error)) console.log('No picture taken:', describe(error));
-        else crash.captureMessage("Error setting user's picture", { extra: { error: describe(error) } });
-        this.releaseSheet(sheet);
-      },
-    );
-  }
-
-  private afterAvatarChange(sent: Promise<unknown>): Promise<void> {
-    return sent.then(
-      async () => {
-        await this.community?.refresh();
-        if (this.isClosed) return;
-        this.render();
-        void app.modal.fadeOut();
-      },
-      // The failure dialog has been shown and the sheet released.
-      () => undefined,
-    );
-  }
-
-  private releaseSheet(sheet: ModalOptionsView | undefined): void {
-    app.modal.removeAllLoading();
-    sheet?.release();
   }
 }
 

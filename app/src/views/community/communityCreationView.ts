@@ -10,7 +10,7 @@ import { Collections } from '../../collections/Collections';
 import { CommunityModel } from '../../models/CommunityModel';
 import { saveCommunity } from '../../models/api';
 import { deepClone, getPath, isRecord, setPath, type AttributeTree } from '../../models/paths';
-import { communityCreationFormTemplate } from '../../templates/community/communityCreationForm';
+import { communityCreationFormTemplate } from '../../templates/community/communityCreation';
 import '../../../styles/overlay-header.css';
 import './communityCreationView.css';
 

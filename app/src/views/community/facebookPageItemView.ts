@@ -3,7 +3,6 @@ import type Backbone from 'backbone';
 import { ItemView, type Renderable } from '../../framework/view';
 import { facebookPageItemTemplate } from '../../templates/community/facebookPageItem';
 import { ITEM_SELECTED } from '../modalListView';
-import './facebookPageListView.css';
 
 export const PAGE_SELECTED = 'pageSelected';
 

@@ -5,6 +5,7 @@ import { facebook } from '../../facebook';
 import { app } from '../../app';
 import { ModalListView } from '../modalListView';
 import { FacebookPageItemView, PAGE_SELECTED } from './facebookPageItemView';
+import './facebookPageListView.css';
 import { CommunityCreationView, type CommunityBase } from './communityCreationView';
 
 export const PAGES_REQUEST = 'me/accounts?fields=about,website,name,link,picture';

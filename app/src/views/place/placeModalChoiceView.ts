@@ -5,7 +5,7 @@ import { app } from '../../app';
 import { _t } from '../../framework/i18n';
 import { analytics } from '../../analytics.help';
 import type { ActivityModel } from '../../models/ActivityModel';
-import { modalViewTemplate } from '../../templates/modalView';
+import { placeModalChoiceTemplate } from '../../templates/place/placeModalChoice';
 import { PlaceSelectView } from './placeSelectView';
 import type { ChosenPlace } from './placeChoice';
 import './placeModalChoiceView.css';
@@ -34,7 +34,7 @@ export class PlaceModalChoiceView extends View<PlaceModalChoiceOptions> {
   }
 
   protected override template(): Renderable {
-    return modalViewTemplate({
+    return placeModalChoiceTemplate({
       title: _t('Choose'),
       okText: _t('OK'),
       okEnabled: this.chosen !== undefined,

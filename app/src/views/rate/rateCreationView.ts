@@ -5,7 +5,7 @@ import { View, type Renderable } from '../../framework/view';
 import { bindForm, type FormBinding } from '../../framework/formBinding';
 import { app } from '../../app';
 import { close as closeKeyboard } from '../../keyboard.help';
-import { rateCreationFormTemplate } from '../../templates/rate/rateCreationForm';
+import { rateCreationFormTemplate } from '../../templates/rate/rateCreation';
 import './rateCreationView.css';
 
 export interface RateCreationOptions {

@@ -10,7 +10,7 @@ import { app } from '../../app';
 import { analytics } from '../../analytics.help';
 import { shareHelp } from '../../share.help';
 import type { ShareReport } from '../../platform/types';
-import { invitationTemplate, type InvitationChannel } from '../../templates/user/invitation';
+import { invitationTemplate, type InvitationChannel } from '../../templates/user/invite';
 import { TavoroListView } from '../tavoroListView';
 import type { TavoroModel } from '../../models/TavoroModel';
 import { UserSelectItemView, USER_SELECTED, USER_UNSELECTED } from './userSelectItemView';

@@ -5,7 +5,7 @@ import { config } from '../../config';
 import { Collections } from '../../collections/Collections';
 import { getAvatarUrl } from '../../tools';
 import { ownedCommunitySelectTemplate, type OrganizerRow } from '../../templates/user/ownedCommunitySelect';
-import '../event/creation/wizardPanels.css';
+import '../../../styles/wizard-panels.css';
 
 export interface OwnedCommunitySelectOptions {
   /** The organiser chosen so far. */

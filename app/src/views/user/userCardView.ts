@@ -20,7 +20,9 @@ import { getAvatarUrl, getValueInObject, type QueryStringRecord } from '../../to
 import { userCardTemplate, type CardStatus, type CardTarget, type CardCounter } from '../../templates/user/userCard';
 import { notFoundTemplate } from '../../templates/notFound';
 import { loadingTemplate } from '../../templates/loadingItem';
-import { showModalOptions, type ModalOptionsOptions, type ModalOptionsView } from '../modalOptionsView';
+import type { ModalOptionsOptions } from '../modalOptionsView';
+import { SheetController } from '../sheetController';
+import { signedInEid, signInFirst } from '../signInFirst';
 import { displayedName } from './userItemView';
 import '../../../styles/lists.css';
 import './userCardView.css';
@@ -91,12 +93,6 @@ const COUNTER_ROUTES: Record<Exclude<CardTarget, 'ask'>, { path: string; screen:
 
 type Operation = 'doCreateRequest' | 'doDeleteRequest' | 'doConfirmFriendship' | 'doDeleteFriendship';
 
-function signedInEid(): Eid | undefined {
-  if (!app.isLoggedIn()) return undefined;
-  const eid = app.getLoggedUser()?.eid;
-  return eid === undefined || eid === null ? undefined : Number(eid);
-}
-
 export class UserCardView extends View<UserCardOptions> {
   user: UserModel | null = null;
   status: 'loading' | 'shown' | 'notFound' | 'failed' = 'loading';
@@ -105,8 +101,7 @@ export class UserCardView extends View<UserCardOptions> {
   /** The coming events the user organises: what "user/<eid>/events" lists. */
   private comingEvents?: number;
   private reloading?: Promise<UserModel | undefined>;
-  /** The last sheet this page opened. */
-  private sheet?: ModalOptionsView;
+  private readonly sheets = this.addController(new SheetController());
   private markReady: () => void = () => {};
   /** Settles once the user's first fresh record is in (or is known to be missing). */
   readonly ready: Promise<void>;
@@ -271,18 +266,9 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   /** True once a visitor has signed in, false when someone already was; nothing when offline. */
-  private async signIn(): Promise<boolean | undefined> {
-    if (!app.isLoggedIn()) {
-      // Signing in would otherwise leave this page for the activity list.
-      const here = window.location.hash.replace(/^#/, '');
-      app.redirect_url = here.startsWith('user/') ? here : `user/${String(this.options.userId)}`;
-    }
-    try {
-      return await app.mustBeConnected();
-    } catch {
-      // Offline: the standard warning has been shown.
-      return undefined;
-    }
+  private signIn(): Promise<boolean | undefined> {
+    const here = window.location.hash.replace(/^#/, '');
+    return signInFirst(here.startsWith('user/') ? here : `user/${String(this.options.userId)}`);
   }
 
   protected override onLoggedIn(): void {
@@ -363,12 +349,7 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   private showSheet(options: ModalOptionsOptions): void {
-    this.sheet = showModalOptions(options);
-  }
-
-  protected override onClose(): void {
-    // A sheet left open would act for a page that is gone (the browser's back leaves it there).
-    if (this.sheet && app.modal.currentView === this.sheet) void app.modal.fadeOut();
+    this.sheets.show(options);
   }
 
   // --- the four friendship operations ---------------------------------------------------------

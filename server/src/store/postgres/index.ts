@@ -1,7 +1,7 @@
-import type { Backend, Dialect, ListKind, RunResult, Statement, ValueKind } from '../backend';
+import type { Backend, Dialect, ListKind, Read, RunResult, Statement, ValueKind } from '../backend';
 import { StoreBusyError, StoreError } from '../errors';
 import { postgresSteps } from '../migrations';
-import { PostgresError, SyncConnection } from './bridge';
+import { PostgresError, SyncConnection, type StatementText } from './bridge';
 
 /** SQLSTATE codes that mean "someone else holds what we need": retry later. */
 const busyCodes = new Set(['40001', '40P01', '55P03']);
@@ -44,14 +44,25 @@ interface Translated {
 /**
  * The placeholders the shared SQL uses (`?` in order, `@name` by name) as PostgreSQL's `$n`.
  * Quoted texts and names are left alone; `@@` (text search) is an operator, not a name.
+ *
+ * Each `EXISTS (…)` gets `OFFSET 0`: the planner then tests it row by row through the indexes, as
+ * SQLite does and as the shared SQL is written for, instead of hashing every link of the viewer
+ * (all their attendances, say) on each run of a query that reads ten rows.
  */
 export function translatePlaceholders(sql: string): Translated {
   const names: string[] = [];
   let positional = 0;
   let text = '';
+  // for each open parenthesis: whether it opened an EXISTS
+  const opened: boolean[] = [];
   for (let i = 0; i < sql.length; i += 1) {
     const char = sql[i] as string;
-    if (char === "'" || char === '"') {
+    if (char === '(') {
+      opened.push(/(?:^|[^A-Za-z0-9_])EXISTS$/i.test(text.trimEnd().slice(-7)));
+      text += char;
+    } else if (char === ')') {
+      text += opened.pop() ? ' OFFSET 0)' : char;
+    } else if (char === "'" || char === '"') {
       const end = sql.indexOf(char, i + 1);
       const stop = end === -1 ? sql.length : end;
       text += sql.slice(i, stop + 1);
@@ -94,8 +105,10 @@ function withBuffers(row: Record<string, unknown>): Record<string, unknown> {
 export class PostgresBackend implements Backend {
   readonly dialect = postgresDialect;
   private readonly connection: SyncConnection;
-  private readonly translated = new Map<string, Translated & { name?: string }>();
+  private readonly translated = new Map<string, Translated & StatementText>();
   private depth = 0;
+  /** A transaction was begun here and its BEGIN waits for the first statement. */
+  private beginPending = false;
   private cursors = 0;
   /** This instance gave entities fixed eids since it last moved the sequence past them. */
   private fixedEids = false;
@@ -112,24 +125,37 @@ export class PostgresBackend implements Backend {
     });
   }
 
+  /** The statement of a text of the shared SQL: translated once, prepared under a name while there is room. */
+  private statementFor(sql: string): Translated & StatementText {
+    const known = this.translated.get(sql);
+    if (known) return known;
+    const translated = translatePlaceholders(sql);
+    // a filter built for one request is not worth keeping once many have been
+    if (this.translated.size >= 2000) return translated;
+    const entry = { ...translated, name: `t${this.translated.size}` };
+    this.translated.set(sql, entry);
+    return entry;
+  }
+
   /** Runs one statement of the shared SQL (placeholders `?` or `@name`), prepared once on the server. */
   query(sql: string, values: unknown[] = []): { rows: Record<string, unknown>[]; rowCount: number } {
-    let entry = this.translated.get(sql);
-    if (!entry) {
-      // a filter built for one request is not worth keeping once many have been
-      entry = { ...translatePlaceholders(sql), ...(this.translated.size < 2000 ? { name: `t${this.translated.size}` } : {}) };
-      this.translated.set(sql, entry);
-    }
-    return this.raw(entry.text, values, entry.name);
+    const statement = this.statementFor(sql);
+    return this.raw(statement.text, values, statement.name);
   }
 
   /** Runs SQL as PostgreSQL reads it, turning lock waits into "busy" and unstorable values into a refusal. */
   raw(sql: string, values: unknown[] = [], name?: string): { rows: Record<string, unknown>[]; rowCount: number } {
+    return this.guard(sql, values, () => {
+      const [result] = this.connection.run([{ text: sql, ...(name ? { name } : {}) }], [values], this.takeBegin());
+      return { rows: (result?.rows ?? []).map(withBuffers), rowCount: result?.rowCount ?? 0 };
+    });
+  }
+
+  private guard<T>(sql: string, values: unknown[], work: () => T): T {
     try {
-      const result = this.connection.query(sql, values, name);
-      return { rows: result.rows.map(withBuffers), rowCount: result.rowCount };
+      return work();
     } catch (error) {
-      if (process.env.TAVORO_SQL_DEBUG) console.error("SQL", error instanceof Error ? error.message : error, sql, JSON.stringify(values).slice(0, 300));
+      if (process.env.TAVORO_SQL_DEBUG) console.error('SQL', error instanceof Error ? error.message : error, sql, JSON.stringify(values).slice(0, 300));
       if (error instanceof PostgresError && error.code !== undefined) {
         if (busyCodes.has(error.code)) throw new StoreBusyError();
         if (valueCodes.has(error.code)) throw new StoreError('A value holds a character that cannot be stored');
@@ -138,8 +164,15 @@ export class PostgresBackend implements Backend {
     }
   }
 
+  /** A transaction's BEGIN waits for its first statement and goes in the same trip. */
+  private takeBegin(): boolean {
+    const begin = this.beginPending;
+    this.beginPending = false;
+    return begin;
+  }
+
   private bind(sql: string, params: unknown[]): unknown[] {
-    const { names } = this.translated.get(sql) ?? translatePlaceholders(sql);
+    const { names } = this.statementFor(sql);
     // values as SQLite takes them: undefined and NaN are NULL, a flag is 1 or 0
     const plain = (value: unknown) => {
       if (value === undefined || (typeof value === 'number' && !Number.isFinite(value))) return null;
@@ -161,33 +194,43 @@ export class PostgresBackend implements Backend {
   }
 
   /**
-   * The rows through a cursor, a batch at a time: a reader that stops early (an answer over its
-   * budget) leaves the rest unread on the server. Outside a transaction it opens one for the cursor.
+   * All begun in one trip, each answering a batch at most. One that has more rows than that (a
+   * huge fan-out, rarely) is read again from its start through a portal of its own, when read.
+   */
+  iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[] {
+    const [first] = reads;
+    if (!first) return [];
+    const statements = reads.map((read) => this.statementFor(read.sql));
+    const values = reads.map((read) => this.bind(read.sql, read.params));
+    const results = this.guard(first.sql, values[0] ?? [], () => this.connection.run(statements, values, this.takeBegin(), CURSOR_BATCH));
+    return reads.map((read, i) => {
+      const result = results[i];
+      if (!result || result.more) return this.cursor<R>(read.sql, values[i] ?? []);
+      return (result.rows.map(withBuffers) as R[])[Symbol.iterator]();
+    });
+  }
+
+  /**
+   * The rows through a portal, a batch at a time: a reader that stops early (an answer over its
+   * budget) leaves the rest unread on the server. Outside a transaction it has one of its own.
+   * A result that fits in one batch costs one trip; the worker closes the portal after answering.
    */
   private *cursor<R>(sql: string, values: unknown[]): Generator<R, void, undefined> {
-    const name = `rows_${(this.cursors += 1)}`;
+    const statement = this.statementFor(sql);
+    const portal = `rows_${(this.cursors += 1)}`;
     const own = this.depth === 0;
-    if (own) this.raw('BEGIN');
-    let finished = false;
+    const begin = this.takeBegin() || own;
+    let read = this.guard(sql, values, () => this.connection.open(statement, values, portal, CURSOR_BATCH, begin, own));
     try {
-      this.raw(`DECLARE ${name} NO SCROLL CURSOR FOR ${(this.translated.get(sql) ?? translatePlaceholders(sql)).text}`, values);
       for (;;) {
-        const { rows } = this.raw(`FETCH ${CURSOR_BATCH} FROM ${name}`);
-        for (const row of rows) yield row as R;
-        if (rows.length < CURSOR_BATCH) break;
+        for (const row of read.rows) yield withBuffers(row) as R;
+        if (!read.more) return;
+        read = { rows: [], more: true }; // should the next read fail, the portal is dropped below
+        read = this.guard(sql, values, () => this.connection.fetch(portal, CURSOR_BATCH));
       }
-      this.raw(`CLOSE ${name}`);
-      if (own) this.raw('COMMIT');
-      finished = true;
     } finally {
-      // stopped early, or failed: the cursor goes with the transaction opened for it, or alone
-      if (!finished) {
-        try {
-          this.raw(own ? 'ROLLBACK' : `CLOSE ${name}`);
-        } catch {
-          // the transaction had failed already: its end drops the cursor
-        }
-      }
+      // stopped early: the portal goes, with the transaction opened for it
+      if (read.more) this.connection.end(portal, own);
     }
   }
 
@@ -197,18 +240,16 @@ export class PostgresBackend implements Backend {
 
   /** Row locks (taken by writes and `lockEntity`) order the writers; a deadlock or lock timeout is "busy". */
   transaction<T>(work: () => T): T {
-    this.raw('BEGIN');
+    this.beginPending = true;
     this.depth += 1;
     try {
       const result = work();
-      this.raw('COMMIT');
+      // a transaction that ran nothing has nothing to commit
+      if (!this.takeBegin()) this.raw('COMMIT');
       return result;
     } catch (error) {
-      try {
-        this.raw('ROLLBACK');
-      } catch {
-        // the connection is gone: the server has rolled back already
-      }
+      // not waited for: the next statement follows it on the connection
+      if (!this.takeBegin()) this.connection.post([{ text: 'ROLLBACK' }]);
       throw error;
     } finally {
       this.depth -= 1;

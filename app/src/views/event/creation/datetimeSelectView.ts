@@ -2,7 +2,7 @@
 import dayjs from 'dayjs';
 import { View, type Renderable } from '../../../framework/view';
 import { datetimeSelectTemplate } from '../../../templates/event/creation/datetimeSelect';
-import './wizardPanels.css';
+import '../../../../styles/wizard-panels.css';
 import './datetimeSelectView.css';
 
 export interface DatetimeSelectOptions {

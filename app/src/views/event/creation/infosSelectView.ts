@@ -6,7 +6,7 @@ import Backbone from 'backbone';
 import type { Level } from '../../../models/records';
 import { infosSelectTemplate } from '../../../templates/event/creation/infosSelect';
 import type { LinkChoice } from './eventBody';
-import './wizardPanels.css';
+import '../../../../styles/wizard-panels.css';
 import './infosSelectView.css';
 
 export interface InfosSelectOptions {

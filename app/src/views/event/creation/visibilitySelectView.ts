@@ -4,7 +4,7 @@ import { View, type Renderable } from '../../../framework/view';
 import { _t } from '../../../framework/i18n';
 import { visibilitySelectTemplate, type ScopeOption } from '../../../templates/event/creation/visibilitySelect';
 import type { CompetitionChoice } from './wizardPanels';
-import './wizardPanels.css';
+import '../../../../styles/wizard-panels.css';
 import './visibilitySelectView.css';
 
 export interface VisibilitySelectOptions {

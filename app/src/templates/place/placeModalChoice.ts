@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit';
-import { icon } from '../framework/icons';
+import { icon } from '../../framework/icons';
 
-export interface ModalViewData {
+export interface PlaceModalChoiceData {
   title: string;
   okText: string;
   okEnabled: boolean;
@@ -10,7 +10,7 @@ export interface ModalViewData {
 }
 
 /** A full-screen chooser: a header with a close control and a title, a content area, an "OK" footer. */
-export function modalViewTemplate(data: ModalViewData): TemplateResult {
+export function placeModalChoiceTemplate(data: PlaceModalChoiceData): TemplateResult {
   return html`<header class="modal-view-header">
       <button type="button" class="modal-view-close" aria-label="Fermer" @click=${data.onClose}>${icon('close')}</button>
       <h1 class="modal-view-title">${data.title}</h1>
