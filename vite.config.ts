@@ -88,6 +88,7 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 const mainModulesOf = new WeakMap<object, Set<string>>();
+const pageModulesOf = new WeakMap<object, Set<string>>();
 
 /** The modules the given one's static imports reach, itself included. */
 function staticGraph(from: string, graph: ModuleGraph): Set<string> {
@@ -113,6 +114,16 @@ function loadedByMain(id: string, graph: ModuleGraph): boolean {
     mainModulesOf.set(graph, main);
   }
   return main.has(id);
+}
+
+/** Whether the page's own script reaches the module. */
+function loadedByPage(id: string, graph: ModuleGraph): boolean {
+  let page = pageModulesOf.get(graph);
+  if (!page) {
+    page = staticGraph(PAGE_MODULE, graph);
+    pageModulesOf.set(graph, page);
+  }
+  return page.has(id);
 }
 
 /** Modules every start needs at once, though they are loaded apart from the page's script. */
@@ -247,8 +258,10 @@ export default defineConfig({
               name: (id, context) => (SIGNED_IN_MODULES.test(id) && !loadedByMain(id, context) ? 'signed-in' : null),
               includeDependenciesRecursively: false,
             },
-            // Naming a group changes how the rest is split: the main script's own modules stay together.
+            // Naming a group changes how the rest is split: the page's script and the app's main code
+            // each stay in one file, rather than in one per module they share.
             { name: (id, context) => (loadedByMain(id, context) ? 'shell' : null), includeDependenciesRecursively: false },
+            { name: (id, context) => (loadedByPage(id, context) ? 'page' : null), includeDependenciesRecursively: false },
           ],
         },
       },
