@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postlogin_url } from './login.help';
 
-const answered = vi.fn(async () => new Response(JSON.stringify({ eid: 5, login: 'lea' }), { headers: { 'content-type': 'application/json' } }));
+const answered = vi.fn(async (_address: string | URL | Request) => new Response(JSON.stringify({ eid: 5, login: 'lea' }), { headers: { 'content-type': 'application/json' } }));
 
 async function freshModule() {
   vi.resetModules();
