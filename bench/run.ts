@@ -6,7 +6,7 @@
 import { runCollectionsBench } from './collections.bench';
 import { runDurabilityBench } from './durability.bench';
 import { runHostileBench } from './hostile.bench';
-import { runScaleBench } from './scale.bench';
+import { missedLimits, runScaleBench } from './scale.bench';
 import { runServiceBench } from './service.bench';
 import { runStoreBench } from './store.bench';
 import { runPlacesBench } from './places.bench';
@@ -21,7 +21,10 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const slow = results.filter((result) => result.median >= 10);
     if (slow.length) throw new Error(`median over 10 ms: ${slow.map((result) => result.name).join(', ')}`);
   }],
-  ['cost by history: 1 000 / 10 000 / 100 000 outings', () => runScaleBench()],
+  ['cost by history: 1 000 / 10 000 / 100 000 outings', async () => {
+    const missed = missedLimits(await runScaleBench());
+    if (missed.length) throw new Error(`limits missed (figures measured on a loaded machine swing; run it again alone): ${missed.join('; ')}`);
+  }],
   ['storage backends side by side (100 000 outings, joins under load)', async () => {
     const rows = await runStoreBench();
     const broken = rows.filter((row) => row.problems.length > 0);

@@ -69,10 +69,17 @@ async function recordStatements(store: Store, work: () => Promise<unknown>): Pro
       return statement[method](...args);
     }]));
   }) as unknown as Store['statement'];
+  // reads begun together are statements of the page too
+  const together = store.iterateTogether;
+  store.iterateTogether = ((reads: Parameters<Store['iterateTogether']>[0]) => {
+    for (const { sql, params } of reads) recorded.push({ sql, method: 'iterate', args: [...params] });
+    return together.call(store, reads);
+  }) as Store['iterateTogether'];
   try {
     await work();
   } finally {
     store.statement = original;
+    store.iterateTogether = together;
   }
   return recorded;
 }
@@ -163,9 +170,38 @@ export async function runScaleBench(sizes: readonly number[] = [1_000, 10_000, 1
   return table;
 }
 
+/** What the service promises at the largest size measured: the limits a run missed. */
+export function missedLimits(table: readonly ScaleRow[]): string[] {
+  const missed: string[] = [];
+  const at = (row: ScaleRow) => [...row.figures.entries()].sort(([a], [b]) => b - a)[0];
+  for (const row of table) {
+    const [size, figure] = at(row) ?? [0, undefined];
+    if (!figure) continue;
+    const where = `${row.name} at ${size.toLocaleString('en')} outings`;
+    if (row.name.startsWith('me, 50 clients')) {
+      if ((figure.perSecond ?? 0) < 400) missed.push(`${where}: ${Math.round(figure.perSecond ?? 0)} requests/s, under 400`);
+    } else if (/^(me,|organiser batch|newcomer|discover)/.test(row.name)) {
+      if (figure.ms >= 10) missed.push(`${where}: ${figure.ms.toFixed(1)} ms, not under 10`);
+      if (figure.bytes >= 20 * 1024) missed.push(`${where}: ${(figure.bytes / 1024).toFixed(1)} KB, not under 20`);
+    }
+  }
+  const page = table.find((row) => row.name === 'agenda page (10 outings)');
+  const bare = table.find((row) => row.name.startsWith('agenda page, bare SQL'));
+  const [size, pageFigure] = page ? at(page) ?? [0, undefined] : [0, undefined];
+  const bareFigure = bare?.figures.get(size);
+  if (pageFigure && bareFigure && pageFigure.ms > 3 * bareFigure.ms) {
+    missed.push(`agenda page at ${size.toLocaleString('en')} outings: ${(pageFigure.ms / bareFigure.ms).toFixed(1)}× its bare SQL, over 3×`);
+  }
+  return missed;
+}
+
 if (process.argv[1]?.endsWith('scale.bench.ts')) {
   const quick = process.argv.includes('--quick');
-  runScaleBench(quick ? [1_000, 10_000] : undefined, quick ? 20 : undefined).catch((error: unknown) => {
+  runScaleBench(quick ? [1_000, 10_000] : undefined, quick ? 20 : undefined).then((table) => {
+    const missed = missedLimits(table);
+    for (const line of missed) console.log(`missed: ${line}`);
+    if (missed.length) process.exitCode = 1;
+  }).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });

@@ -2,9 +2,9 @@
 // axe-core's WCAG 2 A and AA rules report nothing serious or critical on any of them.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot } from './helpers/browser';
+import { screenshot } from './helpers/browser';
 import { seriousAxeFindings } from './helpers/axe';
-import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { readJson } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 describe('accessibility of the main screens', () => {
@@ -16,8 +16,7 @@ describe('accessibility of the main screens', () => {
   }
 
   it('the welcome screen lets people zoom and reports nothing serious', async () => {
-    const { page, context } = await openPhone(env.browser);
-    await skipFirstRun(context);
+    const { page, context } = await env.phone();
     await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').waitFor();
     await settle(page);
@@ -29,9 +28,7 @@ describe('accessibility of the main screens', () => {
   });
 
   it('home, agenda, map, profile, notifications and an event card, signed in, report nothing serious', async () => {
-    const { page, context } = await openPhone(env.browser, { geolocation: { latitude: 45.1192, longitude: 2.6326 } });
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { page, context } = await env.phone({ signIn: 'camille', geolocation: { latitude: 45.1192, longitude: 2.6326 } });
     const found: Record<string, unknown> = {};
     const look = async (name: string) => {
       await settle(page);

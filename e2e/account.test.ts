@@ -4,8 +4,8 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot } from './helpers/browser';
-import { DEMO_PASSWORD, fillSignIn, signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
+import { DEMO_PASSWORD, fillSignIn } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 8000 };
@@ -17,9 +17,7 @@ describe('own account', () => {
   const account = (page: Page) => page.locator('#content .account-page').last();
 
   async function openAccount(login: string, password = DEMO_PASSWORD): Promise<Page> {
-    const { context, page } = await openPhone(env.browser);
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, login, password);
+    const { page } = await env.phone({ signIn: login, password });
     await page.locator('#tabbar .tab-button.profile').click();
     await page.locator('#content .profile-account').click();
     await account(page).locator('.account-profile input').first().waitFor();
@@ -90,8 +88,7 @@ describe('own account', () => {
 
   it('sends a reset link to the outbox from the sign-in screen; the link sets a new password once', async () => {
     const person = someone(3);
-    const { context, page } = await openPhone(env.browser);
-    await skipFirstRun(context);
+    const { context, page } = await env.phone();
     await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
     const form = page.locator('#welcome .page.connection');

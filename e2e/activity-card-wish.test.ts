@@ -2,8 +2,8 @@
 // shows the wish (its centre and the drop-wish button), and the wish popup is seen whole.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot } from './helpers/browser';
-import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
+import { readJson } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 interface WishFacts {
@@ -28,9 +28,7 @@ describe('activity card with a wish', () => {
   }
 
   it('opened first by its address, shows the wish: its centre and the drop-wish button', async () => {
-    const { page, context, errors } = await openPhone(env.browser, { geolocation: { latitude: 48.85, longitude: 2.35 } });
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { page, context, errors } = await env.phone({ signIn: 'camille', geolocation: { latitude: 48.85, longitude: 2.35 } });
     const wish = await activeWish(page, 'camille');
     const cold = await context.newPage();
     cold.on('pageerror', (error) => errors.push(String(error)));
@@ -47,9 +45,7 @@ describe('activity card with a wish', () => {
   });
 
   it('the wish popup opens whole below the counts bar', async () => {
-    const { page, context, errors } = await openPhone(env.browser);
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { page, context, errors } = await env.phone({ signIn: 'camille' });
     const wish = await activeWish(page, 'camille');
     await page.evaluate((eid) => (window.location.hash = `#activity/${eid}`), wish.activityEid);
     const marker = page.locator('#content .activity-card-wish-marker');

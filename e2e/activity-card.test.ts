@@ -2,8 +2,8 @@
 // picture, counts and the events around; the wish recorded on leaving (the flame back home),
 // dropped from the header, renewed; a visitor asked to sign in.
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import type { Page } from 'playwright-core';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const PASSWORD = 'tavoro-demo';
@@ -28,29 +28,9 @@ const activityOf = (wish: WishFacts) => (Array.isArray(wish.activity) ? wish.act
 describe('activity card', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  async function phone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(env.browser, { geolocation: NEAR });
-    const requests: Request[] = [];
-    opened.page.on('request', (request) => requests.push(request));
-    await opened.context.addInitScript(() => {
-      if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-    });
-    return { ...opened, requests };
-  }
+  const phone = () => env.phone({ geolocation: NEAR });
 
-  async function signedInPhone(login = 'camille'): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await phone();
-    const { page } = opened;
-    await page.goto(env.service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    const form = page.locator('#welcome .page.connection');
-    await form.getByPlaceholder('Login').fill(login);
-    await form.getByPlaceholder('Mot de passe').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Connexion' }).click();
-    await page.locator('#content .page.activity').waitFor();
-    await page.locator('#welcome').waitFor({ state: 'hidden' });
-    return opened;
-  }
+  const signedInPhone = (login = 'camille') => env.phone({ geolocation: NEAR, signIn: login });
 
   async function api<T>(page: Page, path: string, query: Record<string, string | string[]>): Promise<T> {
     const search = new URLSearchParams();

@@ -1,8 +1,7 @@
 // Narrowing the agenda as a person would: one activity, a first day, then everything again.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { openPhone, screenshot } from './helpers/browser';
-import { signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 8000 };
@@ -17,11 +16,7 @@ describe('agenda narrowing', () => {
     requests.filter((r) => r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/api/event') && new URL(r.url()).searchParams.has('limit'));
 
   it('shows only the chosen activity from the chosen day, and everything again after clearing', async () => {
-    const { context, page } = await openPhone(env.browser);
-    const requests: Request[] = [];
-    page.on('request', (request) => requests.push(request));
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { context, page, requests } = await env.phone({ signIn: 'camille' });
     await page.locator('#tabbar .tab-button.calendar').click();
     await expect.poll(() => rows(page).count(), eventually).toBeGreaterThan(0);
     const before = await rows(page).count();

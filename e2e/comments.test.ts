@@ -7,9 +7,9 @@ import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/fr';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { screenshot, type PhonePage } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { DEMO_PASSWORD, fillSignIn, skipFirstRun } from './helpers/session';
+import { DEMO_PASSWORD, fillSignIn } from './helpers/session';
 
 dayjs.extend(utc);
 
@@ -40,20 +40,12 @@ describe('comments, attendees and information', () => {
   const env = withServiceAndBrowser({ seed: true });
 
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(env.browser);
-    await skipFirstRun(opened.context);
+    const opened = await env.phone();
     await opened.page.goto(env.service.appUrl);
     return opened;
   }
 
-  async function signedInPhone(login = 'camille'): Promise<PhonePage> {
-    const opened = await phone();
-    await opened.page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    await fillSignIn(opened.page, login);
-    await opened.page.locator('#content .page.activity').waitFor();
-    await opened.page.locator('#welcome').waitFor({ state: 'hidden' });
-    return opened;
-  }
+  const signedInPhone = (login = 'camille') => env.phone({ signIn: login });
 
   /** A resource as the page's user may read it, straight from the service. */
   async function read<T>(page: Page, path: string, query: Record<string, string | string[]>): Promise<T> {

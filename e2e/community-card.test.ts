@@ -3,9 +3,9 @@
 // visitor who follows after signing in; and the owner's picture sheet, which others never see.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { fillSignIn, keepShares, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { fillSignIn } from './helpers/session';
 
 interface Ref {
   eid: number;
@@ -30,22 +30,12 @@ interface UserFacts {
 describe('community card', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  /** A phone past the first-run carousel whose share sheet keeps what it is given. */
-  async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(env.browser);
-    await skipFirstRun(opened.context);
-    await keepShares(opened.context);
-    return opened;
-  }
+  /** A phone whose share sheet keeps what it is given. */
+  const phone = () => env.phone({ keepShares: true });
 
-  async function signedInPhone(login: string): Promise<PhonePage> {
-    const opened = await phone();
-    const { page } = opened;
-    await signInThroughUi(page, env.service.appUrl, login);
-    return opened;
-  }
+  const signedInPhone = (login: string) => env.phone({ keepShares: true, signIn: login });
 
-  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${env.service.url}api/${path}`);
+  const api = env.api;
 
   async function community(page: Page, filter: Record<string, unknown>): Promise<CommunityFacts> {
     const query = new URLSearchParams({ filter: JSON.stringify(filter) });

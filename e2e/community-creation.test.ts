@@ -4,8 +4,8 @@
 // from one of the Facebook pages a Facebook-signed user manages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
+import { readJson, signInThroughUi } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 interface CommunityFacts {
@@ -21,11 +21,7 @@ interface CommunityFacts {
 describe('community creation', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(env.browser);
-    await skipFirstRun(opened.context);
-    return opened;
-  }
+  const phone = () => env.phone();
 
   const form = (page: Page) => page.locator('#welcome .page.community-creation');
   const field = (page: Page, placeholder: string) => form(page).getByPlaceholder(placeholder, { exact: true });

@@ -3,9 +3,9 @@
 // batched loads the screens cause (filter, then `_`, then the fetch list; cookies sent).
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { fillSignIn, skipFirstRun } from './helpers/session';
+import { fillSignIn } from './helpers/session';
 
 const LOGIN = 'camille';
 
@@ -32,13 +32,7 @@ async function batchesOf(requests: Request[]): Promise<Batch[]> {
 describe('data layer in the app', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  async function phone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(env.browser);
-    const requests: Request[] = [];
-    opened.page.on('request', (request) => requests.push(request));
-    await skipFirstRun(opened.context);
-    return { ...opened, requests };
-  }
+  const phone = () => env.phone();
 
   it('stores the service mobile configuration at start, asked with the version header and a unique "_"', async () => {
     const { page, requests, errors, context } = await phone();

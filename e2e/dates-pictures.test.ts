@@ -2,7 +2,6 @@
 // agenda row and on the card, and the default picture of a notification that names nobody.
 import { describe, expect, it } from 'vitest';
 import { openPhone, screenshot } from './helpers/browser';
-import { signInThroughUi, skipFirstRun } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 5000 };
@@ -11,9 +10,7 @@ describe('dates and default pictures', () => {
   const env = withServiceAndBrowser({ seed: true });
 
   it('writes a month the same way on the agenda row and on the card it opens', async () => {
-    const { page, context, errors } = await openPhone(env.browser);
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { page, context, errors } = await env.phone({ signIn: 'camille' });
     await page.locator('#tabbar .tab-button.calendar').click();
     await page.locator('#content .page.timeline').waitFor();
     // past outings show their day and month on the row
@@ -35,9 +32,7 @@ describe('dates and default pictures', () => {
   });
 
   it('an outing that ended earlier today has the past look on the agenda and offers no room', async () => {
-    const { page, context, errors } = await openPhone(env.browser);
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { page, context, errors } = await env.phone({ signIn: 'camille' });
     // one that ran from just after midnight until a minute ago, nearly full
     const created = await page.evaluate(async (api) => {
       const start = new Date();

@@ -5,8 +5,8 @@ import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/fr';
 import type { Page, Request } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
+import { DEMO_PASSWORD } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 dayjs.extend(utc);
@@ -46,16 +46,7 @@ const FETCH = ['<attends', '<comments', 'invite', 'in_state.', 'register_link.',
 describe('event card', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  /** A phone past the first-run carousel, signed in through the sign-in form; requests recorded. */
-  async function signedInPhone(login = 'camille'): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(env.browser);
-    const requests: Request[] = [];
-    opened.page.on('request', (request) => requests.push(request));
-    await skipFirstRun(opened.context);
-    const { page } = opened;
-    await signInThroughUi(page, env.service.appUrl, login);
-    return { ...opened, requests };
-  }
+  const signedInPhone = (login = 'camille') => env.phone({ signIn: login });
 
   /** Events as the signed-in user of the page may read them, straight from the env.service. */
   async function events(page: Page, filter: unknown, prefilter = ''): Promise<EventFacts[]> {
@@ -395,8 +386,7 @@ describe('event card', () => {
   });
 
   it('an anonymous visitor who taps the switch signs in first, then joins', async () => {
-    const { page, errors, context } = await openPhone(env.browser);
-    await skipFirstRun(context);
+    const { page, errors, context } = await env.phone();
     await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
     await page.locator('#welcome').waitFor({ state: 'hidden' });

@@ -1,7 +1,7 @@
 // What a hostile description can do to the app's pages, and the policy the pages are served under.
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot } from './helpers/browser';
-import { signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
+import { signInThroughUi } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 5000 };
@@ -19,8 +19,7 @@ describe('pages under attack', () => {
     store.relate(camille, 'organize', eid);
     store.relate(eid, 'activity', 1000);
 
-    const { context, page, errors } = await openPhone(env.browser);
-    await skipFirstRun(context);
+    const { context, page, errors } = await env.phone();
     const first = page.waitForResponse((response) => response.url() === env.service.appUrl);
     await signInThroughUi(page, env.service.appUrl, 'camille');
     const headers = (await first).headers();
@@ -42,9 +41,7 @@ describe('pages under attack', () => {
   });
 
   it('keep the map tiles and pictures under the policy', async () => {
-    const { context, page, errors } = await openPhone(env.browser, { geolocation: { latitude: 45.0, longitude: 2.4 } });
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { context, page, errors } = await env.phone({ signIn: 'camille', geolocation: { latitude: 45.0, longitude: 2.4 } });
     await page.evaluate(() => { location.hash = '#map'; });
     // new tiles are drawn off the request thread, slowly when the machine is busy
     await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 25_000 }).toBeGreaterThan(3);

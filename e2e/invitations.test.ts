@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { fillSignIn, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { fillSignIn, signInThroughUi, skipFirstRun } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 interface Ref {
@@ -71,7 +71,7 @@ describe('invitations', () => {
     return { ...opened, requests };
   }
 
-  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${env.service.url}api/${path}`);
+  const api = env.api;
   const me = (page: Page) => api<UserFacts>(page, 'me?fetch=friendship&fetch=%3Cowned_by');
   const screen = (page: Page) => page.locator('#welcome .page.invite');
   const rowNames = (page: Page) =>
@@ -357,8 +357,7 @@ describe('invitations', () => {
   });
 
   it('asks a visitor to sign in before inviting, then leaves them on the outing', async () => {
-    const opened = await openPhone(env.browser);
-    await skipFirstRun(opened.context);
+    const opened = await env.phone();
     const { page } = opened;
     await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();

@@ -1,17 +1,15 @@
 // Texts that must be readable whole at phone size: a long header title, and the two-line call of
 // the activity card when there is no outing around.
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot } from './helpers/browser';
-import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
+import { readJson } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 describe('layout of long texts', () => {
   const env = withServiceAndBrowser({ seed: true });
 
   it('a long header title is shown whole, on two lines', async () => {
-    const { page, context, errors } = await openPhone(env.browser);
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { page, context, errors } = await env.phone({ signIn: 'camille' });
     const [competition] = await readJson<Array<{ eid: number }>>(page, `${env.service.url}api/event?filter=${encodeURIComponent(JSON.stringify({ event_type: 'competition' }))}&limit=1`);
     await page.evaluate((eid) => (window.location.hash = `#event/${eid}/training_sessions`), competition!.eid);
     const title = page.locator('#header h1.title');
@@ -26,9 +24,7 @@ describe('layout of long texts', () => {
 
   it('with no outing around, the activity card says so on one line and calls to create on the next', async () => {
     // far out at sea: nothing is organised around
-    const { page, context } = await openPhone(env.browser, { geolocation: { latitude: 46.5, longitude: -20 } });
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'julien');
+    const { page, context } = await env.phone({ signIn: 'julien', geolocation: { latitude: 46.5, longitude: -20 } });
     await page.locator('#content .page.activity .activity-row').first().click();
     const create = page.locator('#content .activity-card-create.nothing-around');
     await create.waitFor({ timeout: 15_000 });

@@ -2,8 +2,8 @@
 // overlay of that screen is open, abandoning an on-demand sign-in, and addresses that lead nowhere.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { fillSignIn, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot, type PhonePage } from './helpers/browser';
+import { fillSignIn, readJson } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 5000 };
@@ -42,8 +42,7 @@ describe('navigation and overlays', () => {
 
   /** A visitor (no account) who chose "Visiter", on the card of a joinable event. */
   async function visitorOnCard(): Promise<PhonePage & { eid: number }> {
-    const phone = await openPhone(env.browser);
-    await skipFirstRun(phone.context);
+    const phone = await env.phone();
     await phone.page.goto(env.service.appUrl);
     await phone.page.locator('#welcome .page.welcome').getByRole('button', { name: 'Visiter' }).click();
     await phone.page.locator('#welcome').waitFor({ state: 'hidden' });
@@ -54,9 +53,7 @@ describe('navigation and overlays', () => {
   }
 
   it('going back from a card closes its options sheet: the home list shows without it', async () => {
-    const { page, context, errors } = await openPhone(env.browser);
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { page, context, errors } = await env.phone({ signIn: 'camille' });
     const me = await readJson<{ eid: number }>(page, `${env.service.url}api/cwuser/camille`);
     const [mine] = await comingEvents(page, { '<organize': me.eid });
     await tapThrough(page, `event/${mine!.eid}`);
@@ -106,9 +103,7 @@ describe('navigation and overlays', () => {
   });
 
   it('the header back arrow of a card opened directly leads to the first screen of the tab', async () => {
-    const { page, context, errors } = await openPhone(env.browser);
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'julien');
+    const { page, context, errors } = await env.phone({ signIn: 'julien' });
     const [event] = await comingEvents(page);
     const direct = await context.newPage();
     await direct.goto(`${env.service.appUrl}#event/${event!.eid}`);
@@ -121,9 +116,7 @@ describe('navigation and overlays', () => {
   });
 
   it('an unknown address shows the not-found page', async () => {
-    const { page, context, errors } = await openPhone(env.browser);
-    await skipFirstRun(context);
-    await signInThroughUi(page, env.service.appUrl, 'julien');
+    const { page, context, errors } = await env.phone({ signIn: 'julien' });
     await page.evaluate(() => (window.location.hash = '#nimportequoi/12'));
     await expect.poll(() => page.locator('#content .not-found-title').textContent(), eventually).toBe('Page introuvable');
     expect(await page.locator('#header h1.title').textContent()).toBe('Page introuvable');

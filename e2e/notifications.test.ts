@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { fillSignIn, skipFirstRun } from './helpers/session';
+import { fillSignIn } from './helpers/session';
 
 interface NotificationFacts {
   eid: number;
@@ -23,18 +23,10 @@ describe('notifications', () => {
    * (as a person reopening the app), so that the refresh loop's first run finds someone signed in.
    */
   async function signedInPhone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(env.browser);
-    const requests: Request[] = [];
-    opened.page.on('request', (request) => requests.push(request));
-    await skipFirstRun(opened.context);
-    const { page } = opened;
-    await page.goto(env.service.appUrl);
-    await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Se connecter' }).click();
-    await fillSignIn(page, 'camille');
-    await page.locator('#content .page.activity').waitFor();
-    await page.reload();
-    await page.locator('#content .page.activity').waitFor();
-    return { ...opened, requests };
+    const opened = await env.phone({ signIn: 'camille' });
+    await opened.page.reload();
+    await opened.page.locator('#content .page.activity').waitFor();
+    return opened;
   }
 
   /** Camille's notifications straight from the service, newest first. */

@@ -21,6 +21,14 @@ describe('the app without a network', () => {
   // each test takes its own service down
   const env = withBrowser();
 
+  /** A phone past the first run whose offline worker may install, opened on the app. */
+  async function installedPhone(appUrl: string): Promise<PhonePage> {
+    const phone = await openPhone(env.browser, { serviceWorkers: 'allow' });
+    await skipFirstRun(phone.context);
+    await phone.page.goto(appUrl);
+    return phone;
+  }
+
   it('declares a manifest with the name, icons, theme colour and standalone display', async () => {
     const service = await startService();
     const { page, context } = await openPhone(env.browser);
@@ -47,10 +55,8 @@ describe('the app without a network', () => {
     const service = await startService();
     let phone: PhonePage | undefined;
     try {
-      phone = await openPhone(env.browser, { serviceWorkers: 'allow' });
-      const { page, context } = phone;
-      await skipFirstRun(context);
-      await page.goto(service.appUrl);
+      phone = await installedPhone(service.appUrl);
+      const { page } = phone;
       await page.locator('#welcome .page.welcome').waitFor();
       await controlledByWorker(page);
       await service.stop();
@@ -81,10 +87,8 @@ describe('the app without a network', () => {
     const service = await startService({ seed: true });
     let phone: PhonePage | undefined;
     try {
-      phone = await openPhone(env.browser, { serviceWorkers: 'allow' });
-      const { page, context } = phone;
-      await skipFirstRun(context);
-      await page.goto(service.appUrl);
+      phone = await installedPhone(service.appUrl);
+      const { page } = phone;
       await controlledByWorker(page);
       await signInThroughUi(page, service.appUrl, 'camille');
       const rows = page.locator('#content .page.activity .activity-row');

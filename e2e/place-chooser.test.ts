@@ -2,9 +2,9 @@
 // a point held down on the map is named by the reverse lookup, and the wish written on leaving
 // the card is centred on that point.
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { openPhone, screenshot } from './helpers/browser';
-import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import type { Page } from 'playwright-core';
+import { screenshot } from './helpers/browser';
+import { readJson } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const NEAR = { latitude: 45.1191997, longitude: 2.6326062 };
@@ -39,11 +39,7 @@ describe('place chooser', () => {
   }
 
   it('opens from "Lieu", keeps "OK" inert until a point is held down, and centres the wish there', async () => {
-    const { page, context, errors } = await openPhone(env.browser, { geolocation: NEAR });
-    await skipFirstRun(context);
-    const requests: Request[] = [];
-    page.on('request', (request) => requests.push(request));
-    await signInThroughUi(page, env.service.appUrl, 'camille');
+    const { page, context, errors, requests } = await env.phone({ geolocation: NEAR, signIn: 'camille' });
     const activity = await unwishedActivity(page);
 
     await page.locator('#content .page.activity.list .activity-row').filter({ has: page.getByText(activity.name, { exact: true }) }).first().click();

@@ -3,9 +3,9 @@
 // checked against the GPX document the service serves.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot } from './helpers/browser';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { readJson, signInThroughUi } from './helpers/session';
 
 const eventually = { timeout: 10000 };
 
@@ -55,11 +55,7 @@ describe('place map', () => {
   const placeOf = (event: EventFacts) => (Array.isArray(event.at_place) ? event.at_place[0] : event.at_place);
   const withPlace = (event: EventFacts) => placeOf(event) !== undefined && placeOf(event) !== null;
 
-  async function phone() {
-    const opened = await openPhone(env.browser);
-    await skipFirstRun(opened.context);
-    return opened;
-  }
+  const phone = () => env.phone();
 
   async function openFromCard(page: Page, eid: number): Promise<void> {
     await page.goto(`${env.service.appUrl}#event/${eid}`);

@@ -2,9 +2,9 @@
 // activity, more after a drag (one pair of requests, no pin twice), a tapped pin turned orange
 // with its card, and a point held down named by the reverse lookup.
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { openPhone, screenshot } from './helpers/browser';
-import { signInThroughUi, skipFirstRun } from './helpers/session';
+import type { Page } from 'playwright-core';
+import { screenshot } from './helpers/browser';
+import { signInThroughUi } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 10000 };
@@ -35,10 +35,7 @@ describe('place step of the wizard', () => {
   }
 
   it('shows the pins around, loads more after a drag without doubles, selects and holds', async () => {
-    const { page, context, errors } = await openPhone(env.browser, { geolocation: FALGOUX });
-    await skipFirstRun(context);
-    const requests: Request[] = [];
-    page.on('request', (request) => requests.push(request));
+    const { page, context, errors, requests } = await env.phone({ geolocation: FALGOUX });
     const loads = () => ({
       search: requests.filter((r) => r.url().includes('/nominatim/search')),
       known: requests.filter((r) => /\/api\/place\?/.test(r.url()) && decodeURIComponent(r.url()).includes('$coveredby')),

@@ -3,8 +3,7 @@
 // the two tabs of communities; and signing out for good.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
-import { keepShares, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 interface Ref {
@@ -34,17 +33,9 @@ const USER_FETCH = ['friendship', 'follow_page', '<owned_by[TavoroPage]', '<targ
 describe('own profile', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  /** A phone past the first-run carousel, signed in as camille through the sign-in form. */
-  async function signedInPhone(): Promise<PhonePage> {
-    const opened = await openPhone(env.browser);
-    await skipFirstRun(opened.context);
-    await keepShares(opened.context);
-    const { page } = opened;
-    await signInThroughUi(page, env.service.appUrl, 'camille');
-    return opened;
-  }
+  const signedInPhone = () => env.phone({ keepShares: true, signIn: 'camille' });
 
-  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${env.service.url}api/${path}`);
+  const api = env.api;
 
   async function byEids<T extends Named>(page: Page, resource: string, eids: number[]): Promise<T[]> {
     if (eids.length === 0) return [];
@@ -268,8 +259,7 @@ describe('own profile', () => {
   });
 
   it('lets a Facebook user go back and forth between the two kinds of picture and choose how to create a community', async () => {
-    const { page, errors, context } = await openPhone(env.browser);
-    await skipFirstRun(context);
+    const { page, errors, context } = await env.phone();
     await page.goto(env.service.appUrl);
     await page.locator('#welcome .page.welcome').getByRole('button', { name: 'Connectez-vous avec facebook' }).click();
     await page.getByRole('button', { name: /Continuer en tant que Hugo Marchand/ }).click();

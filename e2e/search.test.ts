@@ -2,24 +2,15 @@
 // start of a word, tabs and swipes, and the results kept for the next visit.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { openPhone, screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { signInThroughUi, skipFirstRun } from './helpers/session';
 
 const todayBound = () => `${new Date().toISOString().slice(0, 10)}T00:00:00`;
 
 describe('search', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  async function signedInPhone(): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(env.browser);
-    const requests: Request[] = [];
-    opened.page.on('request', (request) => requests.push(request));
-    await skipFirstRun(opened.context);
-    const { page } = opened;
-    await signInThroughUi(page, env.service.appUrl, 'camille');
-    return { ...opened, requests };
-  }
+  const signedInPhone = () => env.phone({ signIn: 'camille' });
 
   const screen = (page: Page) => page.locator('#content .page.search');
   const field = (page: Page) => page.locator('#header input.searchInput');

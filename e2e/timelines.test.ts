@@ -2,9 +2,9 @@
 // pages, the rows' status texts, and smooth scrolling through a long list.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
+import { DEMO_PASSWORD } from './helpers/session';
 
 const LOGIN = 'camille';
 const todayBound = () => `${new Date().toISOString().slice(0, 10)}T00:00:00`;
@@ -33,16 +33,8 @@ function timelinePages(requests: Request[]): Request[] {
 describe('agenda', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  /** A phone past the first-run carousel, signed in through the sign-in form; every request recorded. */
-  async function signedInPhone(geolocation?: { latitude: number; longitude: number }, login = LOGIN, password = DEMO_PASSWORD): Promise<PhonePage & { requests: Request[] }> {
-    const opened = await openPhone(env.browser, geolocation ? { geolocation } : {});
-    const requests: Request[] = [];
-    opened.page.on('request', (request) => requests.push(request));
-    await skipFirstRun(opened.context);
-    const { page } = opened;
-    await signInThroughUi(page, env.service.appUrl, login, password);
-    return { ...opened, requests };
-  }
+  const signedInPhone = (geolocation?: { latitude: number; longitude: number }, login = LOGIN, password = DEMO_PASSWORD) =>
+    env.phone({ geolocation, signIn: login, password });
 
   const agenda = (page: Page) => page.locator('#content .page.timeline');
   const rows = (page: Page) => agenda(page).locator('.scroll-content > .event-row');

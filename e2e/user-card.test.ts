@@ -3,9 +3,9 @@
 // each side signed in on its own phone.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { fillSignIn, readJson, signInThroughUi, skipFirstRun } from './helpers/session';
+import { fillSignIn } from './helpers/session';
 
 interface Ref {
   eid: number;
@@ -39,21 +39,11 @@ const nameOf = (user: UserFacts) => (user.displayname && user.displayname !== 'N
 describe('user card', () => {
   const env = withServiceAndBrowser({ seed: true });
 
-  async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(env.browser);
-    await skipFirstRun(opened.context);
-    return opened;
-  }
+  const phone = () => env.phone();
 
-  /** A phone past the first-run carousel, signed in through the sign-in form. */
-  async function signedInPhone(login: string): Promise<PhonePage> {
-    const opened = await phone();
-    const { page } = opened;
-    await signInThroughUi(page, env.service.appUrl, login);
-    return opened;
-  }
+  const signedInPhone = (login: string) => env.phone({ signIn: login });
 
-  const api = <T,>(page: Page, path: string): Promise<T> => readJson<T>(page, `${env.service.url}api/${path}`);
+  const api = env.api;
 
   async function users(page: Page, filter: Record<string, unknown>): Promise<UserFacts[]> {
     const query = new URLSearchParams({ filter: JSON.stringify(filter), limit: '500' });

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Client } from '../server/src/testing/http';
-import { openPhone, screenshot } from './helpers/browser';
-import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
+import { screenshot } from './helpers/browser';
+import { DEMO_PASSWORD, signInThroughUi } from './helpers/session';
 import { withServiceAndBrowser } from './helpers/fixture';
 
 const eventually = { timeout: 8000 };
@@ -28,8 +28,7 @@ describe('waiting list', () => {
     store.relate(julien, 'attends', event);
     store.relate(guest, 'attends', event);
 
-    const { context, page } = await openPhone(env.browser);
-    await skipFirstRun(context);
+    const { context, page } = await env.phone();
     await signInThroughUi(page, env.service.appUrl, login(waiter));
     await page.evaluate((id) => { window.location.hash = `#event/${id}`; }, event);
     const queue = card(page).locator('.waiting-list');
@@ -42,9 +41,7 @@ describe('waiting list', () => {
     await screenshot(page, 'waiting-list-queued');
 
     // the organiser sees who waits, under the attendees
-    const organiser = await openPhone(env.browser);
-    await skipFirstRun(organiser.context);
-    await signInThroughUi(organiser.page, env.service.appUrl, 'camille');
+    const organiser = await env.phone({ signIn: 'camille' });
     await organiser.page.evaluate((id) => { window.location.hash = `#event/${id}/attendees`; }, event);
     const list = organiser.page.locator('#content .page.attendees').last();
     await expect.poll(() => list.locator('.user-item-detail').allTextContents(), eventually).toEqual(["N° 1 sur la liste d'attente"]);

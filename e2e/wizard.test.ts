@@ -2,9 +2,9 @@
 // and copying one from its card, opening it on the information panel, and saves that fail.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { screenshot, type PhonePage } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
-import { DEMO_PASSWORD, signInThroughUi, skipFirstRun } from './helpers/session';
+import { DEMO_PASSWORD, signInThroughUi } from './helpers/session';
 
 const eventually = { timeout: 8000 };
 
@@ -39,8 +39,7 @@ describe('event wizard', () => {
   const origin = (): Record<string, string> => ({ Origin: env.service.url.replace(/\/$/, '') });
 
   async function phone(): Promise<PhonePage> {
-    const opened = await openPhone(env.browser);
-    await skipFirstRun(opened.context);
+    const opened = await env.phone();
     phones.push(opened);
     return opened;
   }
@@ -106,6 +105,16 @@ describe('event wizard', () => {
     await nextButton(page).click();
     await expect.poll(() => title(page).textContent(), eventually).toBe(expected);
     await page.waitForTimeout(550);
+  }
+
+  /** On the place panel: taps the first known place once the map shows them, then goes on to the times. */
+  async function pickKnownPlace(page: Page): Promise<void> {
+    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
+    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    await knownPins.first().dispatchEvent('click');
+    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
+    await next(page, 'Horaires');
   }
 
   it('creates an outing from the agenda for a user without community, seen by a friend and not by a stranger', async () => {
@@ -386,12 +395,7 @@ describe('event wizard', () => {
     await wizard(page).locator('.activity-panel').getByPlaceholder('rechercher...').pressSequentially('trail');
     await wizard(page).locator('.activity-panel .choice-row').first().click();
     await expect.poll(() => title(page).textContent(), eventually).toBe('Lieu');
-    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
-    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
-    await knownPins.first().dispatchEvent('click');
-    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
-    await next(page, 'Horaires');
+    await pickKnownPlace(page);
     // In ten days at 10:00, so that "7 days before" lies ahead.
     const day = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
     await wizard(page).locator('input.startdate').fill(day);
@@ -517,12 +521,7 @@ describe('event wizard', () => {
     await page.locator('#header .button.action-create').click();
     // The activity is the competition's: the wizard starts on the place.
     await expect.poll(() => title(page).textContent(), eventually).toBe('Lieu');
-    const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
-    await expect.poll(() => knownPins.count(), eventually).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
-    await knownPins.first().dispatchEvent('click');
-    await expect.poll(() => nextButton(page).isVisible(), eventually).toBe(true);
-    await next(page, 'Horaires');
+    await pickKnownPlace(page);
     await next(page, 'Visibilité');
     expect(await wizard(page).locator('select.event-type').inputValue()).toBe('training');
     await next(page, 'Informations');

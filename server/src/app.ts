@@ -24,6 +24,7 @@ import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
 import { rateLimitTable } from './store/rateLimits';
 import { seedDatabase } from './seed';
+import { routeValidators } from './schema/routes';
 
 export interface Service {
   server: FastifyInstance;
@@ -55,6 +56,7 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   const server = Fastify({
     logger: settings.logRequests, bodyLimit: 256 * 1024, trustProxy: false, http: { maxHeaderSize: 64 * 1024 },
     clientErrorHandler, frameworkErrors,
+    schemaController: { compilersFactory: { buildValidator: routeValidators } },
   });
   registerErrorHandling(server);
   registerRequestGuards(server, settings);
@@ -67,6 +69,8 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   // Answers past a small size travel compressed; a fast brotli level keeps the work per answer low.
   await server.register(fastifyCompress, {
     threshold: 1024,
+    // an answer up to 64 KB is compressed in one call: a stream's set-up costs more than that work
+    syncThreshold: 64 * 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });

@@ -1,4 +1,4 @@
-import type { StoredEntity, Store } from '../store';
+import type { Read, StoredEntity, Store } from '../store';
 
 /** Who is asking: a signed-in user, or nobody. */
 export interface Viewer {
@@ -178,14 +178,19 @@ export function readableEids(store: Store, viewer: Viewer, eids: readonly number
   return readable;
 }
 
+/** The read of the eids of one type the viewer may read, by that type's rule: rows of `{ eid }`. */
+export function allowedOfTypeRead(store: Store, viewer: Viewer, etype: string, eids: readonly number[]): Read {
+  const rule = readableSql(etype, 'e');
+  return {
+    sql: `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND e.etype = @etype${rule ? ` AND ${rule}` : ''}`,
+    params: [{ viewer: viewer.user, eids: store.dialect.listValue(eids), etype }],
+  };
+}
+
 /** The eids of one type the viewer may read, by that type's rule. */
 function allowedOfType(store: Store, viewer: Viewer, etype: string, eids: readonly number[]): Set<number> {
-  const rule = readableSql(etype, 'e');
-  const found = store
-    .statement<[{ viewer: number | null; eids: unknown; etype: string }], { eid: number }>(
-      `SELECT e.eid FROM entities e WHERE ${store.dialect.inList('e.eid', '@eids', 'eid')} AND e.etype = @etype${rule ? ` AND ${rule}` : ''}`,
-    )
-    .all({ viewer: viewer.user, eids: store.dialect.listValue(eids), etype });
+  const { sql, params } = allowedOfTypeRead(store, viewer, etype, eids);
+  const found = store.statement<unknown[], { eid: number }>(sql).all(...params);
   return new Set(found.map((row) => row.eid));
 }
 

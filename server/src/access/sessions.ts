@@ -17,10 +17,13 @@ export function openSession(store: Store, user: number, days: number): string {
   return id;
 }
 
+/** The user of a live session; a session of a user deleted since is no session. */
 export function sessionUser(store: Store, id: string | undefined): number | null {
   if (!id || id.length > 100) return null;
   const row = store
-    .statement<[string, string], { user: number }>('SELECT "user" FROM sessions WHERE id_hash = ? AND expires > ?')
+    .statement<[string, string], { user: number }>(
+      `SELECT s."user" FROM sessions s JOIN entities u ON u.eid = s."user" AND u.etype = 'CWUser' WHERE s.id_hash = ? AND s.expires > ?`,
+    )
     .get(digest(id), new Date().toISOString());
   return row?.user ?? null;
 }

@@ -25,9 +25,7 @@ const viewers = new WeakMap<FastifyRequest, Viewer>();
 export function viewerOf(deps: ServiceDeps, request: FastifyRequest): Viewer {
   let viewer = viewers.get(request);
   if (!viewer) {
-    const user = sessionUser(deps.store, request.cookies[sessionCookie]);
-    // a session of a user deleted since is no session
-    viewer = { user: user !== null && deps.store.get(user)?.etype === 'CWUser' ? user : null };
+    viewer = { user: sessionUser(deps.store, request.cookies[sessionCookie]) };
     viewers.set(request, viewer);
   }
   return viewer;

@@ -1,9 +1,9 @@
-import { readableEids } from '../access';
+import { allowedOfTypeRead, readableEids, readableSql } from '../access';
 import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode, type RelationMember } from '../schema';
-import type { AttrValue, StoredEntity } from '../store';
+import type { AttrValue, Read, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
 import { badRequest } from './errors';
-import type { AnswerContext, QueryExtensions } from './extensions';
+import type { AnswerContext, ComputedValue, QueryExtensions, ReadAhead } from './extensions';
 
 export type AnswerRecord = { [key: string]: AttrValue };
 
@@ -137,12 +137,16 @@ interface LinkRequest {
 /**
  * Links from owners to targets for many relation members at once: one statement per direction
  * and chunk of owners, whatever the number of members; each link is charged as it is read.
+ * The `alongside` reads are begun with the first ones; their rows are answered in their order.
  */
-async function relationLinks(context: AnswerContext, requests: readonly LinkRequest[], budget: AnswerBudget): Promise<Map<number, number[]>[]> {
+async function relationLinks(
+  context: AnswerContext, requests: readonly LinkRequest[], budget: AnswerBudget, alongside: readonly Read[] = [],
+): Promise<{ maps: Map<number, number[]>[]; alongside: Iterable<unknown>[] }> {
   const maps = requests.map(() => new Map<number, number[]>());
-  for (const direction of ['out', 'in'] as const) {
+  const { dialect } = context.store;
+  const directions = (['out', 'in'] as const).flatMap((direction) => {
     const mine = requests.map((request, index) => ({ ...request, index, owners: new Set(request.owners) })).filter((request) => request.member.direction === direction);
-    if (mine.length === 0) continue;
+    if (mine.length === 0) return [];
     const byRtype = new Map<string, typeof mine>();
     for (const request of mine) {
       const same = byRtype.get(request.member.relation.name);
@@ -151,14 +155,24 @@ async function relationLinks(context: AnswerContext, requests: readonly LinkRequ
     }
     const owners = [...new Set(mine.flatMap((request) => [...request.owners]))];
     const [near, far] = direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
-    const { dialect } = context.store;
-    const statement = context.store.statement<[{ rtypes: unknown; owners: unknown }], { rtype: string; owner: number; target: number }>(
-      `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
-       WHERE ${dialect.inList('rtype', '@rtypes', 'text')} AND ${dialect.inList(near, '@owners', 'eid')}`,
-    );
+    // one branch per relation name: each seeks its (owner, name) links in the index, where a list of
+    // names would let SQLite walk every link of each owner (all of a user's outings) instead
+    const rtypes = [...byRtype.keys()].sort();
+    const odd = rtypes.find((rtype) => !/^[a-z_]+$/.test(rtype));
+    if (odd !== undefined) throw new Error(`Relation name ${JSON.stringify(odd)} cannot be written into a statement`);
+    const sql = rtypes.map((rtype) => `SELECT rtype, ${near} AS owner, ${far} AS target FROM relations
+       WHERE rtype = '${rtype}' AND ${dialect.inList(near, '@owners', 'eid')}`).join('\n       UNION ALL ');
+    const chunk = (start: number): unknown[] => [{ owners: dialect.listValue(owners.slice(start, start + linkChunk)) }];
+    return [{ byRtype, owners, sql, chunk }];
+  });
+  // the first chunk of both directions begun together, and the other reads given: one round trip to a database server
+  const begun = context.store.iterateTogether<unknown>([...directions.map(({ sql, chunk }) => ({ sql, params: chunk(0) })), ...alongside]);
+  const first = begun.slice(0, directions.length) as Iterable<{ rtype: string; owner: number; target: number }>[];
+  for (const [at, { byRtype, owners, sql, chunk }] of directions.entries()) {
+    const statement = context.store.statement<unknown[], { rtype: string; owner: number; target: number }>(sql);
     for (let start = 0; start < owners.length; start += linkChunk) {
       if (start > 0) await budget.pause();
-      const rows = statement.iterate({ rtypes: dialect.listValue([...byRtype.keys()]), owners: dialect.listValue(owners.slice(start, start + linkChunk)) });
+      const rows = start === 0 ? (first[at] as Iterable<{ rtype: string; owner: number; target: number }>) : statement.iterate(...chunk(start));
       for (const row of rows) {
         // stopping here ends the statement: a huge fan-out is never read whole
         budget.chargeRecords(1);
@@ -174,7 +188,7 @@ async function relationLinks(context: AnswerContext, requests: readonly LinkRequ
   }
   // sorted here, not in SQL: an ORDER BY there makes SQLite walk the other index over every link
   for (const map of maps) for (const targets of map.values()) targets.sort((x, y) => x - y);
-  return maps;
+  return { maps, alongside: begun.slice(directions.length) };
 }
 
 /** The eids of a link map, each once. */
@@ -185,10 +199,13 @@ function distinctTargets(map: Map<number, number[]>): number[] {
 }
 
 /**
- * The targets of many members the viewer may read: members reaching the same types are checked
- * together, one statement per type, and members reaching only public types not at all.
+ * The targets of many members the viewer may read, and all of them loaded: members reaching the
+ * same types are checked together, one statement per type (none for public types), begun in one
+ * round trip with the read that loads them; those that are not readable are loaded for nothing.
  */
-function readableTargets(context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>): Set<number> {
+function readableTargets(
+  context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>,
+): { readable: Set<number>; loaded: Map<number, StoredEntity> } {
   const groups = new Map<string, { targets: readonly string[]; eids: Set<number> }>();
   for (const { map, targets } of items) {
     const key = [...targets].sort().join(',');
@@ -197,10 +214,21 @@ function readableTargets(context: AnswerContext, items: ReadonlyArray<{ map: Map
     groups.set(key, group);
   }
   const readable = new Set<number>();
+  const all = new Set<number>();
+  const checks: Read[] = [];
   for (const { targets, eids } of groups.values()) {
-    for (const eid of readableEids(context.store, context.viewer, [...eids], targets)) readable.add(eid);
+    if (eids.size === 0) continue;
+    eids.forEach((eid) => all.add(eid));
+    const [only] = targets;
+    if (targets.length === 1 && only !== undefined && readableSql(only, 'e') !== undefined) checks.push(allowedOfTypeRead(context.store, context.viewer, only, [...eids]));
+    else for (const eid of readableEids(context.store, context.viewer, [...eids], targets)) readable.add(eid);
   }
-  return readable;
+  if (all.size === 0) return { readable, loaded: new Map() };
+  const begun = context.store.iterateTogether([...checks, context.store.getManyRead([...all])]);
+  checks.forEach((_, i) => {
+    for (const row of (begun[i] ?? []) as Iterable<{ eid: number }>) readable.add(row.eid);
+  });
+  return { readable, loaded: context.store.entitiesOf(begun[checks.length] ?? []) };
 }
 
 /** The written size of a member holding `value` (its name, quotes and separators). */
@@ -239,28 +267,46 @@ export async function shapeRecords(
     budget.grow(record, memberBytes(name, bytes));
   };
 
-  // computed members first; then every relation's links, read together, and their targets, loaded together
+  // members worked out from one read have it begun with this level's links; other computed ones first
+  const pending: ReadAhead<unknown>[] = [];
+  const later: Array<() => void> = [];
+  const ahead = <T>(read: ReadAhead<T> | undefined, use: (value: T) => void): boolean => {
+    if (!read) return false;
+    const at = pending.push(read as ReadAhead<unknown>) - 1;
+    later[at] = () => use(read.answer(begunRows[at] ?? []));
+    return true;
+  };
+  let begunRows: Iterable<unknown>[] = [];
   const linked: Array<{ name: string; node: FetchNode; indexes: number[]; map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> = [];
   const relations: Array<{ item: (typeof linked)[number]; request: LinkRequest }> = [];
+  const setComputed = (name: string, indexes: readonly number[], values: Map<number, AttrValue>): void => {
+    indexes.forEach((index) => {
+      const value = values.get((entities[index] as StoredEntity).eid) ?? null;
+      setMember(index, name, value, JSON.stringify(value).length);
+    });
+  };
   for (const { etype, name, node, indexes } of work.values()) {
     const owners = indexes.map((index) => (entities[index] as StoredEntity).eid);
     // members keep the order they are asked in, whichever is worked out first
-    if (node.kind !== 'computed') for (const index of indexes) (records[index] as AnswerRecord)[name] = null;
+    for (const index of indexes) (records[index] as AnswerRecord)[name] = null;
     if (node.kind === 'computed') {
+      const computed = context.extensions.computedValue(etype, name);
+      if (ahead(computed?.readAhead?.(context, owners), (values) => setComputed(name, indexes, values))) continue;
       await budget.pause();
-      const values = context.extensions.computedValue(etype, name)?.compute(context, owners) ?? new Map<number, AttrValue>();
-      indexes.forEach((index) => {
-        const value = values.get((entities[index] as StoredEntity).eid) ?? null;
-        setMember(index, name, value, JSON.stringify(value).length);
-      });
+      setComputed(name, indexes, computed?.compute(context, owners) ?? new Map<number, AttrValue>());
       continue;
     }
     const virtual = context.extensions.virtualRelation(etype, name);
     if (virtual) {
+      const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: virtual.cardinality, targets: virtual.targets };
+      linked.push(item);
+      const charged = (map: Map<number, number[]>): void => {
+        for (const targets of map.values()) budget.chargeRecords(targets.length);
+        item.map = map;
+      };
+      if (ahead(virtual.readAhead?.(context, owners), charged)) continue;
       await budget.pause();
-      const map = virtual.resolve(context, owners);
-      for (const targets of map.values()) budget.chargeRecords(targets.length);
-      linked.push({ name, node, indexes, map, cardinality: virtual.cardinality, targets: virtual.targets });
+      charged(virtual.resolve(context, owners));
       continue;
     }
     const member = relationMember(etype, name);
@@ -269,15 +315,36 @@ export async function shapeRecords(
     linked.push(item);
     relations.push({ item, request: { member, owners } });
   }
-  if (relations.length > 0) {
+  // the members every top-level record gets, asked for or not, have their reads begun here too
+  const always: Array<{ computed: ComputedValue; indexes: number[]; values?: Map<number, AttrValue> }> = [];
+  if (!embedded) {
+    const byType = new Map<string, number[]>();
+    entities.forEach((entity, index) => {
+      const indexes = byType.get(entity.etype);
+      if (indexes) indexes.push(index);
+      else byType.set(entity.etype, [index]);
+    });
+    for (const [etype, indexes] of byType) {
+      for (const computed of context.extensions.alwaysComputed(etype)) {
+        if (tree.has(computed.name)) continue;
+        const entry: (typeof always)[number] = { computed, indexes };
+        always.push(entry);
+        ahead(computed.readAhead?.(context, indexes.map((index) => (entities[index] as StoredEntity).eid)), (values) => {
+          entry.values = values;
+        });
+      }
+    }
+  }
+  if (relations.length > 0 || pending.length > 0) {
     await budget.pause();
-    const maps = await relationLinks(context, relations.map(({ request }) => request), budget);
+    const { maps, alongside } = await relationLinks(context, relations.map(({ request }) => request), budget, pending.map((read) => read.read));
     relations.forEach(({ item }, index) => {
       item.map = maps[index] as Map<number, number[]>;
     });
+    begunRows = alongside;
+    for (const use of later) use();
   }
-  const readable = readableTargets(context, linked);
-  const loaded = context.store.getMany([...new Set(linked.flatMap((item) => distinctTargets(item.map).filter((eid) => readable.has(eid))))]);
+  const { readable, loaded } = readableTargets(context, linked);
 
   for (const { name, node, indexes, map, cardinality } of linked) {
     await budget.pause();
@@ -305,21 +372,8 @@ export async function shapeRecords(
   }
 
   if (!embedded) {
-    const byType = new Map<string, number[]>();
-    entities.forEach((entity, index) => {
-      const indexes = byType.get(entity.etype);
-      if (indexes) indexes.push(index);
-      else byType.set(entity.etype, [index]);
-    });
-    for (const [etype, indexes] of byType) {
-      for (const computed of context.extensions.alwaysComputed(etype)) {
-        if (tree.has(computed.name)) continue;
-        const values = computed.compute(context, indexes.map((index) => (entities[index] as StoredEntity).eid));
-        indexes.forEach((index) => {
-          const value = values.get((entities[index] as StoredEntity).eid) ?? null;
-          setMember(index, computed.name, value, JSON.stringify(value).length);
-        });
-      }
+    for (const { computed, indexes, values } of always) {
+      setComputed(computed.name, indexes, values ?? computed.compute(context, indexes.map((index) => (entities[index] as StoredEntity).eid)));
     }
     budget.checkBytes(records.reduce((total, record) => total + budget.sizeOf(record) + 1, 2));
   }

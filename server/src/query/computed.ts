@@ -1,5 +1,5 @@
 import type { AttrValue } from '../store';
-import type { AnswerContext, ComputedValue, QueryExtensions, VirtualRelation } from './extensions';
+import { readNow, type AnswerContext, type ComputedValue, type QueryExtensions, type ReadAhead, type VirtualRelation } from './extensions';
 
 // the members every answer knows, defined below and plugged into each service by `registerAnswerMembers`
 const computedValues: ComputedValue[] = [];
@@ -13,61 +13,67 @@ export function registerAnswerMembers(extensions: QueryExtensions): void {
   for (const relation of virtualRelations) extensions.registerVirtualRelation(relation);
 }
 
+/** A member worked out from one read: its read, begun with the others of its level, or run alone. */
+function oneRead<T>(ahead: (context: AnswerContext, eids: readonly number[]) => ReadAhead<T> | undefined, none: (eids: readonly number[]) => T) {
+  return {
+    readAhead: ahead,
+    work: (context: AnswerContext, eids: readonly number[]): T => {
+      const read = ahead(context, eids);
+      return read ? readNow(context, read) : none(eids);
+    },
+  };
+}
+
 // whether the signed-in user attends each event; read by the event card and rows
-computed({
-  etype: 'Event',
-  name: 'me_attends',
-  always: true,
-  compute(context: AnswerContext, eids) {
-    const values = new Map<number, AttrValue>(eids.map((eid) => [eid, false]));
-    if (context.viewer.user === null) return values;
-    const rows = context.store
-      .statement<[{ viewer: number; eids: unknown }], { object: number }>(
-        `SELECT object FROM relations WHERE subject = @viewer AND rtype = 'attends' AND ${context.store.dialect.inList('object', '@eids', 'eid')}`,
-      )
-      .all({ viewer: context.viewer.user, eids: context.store.dialect.listValue(eids) });
-    for (const row of rows) values.set(row.object, true);
-    return values;
-  },
-});
+const attending = oneRead((context, eids) => {
+  if (context.viewer.user === null) return undefined;
+  return {
+    read: {
+      sql: `SELECT object FROM relations WHERE subject = @viewer AND rtype = 'attends' AND ${context.store.dialect.inList('object', '@eids', 'eid')}`,
+      params: [{ viewer: context.viewer.user, eids: context.store.dialect.listValue(eids) }],
+    },
+    answer: (rows) => {
+      const values = new Map<number, AttrValue>(eids.map((eid) => [eid, false]));
+      for (const row of rows as Iterable<{ object: number }>) values.set(row.object, true);
+      return values;
+    },
+  };
+}, (eids) => new Map<number, AttrValue>(eids.map((eid) => [eid, false])));
+computed({ etype: 'Event', name: 'me_attends', always: true, compute: attending.work, readAhead: attending.readAhead });
 
 // the signed-in user's place in each event's waiting list (1 = next to get a place), or null
-computed({
-  etype: 'Event',
-  name: 'me_waiting_position',
-  always: true,
-  compute(context: AnswerContext, eids) {
-    const values = new Map<number, AttrValue>(eids.map((eid) => [eid, null]));
-    if (context.viewer.user === null) return values;
-    const rows = context.store
-      .statement<[{ viewer: number; eids: unknown }], { event: number; position: number }>(
-        `SELECT f.object AS event, (SELECT count(*) FROM relations o WHERE o.object = f.object AND o.rtype = 'waiting_for' AND o.subject <= f.subject) AS position
+const waiting = oneRead((context, eids) => {
+  if (context.viewer.user === null) return undefined;
+  return {
+    read: {
+      sql: `SELECT f.object AS event, (SELECT count(*) FROM relations o WHERE o.object = f.object AND o.rtype = 'waiting_for' AND o.subject <= f.subject) AS position
          FROM relations u JOIN relations f ON f.subject = u.subject AND f.rtype = 'waiting_for'
          WHERE u.rtype = 'waiting_user' AND u.object = @viewer AND ${context.store.dialect.inList('f.object', '@eids', 'eid')}`,
-      )
-      .all({ viewer: context.viewer.user, eids: context.store.dialect.listValue(eids) });
-    for (const row of rows) values.set(row.event, Number(row.position));
-    return values;
-  },
-});
+      params: [{ viewer: context.viewer.user, eids: context.store.dialect.listValue(eids) }],
+    },
+    answer: (rows) => {
+      const values = new Map<number, AttrValue>(eids.map((eid) => [eid, null]));
+      for (const row of rows as Iterable<{ event: number; position: number }>) values.set(row.event, Number(row.position));
+      return values;
+    },
+  };
+}, (eids) => new Map<number, AttrValue>(eids.map((eid) => [eid, null])));
+computed({ etype: 'Event', name: 'me_waiting_position', always: true, compute: waiting.work, readAhead: waiting.readAhead });
 
 // the latest comment of each event
-virtual({
-  etype: 'Event',
-  name: 'comment_last',
-  cardinality: 'one',
-  targets: ['Comment'],
-  resolve(context, eids) {
-    const rows = context.store
-      .statement<[unknown], { owner: number; comment: number }>(
-        `SELECT r.eid AS owner, (SELECT c.eid FROM relations x JOIN entities c ON c.eid = x.subject
+const lastComment = oneRead((context, eids) => ({
+  read: {
+    sql: `SELECT r.eid AS owner, (SELECT c.eid FROM relations x JOIN entities c ON c.eid = x.subject
             WHERE x.object = r.eid AND x.rtype = 'comments' ORDER BY c.creation_date DESC, c.eid DESC LIMIT 1) AS comment
          FROM entities r WHERE ${context.store.dialect.inList('r.eid', '?', 'eid')}`,
-      )
-      .all(context.store.dialect.listValue(eids));
-    return new Map(rows.filter((row) => row.comment !== null).map((row) => [row.owner, [row.comment]]));
+    params: [context.store.dialect.listValue(eids)],
   },
-});
+  answer: (rows) => {
+    const found = [...(rows as Iterable<{ owner: number; comment: number | null }>)];
+    return new Map(found.flatMap((row) => (row.comment === null ? [] : [[row.owner, [row.comment]] as [number, number[]]])));
+  },
+}), () => new Map<number, number[]>());
+virtual({ etype: 'Event', name: 'comment_last', cardinality: 'one', targets: ['Comment'], resolve: lastComment.work, readAhead: lastComment.readAhead });
 
 // the signed-in user's own wishes still in state "active" (the `me` answer)
 virtual({

@@ -1,6 +1,6 @@
 import type { Viewer } from '../access';
 import type { Cardinality } from '../schema';
-import type { AttrValue, Store } from '../store';
+import type { AttrValue, Read, Store } from '../store';
 
 /** What a prefilter, a computed member or a virtual relation is worked out with. */
 export interface AnswerContext {
@@ -18,6 +18,13 @@ export interface AnswerContext {
  */
 export type Prefilter = (context: AnswerContext, alias: string, bind: (value: unknown) => string) => string;
 
+/** The one read a member is worked out from: begun with the other reads of its level, in one round trip to a database server. */
+export interface ReadAhead<T> {
+  read: Read;
+  /** The member's values from the rows read. */
+  answer(rows: Iterable<unknown>): T;
+}
+
 /** A member worked out for each answered record: answered when asked with `fetch`, or always. */
 export interface ComputedValue {
   etype: string;
@@ -25,6 +32,8 @@ export interface ComputedValue {
   /** Answered on every top-level record, without being asked for. */
   always?: boolean;
   compute(context: AnswerContext, eids: readonly number[]): Map<number, AttrValue>;
+  /** Set when it is worked out from one read: then it goes with the others of its level. */
+  readAhead?(context: AnswerContext, eids: readonly number[]): ReadAhead<Map<number, AttrValue>> | undefined;
 }
 
 /** A member answered like a relation whose targets are worked out (`comment_last`, `active_wish`). */
@@ -34,6 +43,14 @@ export interface VirtualRelation {
   cardinality: Cardinality;
   targets: readonly string[];
   resolve(context: AnswerContext, eids: readonly number[]): Map<number, number[]>;
+  /** Set when it is worked out from one read: then it goes with the others of its level. */
+  readAhead?(context: AnswerContext, eids: readonly number[]): ReadAhead<Map<number, number[]>> | undefined;
+}
+
+/** Works a member out from its read alone. */
+export function readNow<T>(context: AnswerContext, ahead: ReadAhead<T>): T {
+  const [rows] = context.store.iterateTogether([ahead.read]);
+  return ahead.answer(rows ?? []);
 }
 
 /** The prefilter names the app sends; each answers nothing until a selection is registered for it. */

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../testing/service';
 
@@ -77,5 +77,17 @@ describe('delivery of the app and of answers', () => {
     expect(small.status).toBe(200);
     expect(small.body.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  // a middling answer is compressed in one call, a large one through a stream: both must decode whole
+  it.each([['br', brotliDecompressSync], ['gzip', gunzipSync]] as const)('sends middling and large answers as %s that decode to the answer itself', async (encoding, decode) => {
+    for (const limit of [30, 1000]) {
+      const plain = await get(`${service.url}api/activity?limit=${limit}&fetch=icon.`, { 'accept-encoding': 'identity' });
+      const packed = await get(`${service.url}api/activity?limit=${limit}&fetch=icon.`, { 'accept-encoding': encoding });
+      expect(packed.headers['content-encoding'], String(limit)).toBe(encoding);
+      expect(decode(packed.body).equals(plain.body), String(limit)).toBe(true);
+      if (limit === 30) expect(plain.body.length).toBeLessThan(64 * 1024);
+      else expect(plain.body.length).toBeGreaterThan(64 * 1024);
+    }
   });
 });

@@ -15,6 +15,12 @@ export interface Statement<P extends unknown[] | object = unknown[], R = unknown
   iterate(...params: BindArgs<P>): IterableIterator<R>;
 }
 
+/** A read to run beside others: its SQL and the values its statement takes (`[record]` for `@name` values). */
+export interface Read {
+  sql: string;
+  params: unknown[];
+}
+
 /** How an attribute is compared: the JSON type it holds. */
 export type ValueKind = 'text' | 'number' | 'bool';
 
@@ -42,6 +48,11 @@ export interface Dialect {
 export interface Backend {
   readonly dialect: Dialect;
   prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R>;
+  /**
+   * Reads that do not depend on each other, each read as `iterate` reads it: on a database server
+   * they are all begun in one round trip.
+   */
+  iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[];
   readonly inTransaction: boolean;
   /** Runs the work in a transaction that holds the write lock from its start. */
   transaction<T>(work: () => T): T;

@@ -2,7 +2,7 @@ import {
   attrDef, entityType, relationDef, relationMembers, stateNames, type RelationDef,
 } from '../schema';
 import { ServiceClock } from '../clock';
-import type { Backend, Dialect, Statement } from './backend';
+import type { Backend, Dialect, Read, Statement } from './backend';
 import { StoreBusyError, StoreError } from './errors';
 import { PostgresBackend } from './postgres';
 import { PublicCounts, rebuildPublicCountsSql } from './publicCounts';
@@ -12,7 +12,7 @@ import { normalizeTime, nowStamp } from './time';
 export { nowStamp, normalizeTime, timeFromDate } from './time';
 export { distanceMetres } from './geo';
 export { StoreBusyError, StoreError } from './errors';
-export type { Backend, Dialect, Statement } from './backend';
+export type { Backend, Dialect, Read, Statement } from './backend';
 
 export type AttrValue = string | number | boolean | null | AttrValue[] | { [key: string]: AttrValue };
 export type Attrs = Record<string, AttrValue>;
@@ -167,6 +167,14 @@ export class Store {
     return this.backend.prepare<P, R>(sql);
   }
 
+  /**
+   * Reads that do not depend on each other, each read as `Statement.iterate` reads it (a reader
+   * that stops early leaves the rest unread): on PostgreSQL they all go in one round trip.
+   */
+  iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[] {
+    return this.backend.iterateTogether<R>(reads);
+  }
+
   close(): void {
     this.backend.close();
   }
@@ -218,11 +226,19 @@ export class Store {
 
   /** The entities of the given eids that exist, in one query. */
   getMany(eids: readonly number[]): Map<number, StoredEntity> {
+    if (eids.length === 0) return new Map();
+    const { sql, params } = this.getManyRead(eids);
+    return this.entitiesOf(this.statement<unknown[], EntityRow>(sql).all(...params));
+  }
+
+  /** The read `getMany` makes, to begin beside others; `entitiesOf` turns its rows into entities. */
+  getManyRead(eids: readonly number[]): Read {
+    return { sql: `SELECT * FROM entities WHERE ${this.dialect.inList('eid', '?', 'eid')}`, params: [this.dialect.listValue([...new Set(eids)])] };
+  }
+
+  entitiesOf(rows: Iterable<unknown>): Map<number, StoredEntity> {
     const found = new Map<number, StoredEntity>();
-    if (eids.length === 0) return found;
-    const rows = this.statement<[unknown], EntityRow>(`SELECT * FROM entities WHERE ${this.dialect.inList('eid', '?', 'eid')}`)
-      .all(this.dialect.listValue([...new Set(eids)]));
-    for (const row of rows) found.set(row.eid, rowToEntity(row));
+    for (const row of rows as Iterable<EntityRow>) found.set(row.eid, rowToEntity(row));
     return found;
   }
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Backend, Dialect, ListKind, RunResult, Statement, ValueKind } from './backend';
+import type { Backend, Dialect, ListKind, Read, RunResult, Statement, ValueKind } from './backend';
 import { distanceMetres } from './geo';
 import { sqliteSteps } from './migrations';
 import { StoreBusyError } from './errors';
@@ -51,6 +51,14 @@ export class SqliteBackend implements Backend {
       run: (...params): RunResult => ({ changes: statement.run(...params).changes }),
       iterate: (...params) => statement.iterate(...params) as IterableIterator<R>,
     };
+  }
+
+  /** One after the other, each begun when it is first read: a file has no round trip to save. */
+  iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[] {
+    const later = function* (statement: Database.Statement, params: unknown[]): Generator<R, void, undefined> {
+      yield* statement.iterate(...params) as IterableIterator<R>;
+    };
+    return reads.map((read) => later(this.native(read.sql), read.params));
   }
 
   private native(sql: string): Database.Statement {

@@ -1,15 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../app', () => ({
-  app: {
-    router: { navigate: vi.fn() },
-    header: { setTitle: vi.fn(), closeMenu: vi.fn(), showButtons: vi.fn() },
-    modal: { show: vi.fn(), markShown: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()) },
-    isLoggedIn: () => true,
-    getLoggedUser: () => ({ eid: 7, login: 'camille' }),
-  },
-}));
+const session = vi.hoisted(() => ({ loggedIn: true, me: 7 }));
+vi.mock('../../app', async () => ({ app: (await import('../../testing/fakeApp')).fakeApp(session) }));
 
 const card = await import('./activityCardView');
 const geometry = await import('./activityGeometry');

@@ -1,16 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const signedIn = vi.hoisted(() => ({ value: true }));
-vi.mock('../../app', () => ({
-  app: {
-    router: { navigate: vi.fn() },
-    header: { setTitle: vi.fn(), closeMenu: vi.fn(), showButtons: vi.fn() },
-    modal: { show: vi.fn(), markShown: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()) },
-    isLoggedIn: () => signedIn.value,
-    getLoggedUser: () => ({ eid: 7, login: 'camille' }),
-  },
-}));
+const session = vi.hoisted(() => ({ loggedIn: true, me: 7 }));
+vi.mock('../../app', async () => ({ app: (await import('../../testing/fakeApp')).fakeApp(session) }));
 vi.mock('../../models/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../models/api')>()),
   createWish: vi.fn(),
@@ -32,7 +24,7 @@ const north = (km: number) => ({ lat: CENTRE.lat + km / 111.195, lng: CENTRE.lng
 const serverTime = (at: number) => new Date(at).toISOString().slice(0, 19);
 
 beforeEach(() => {
-  signedIn.value = true;
+  session.loggedIn = true;
 });
 
 afterEach(() => {
@@ -73,7 +65,7 @@ describe('closing the card', () => {
     ['an unknown activity: nothing is recorded', 'notFound', true, 0],
     ['a visitor: nothing is recorded', 'shown', false, 0],
   ] as const)('%s', async (_case, status, isSignedIn, saves) => {
-    signedIn.value = isSignedIn;
+    session.loggedIn = isSignedIn;
     const fetched = vi.spyOn(Collections.Wish, 'fetchActiveWishOnActivity').mockResolvedValue(null);
     vi.mocked(api.createWish).mockResolvedValue({ eid: 901, activity: { eid: 12 }, refpoint: CENTRE, in_state: { name: 'active' } });
     const card = cardWithWish(status);

@@ -12,6 +12,7 @@ import { commentListTemplate } from '../../templates/comment/commentList';
 import { TavoroListView, type RowViewClass } from '../tavoroListView';
 import { CommentItemView } from './commentItemView';
 import '../../../styles/comments.css';
+import { signInFirst } from '../signInFirst';
 
 /** Wait between the answer to one reload and the next reload. */
 export const POLL_INTERVAL = 20000;
@@ -167,14 +168,8 @@ export class CommentListView extends TavoroListView<Listed, CommentListOptions> 
   private async submit(): Promise<void> {
     const target = this.target;
     if (!target || target.eid === undefined || this.posting || !hasText(this.draft)) return;
-    // Signing in would otherwise leave this page, and the text with it, for the activity list.
-    if (!app.isLoggedIn()) app.redirect_url = this.route();
-    try {
-      await app.mustBeConnected();
-    } catch {
-      // Offline: the alert has been shown, the text stays.
-      return;
-    }
+    // A visitor comes back here, text and all, once signed in; offline, the alert has been shown.
+    if ((await signInFirst(this.route())) === undefined) return;
     if (this.isClosed || this.posting || !app.isLoggedIn()) return;
     const content = this.draft;
     this.posting = true;

@@ -4,23 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const ME = 7;
 const COMMUNITY = 300;
 
-const session = { loggedIn: true, owner: false };
-
-vi.mock('../../app', () => ({
-  app: {
-    router: { navigate: vi.fn() },
-    header: { setTitle: vi.fn(), showButtons: vi.fn() },
-    content: { currentView: null },
-    modal: { show: vi.fn(), markShown: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()), removeAllLoading: vi.fn() },
-    welcome: { show: vi.fn(), notForVisit: vi.fn() },
-    redirect_url: null,
-    isLoggedIn: () => session.loggedIn,
-    getLoggedUser: () => (session.loggedIn ? { eid: ME, login: 'camille' } : null),
-    mustBeConnected: vi.fn(() => Promise.resolve(false)),
-    refreshModel: vi.fn(() => Promise.resolve()),
-    isUserCommunityOwner: vi.fn(() => Promise.resolve(session.owner)),
-  },
-}));
+const session = vi.hoisted(() => ({ loggedIn: true, me: 7, owner: false }));
+vi.mock('../../app', async () => ({ app: (await import('../../testing/fakeApp')).fakeApp(session) }));
 vi.mock('../../models/api', () => ({
   followCommunity: vi.fn(() => Promise.resolve({})),
   unfollowCommunity: vi.fn(() => Promise.resolve({})),

@@ -24,6 +24,7 @@ import '../../../styles/lists.css';
 import './communityCardView.css';
 import { toEid } from '../../models/eid';
 import { ShareController } from '../shareController';
+import { signedInEid, signInFirst } from '../signInFirst';
 import { CommunityPictureController } from './communityPictureController';
 
 export interface CommunityCardOptions {
@@ -100,12 +101,6 @@ const LINE_ROUTES: Record<'infos' | 'followers' | 'events' | 'comments', { path:
   events: { path: 'events', screen: 'views/event/timelineGenericView' },
   comments: { path: 'comments', screen: 'views/comment/commentListView' },
 };
-
-function signedInEid(): Eid | undefined {
-  if (!app.isLoggedIn()) return undefined;
-  const eid = app.getLoggedUser()?.eid;
-  return eid === undefined || eid === null ? undefined : Number(eid);
-}
 
 export class CommunityCardView extends View<CommunityCardOptions> {
   community: CommunityModel | null = null;
@@ -267,17 +262,8 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   }
 
   /** True once a visitor has signed in, false when someone already was; nothing when offline. */
-  private async signIn(): Promise<boolean | undefined> {
-    if (!app.isLoggedIn()) {
-      // Signing in would otherwise leave this page for the activity list.
-      app.redirect_url = `community/${String(this.eid)}`;
-    }
-    try {
-      return await app.mustBeConnected();
-    } catch {
-      // Offline: the standard warning has been shown.
-      return undefined;
-    }
+  private signIn(): Promise<boolean | undefined> {
+    return signInFirst(`community/${String(this.eid)}`);
   }
 
   protected override onLoggedIn(): void {
@@ -352,15 +338,9 @@ export class CommunityCardView extends View<CommunityCardOptions> {
   async changeFollows(): Promise<void> {
     if (this.followBusy || !this.community) return;
     const wasOn = this.following;
-    if (!app.isLoggedIn()) app.redirect_url = `community/${String(this.eid)}`;
-    let justSignedIn: boolean;
-    try {
-      justSignedIn = await app.mustBeConnected();
-    } catch {
-      // Offline: the alert has been shown and the switch stays.
-      return;
-    }
-    if (this.isClosed) return;
+    const justSignedIn = await this.signIn();
+    // Offline, the alert has been shown and the switch stays.
+    if (justSignedIn === undefined || this.isClosed) return;
     if (wasOn) {
       this.turnSwitch(false);
       await this.unfollowsCommunity();

@@ -2,17 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 
-vi.mock('../../app', () => ({
-  app: {
-    router: { navigate: vi.fn() },
-    header: { setTitle: vi.fn() },
-    modal: { show: vi.fn(), markShown: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()) },
-    isLoggedIn: () => true,
-    getLoggedUser: () => ({ eid: 7, login: 'camille' }),
-    isUserOrganizer: vi.fn(() => Promise.resolve(false)),
-    mustBeConnected: vi.fn(() => Promise.resolve(false)),
-  },
-}));
+const session = vi.hoisted(() => ({ loggedIn: true, me: 7 }));
+vi.mock('../../app', async () => ({ app: (await import('../../testing/fakeApp')).fakeApp(session) }));
 vi.mock('../../models/api', () => ({ attendEvent: vi.fn(() => Promise.resolve({})), leaveEvent: vi.fn(() => Promise.resolve({})) }));
 
 const { cardFacts, eventCardData, lengthText, plainText, EventCardView } = await import('./eventCardView');
@@ -220,6 +211,21 @@ describe('the card on the page', () => {
     expect(giveMe).toHaveBeenCalledWith(5, true);
     expect(area()?.getAttribute('aria-checked')).toBe(String(!attending));
     card.close();
+  });
+
+  it('closed before the answer, follows no reloaded copy, while the timelines still take it', async () => {
+    let answer!: (value: unknown) => void;
+    vi.mocked(api.attendEvent).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const fresh = makeEvent({ me_attends: true });
+    Collections.TimelineNetwork!.reset([held]);
+    const card = await openCard();
+    (card.el.querySelector('.attend-switch-area') as HTMLElement).click();
+    await vi.waitFor(() => expect(api.attendEvent).toHaveBeenCalledWith(5));
+    card.close();
+    giveMe.mockImplementation(() => Promise.resolve(fresh));
+    answer({});
+    await vi.waitFor(() => expect(held.get('me_attends')).toBe(true));
+    expect(card.event).toBe(held);
   });
 
   it('keeps the switch as tapped when the service refuses', async () => {

@@ -9,8 +9,6 @@ import { _t } from '../../framework/i18n';
 import { crash } from '../../framework/crash';
 import { openExternal } from '../../device.help';
 import { Collections } from '../../collections/Collections';
-import { refreshModelInCollections } from '../../timeline.help';
-import { attendEvent, leaveEvent, leaveWaitingList, waitForEvent } from '../../models/api';
 import { showToast } from '../../framework/toast';
 import type { EventModel } from '../../models/EventModel';
 import { firstOf, isRecord } from '../../models/paths';
@@ -35,6 +33,7 @@ import { openEventCreation } from './openCreation';
 import '../../../styles/lists.css';
 import '../../../styles/event-card.css';
 import { ShareController } from '../shareController';
+import { EventAttendanceController } from './eventAttendanceController';
 import { EventRefreshController } from './eventRefreshController';
 
 export interface EventCardOptions {
@@ -228,9 +227,7 @@ export class EventCardView extends View<EventCardOptions> {
   userIsOwner = false;
   userHasCommunities = false;
 
-  /** The switch as last tapped; the event's own attendance once the reload after the answer is in. */
-  private switchOverride: boolean | null = null;
-  private attendBusy = false;
+  private readonly attendance = this.addController(new EventAttendanceController(this));
   private readonly sharer = this.addController(new ShareController(() => this.render()));
   private resolveOwner: () => void = () => {};
   /** Resolves only once the signed-in user is known to organise the event. */
@@ -263,7 +260,7 @@ export class EventCardView extends View<EventCardOptions> {
     if (this.status === 'loading') return html`<div class="loading-card">${loadingTemplate()}</div>`;
     if (this.status === 'notFound') return notFoundTemplate({ title: _t('Event not found'), message: _t('You might not have the permission to view it') });
     if (this.status === 'failed' || !this.event) return notFoundTemplate({ title: _t('An error has occurred'), message: _t('Please try again later') });
-    const state: CardState = { userIsOwner: this.userIsOwner, switchOn: this.switchIsOn(), attendBusy: this.attendBusy, sharing: this.sharer.sharing };
+    const state: CardState = { userIsOwner: this.userIsOwner, switchOn: this.attendance.switchIsOn(), attendBusy: this.attendance.busy, sharing: this.sharer.sharing };
     return eventCardTemplate(eventCardData(this.event, state, (target) => this.onTap(target)));
   }
 
@@ -296,12 +293,12 @@ export class EventCardView extends View<EventCardOptions> {
     app.header.setTitle(cardTitle(event.get('event_type')));
     this.listenTo(event, 'change', () => this.render());
     this.render();
-    if (getValueInObject(this.options.queryParameters, 'action') === 'attend' && event.get('me_attends') !== true) this.attendOnArrival(event);
+    if (getValueInObject(this.options.queryParameters, 'action') === 'attend' && event.get('me_attends') !== true) this.attendance.onArrival(event, cardFacts(event).canAttend);
     this.checkOwner();
   }
 
   /** A sign-in empties the shared collections: the reloaded event is a new object to follow. */
-  private adopt(fresh: EventModel): void {
+  adopt(fresh: EventModel): void {
     if (fresh === this.event) return;
     if (this.event) this.stopListening(this.event);
     this.event = fresh;
@@ -332,132 +329,18 @@ export class EventCardView extends View<EventCardOptions> {
   }
 
   protected override onLoggedIn(): void {
+    this.signedInHere();
+  }
+
+  /** Where a visitor who signs in from here comes back to. */
+  address(): string | undefined {
+    return this.options.eventId === undefined ? undefined : `event/${this.options.eventId}`;
+  }
+
+  /** Someone has just signed in from the card: are they its organiser, do they run communities? */
+  signedInHere(): void {
     this.checkOwner();
     this.checkCommunities();
-  }
-
-  /** The deep link asked to join: signed in, the event is joined at once. */
-  private attendOnArrival(event: EventModel): void {
-    if (!cardFacts(event).canAttend) return;
-    if (!app.isLoggedIn()) {
-      void this.attendOrLeave();
-      return;
-    }
-    this.switchOverride = true;
-    this.join(event);
-    this.render();
-  }
-
-  // --- attending ------------------------------------------------------------------------------
-
-  switchIsOn(): boolean {
-    return this.switchOverride ?? this.event?.get('me_attends') === true;
-  }
-
-  /** The switch area: sign in when needed, then leave or join, and flip the switch. */
-  async attendOrLeave(): Promise<void> {
-    if (this.attendBusy) return;
-    // Signing in would otherwise leave this page for the activity list.
-    if (!app.isLoggedIn() && this.options.eventId !== undefined) app.redirect_url = `event/${this.options.eventId}`;
-    let justSignedIn: boolean;
-    try {
-      justSignedIn = await app.mustBeConnected();
-    } catch {
-      // Offline: the standard warning has been shown, nothing changes.
-      return;
-    }
-    const event = this.event;
-    if (!event || event.eid === undefined) return;
-    const on = this.switchIsOn();
-    if (on) {
-      this.leave(event);
-    } else if (justSignedIn) {
-      this.checkOwner();
-      this.checkCommunities();
-      const fresh = await Collections.Event.giveMe(event.eid, true).catch(() => undefined);
-      if (!fresh) return;
-      this.adopt(fresh);
-      if (fresh.get('me_attends') !== true) this.join(fresh);
-    } else {
-      this.join(event);
-    }
-    this.switchOverride = !on;
-    this.render();
-  }
-
-  /** The waiting list of a full event: sign in when needed, then enter it or leave it. */
-  async waitOrLeaveList(): Promise<void> {
-    if (this.attendBusy) return;
-    if (!app.isLoggedIn() && this.options.eventId !== undefined) app.redirect_url = `event/${this.options.eventId}`;
-    try {
-      await app.mustBeConnected();
-    } catch {
-      return;
-    }
-    const event = this.event;
-    if (!event || event.eid === undefined) return;
-    const queued = typeof event.get('me_waiting_position') === 'number';
-    this.send(event, queued ? leaveWaitingList(event.eid) : waitForEvent(event.eid), queued ? _t('You left the waiting list') : _t('You are on the waiting list'));
-  }
-
-  private join(event: EventModel): void {
-    const eid = event.eid;
-    if (eid === undefined) return;
-    const link = event.get('register_link');
-    if (link?.url) this.showRegistrationMenu(link.url);
-    Collections.TimelineMine?.add(event);
-    Collections.TimelineInvite?.remove(event);
-    this.send(event, attendEvent(eid), _t('You are going: see you there!'));
-  }
-
-  private leave(event: EventModel): void {
-    const eid = event.eid;
-    if (eid === undefined) return;
-    Collections.TimelineMine?.remove(event);
-    this.send(event, leaveEvent(eid), _t('You no longer go to this event'));
-  }
-
-  /** After the service's answer the event is reloaded; only then does the card show its new state. */
-  private send(event: EventModel, request: Promise<unknown>, done: string): void {
-    this.attendBusy = true;
-    request.then(
-      () => {
-        showToast(done);
-        const eid = event.eid!;
-        Collections.Event.giveMe(eid, true)
-          .then((fresh) => {
-            if (fresh) {
-              this.adopt(fresh);
-              refreshModelInCollections(fresh);
-            }
-            this.switchOverride = null;
-          })
-          .catch(() => undefined)
-          .finally(() => this.settle());
-      },
-      // The standard failure dialog has been shown; the switch stays as tapped.
-      () => this.settle(),
-    );
-  }
-
-  private settle(): void {
-    this.attendBusy = false;
-    this.render();
-  }
-
-  private showRegistrationMenu(url: string): void {
-    const view = showModalOptions({
-      message: _t("To validate that you attend this event, you wil have to register on the organizer's site"),
-      firstButton: {
-        type: 'btn-primary',
-        text: _t('Go to registration page'),
-        function: () => {
-          openExternal(url);
-          // The sheet stays until "Close"; the page can be opened again.
-          view.release();
-        },
-      },
-    });
   }
 
   // --- organiser's menu -----------------------------------------------------------------------
@@ -620,10 +503,10 @@ export class EventCardView extends View<EventCardOptions> {
         return this.editAt(this.userHasCommunities ? 'organize' : 'activity', page);
       }
       case 'attend':
-        void this.attendOrLeave();
+        void this.attendance.attendOrLeave();
         return;
       case 'waiting':
-        void this.waitOrLeaveList();
+        void this.attendance.waitOrLeaveList();
         return;
       case 'infos':
         return this.navigate(`/event/${eid}/infos`);

@@ -4,18 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const ME = 7;
 const OTHER = 42;
 
-vi.mock('../../app', () => ({
-  app: {
-    router: { navigate: vi.fn() },
-    header: { setTitle: vi.fn(), showButtons: vi.fn() },
-    content: { currentView: null },
-    modal: { show: vi.fn(), markShown: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()), removeAllLoading: vi.fn() },
-    isLoggedIn: () => true,
-    getLoggedUser: () => ({ eid: 7, login: 'camille' }),
-    mustBeConnected: vi.fn(() => Promise.resolve(false)),
-    refreshModel: vi.fn(() => Promise.resolve()),
-  },
-}));
+const session = vi.hoisted(() => ({ loggedIn: true, me: 7 }));
+vi.mock('../../app', async () => ({ app: (await import('../../testing/fakeApp')).fakeApp(session) }));
 vi.mock('../../models/api', () => ({
   askFriendship: vi.fn(() => Promise.resolve({})),
   acceptFriendship: vi.fn(() => Promise.resolve({})),

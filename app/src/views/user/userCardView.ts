@@ -22,6 +22,7 @@ import { notFoundTemplate } from '../../templates/notFound';
 import { loadingTemplate } from '../../templates/loadingItem';
 import type { ModalOptionsOptions } from '../modalOptionsView';
 import { SheetController } from '../sheetController';
+import { signedInEid, signInFirst } from '../signInFirst';
 import { displayedName } from './userItemView';
 import '../../../styles/lists.css';
 import './userCardView.css';
@@ -91,12 +92,6 @@ const COUNTER_ROUTES: Record<Exclude<CardTarget, 'ask'>, { path: string; screen:
 };
 
 type Operation = 'doCreateRequest' | 'doDeleteRequest' | 'doConfirmFriendship' | 'doDeleteFriendship';
-
-function signedInEid(): Eid | undefined {
-  if (!app.isLoggedIn()) return undefined;
-  const eid = app.getLoggedUser()?.eid;
-  return eid === undefined || eid === null ? undefined : Number(eid);
-}
 
 export class UserCardView extends View<UserCardOptions> {
   user: UserModel | null = null;
@@ -271,18 +266,9 @@ export class UserCardView extends View<UserCardOptions> {
   }
 
   /** True once a visitor has signed in, false when someone already was; nothing when offline. */
-  private async signIn(): Promise<boolean | undefined> {
-    if (!app.isLoggedIn()) {
-      // Signing in would otherwise leave this page for the activity list.
-      const here = window.location.hash.replace(/^#/, '');
-      app.redirect_url = here.startsWith('user/') ? here : `user/${String(this.options.userId)}`;
-    }
-    try {
-      return await app.mustBeConnected();
-    } catch {
-      // Offline: the standard warning has been shown.
-      return undefined;
-    }
+  private signIn(): Promise<boolean | undefined> {
+    const here = window.location.hash.replace(/^#/, '');
+    return signInFirst(here.startsWith('user/') ? here : `user/${String(this.options.userId)}`);
   }
 
   protected override onLoggedIn(): void {

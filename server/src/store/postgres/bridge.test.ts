@@ -58,6 +58,22 @@ describe.skipIf(!shared)('the PostgreSQL connection', () => {
     }
   });
 
+  it('begins reads together, reads one with more rows than a batch again, and fails them all on one failure', () => {
+    const sql = 'SELECT n FROM generate_series(1, ?) AS n ORDER BY n';
+    const numbers = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+    for (const inside of [false, true]) {
+      const read = () => backend.iterateTogether<{ n: number }>([{ sql, params: [3] }, { sql, params: [0] }, { sql, params: [1201] }, { sql, params: [2] }]);
+      const lists = (inside ? backend.transaction(() => read().map((rows) => [...rows])) : read().map((rows) => [...rows])).map((rows) => rows.map((row) => row.n));
+      expect(lists).toEqual([numbers(3), [], numbers(1201), numbers(2)]);
+      expect(outsideTransaction()).toBe(true);
+    }
+    // the long one left unread: nothing stays open
+    expect(backend.iterateTogether([{ sql, params: [1201] }]).length).toBe(1);
+    expect(outsideTransaction()).toBe(true);
+    expect(() => backend.iterateTogether([{ sql, params: [1] }, { sql: 'SELECT 1 / (n - 1) FROM generate_series(1, ?) AS n', params: [1] }])).toThrow(/division by zero/);
+    expect(backend.iterateTogether<{ n: number }>([{ sql, params: [1] }]).map((rows) => [...rows])).toEqual([[{ n: 1 }]]);
+  });
+
   it('keeps a transaction whole: its BEGIN goes with its first statement, a failure undoes it all', () => {
     const insert = backend.prepare<[number, Buffer | null]>('INSERT INTO items (n, data) VALUES (?, ?)');
     backend.transaction(() => {

@@ -86,15 +86,17 @@ export class SyncConnection {
 
   /**
    * Statements run one after the other in one trip to the worker, and the worker sends them to the
-   * server in one write. `begin` opens a transaction before them. The first failure fails them all.
+   * server in one write. `begin` opens a transaction before them; `rows` stops each after that many
+   * rows (`more` tells it had others). The first failure fails them all.
    */
-  run(statements: readonly StatementText[], values: readonly unknown[][], begin = false): QueryResult[] {
-    return this.call({ id: this.next(), kind: 'run', queries: statements.map((statement, i) => this.request(statement, values[i] ?? [])), begin, reply: true });
+  run(statements: readonly StatementText[], values: readonly unknown[][], begin = false, rows = 0): QueryResult[] {
+    const queries = statements.map((statement, i) => this.request(statement, values[i] ?? []));
+    return this.call({ id: this.next(), kind: 'run', queries, begin, rows, reply: true });
   }
 
   /** Sends statements without waiting (a ROLLBACK after a failure): nothing reports how they went. */
   post(statements: readonly StatementText[]): void {
-    this.send({ id: this.next(), kind: 'run', queries: statements.map((statement) => this.request(statement, [])), begin: false, reply: false });
+    this.send({ id: this.next(), kind: 'run', queries: statements.map((statement) => this.request(statement, [])), begin: false, rows: 0, reply: false });
   }
 
   /**

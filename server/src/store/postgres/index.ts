@@ -1,4 +1,4 @@
-import type { Backend, Dialect, ListKind, RunResult, Statement, ValueKind } from '../backend';
+import type { Backend, Dialect, ListKind, Read, RunResult, Statement, ValueKind } from '../backend';
 import { StoreBusyError, StoreError } from '../errors';
 import { postgresSteps } from '../migrations';
 import { PostgresError, SyncConnection, type StatementText } from './bridge';
@@ -191,6 +191,23 @@ export class PostgresBackend implements Backend {
       run: (...params): RunResult => ({ changes: run(params).rowCount }),
       iterate: (...params) => this.cursor<R>(sql, this.bind(sql, params)),
     };
+  }
+
+  /**
+   * All begun in one trip, each answering a batch at most. One that has more rows than that (a
+   * huge fan-out, rarely) is read again from its start through a portal of its own, when read.
+   */
+  iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[] {
+    const [first] = reads;
+    if (!first) return [];
+    const statements = reads.map((read) => this.statementFor(read.sql));
+    const values = reads.map((read) => this.bind(read.sql, read.params));
+    const results = this.guard(first.sql, values[0] ?? [], () => this.connection.run(statements, values, this.takeBegin(), CURSOR_BATCH));
+    return reads.map((read, i) => {
+      const result = results[i];
+      if (!result || result.more) return this.cursor<R>(read.sql, values[i] ?? []);
+      return (result.rows.map(withBuffers) as R[])[Symbol.iterator]();
+    });
   }
 
   /**

@@ -16,8 +16,11 @@ export interface QueryRequest {
  * skipped. A request with `reply: false` is answered by nothing: its failure shows in the next.
  */
 export type WorkerRequest =
-  /** Statements run one after the other in one trip; `begin` opens a transaction before them. */
-  | { id: number; kind: 'run'; queries: QueryRequest[]; begin: boolean; reply: boolean }
+  /**
+   * Statements run one after the other in one trip; `begin` opens a transaction before them; each
+   * stops after `rows` rows (0: none is stopped).
+   */
+  | { id: number; kind: 'run'; queries: QueryRequest[]; begin: boolean; rows: number; reply: boolean }
   /**
    * The first `batch` rows of a statement through the portal `portal`, after a BEGIN when `begin`;
    * `own`: the transaction is the portal's, ended with it.

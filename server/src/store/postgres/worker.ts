@@ -91,14 +91,14 @@ async function main(): Promise<void> {
 
   const plain = (result: StepResult): QueryResult => ({ rows: result.rows, rowCount: result.rowCount, more: result.more });
 
-  async function run(queries: QueryRequest[], begin: boolean): Promise<QueryResult[]> {
+  async function run(queries: QueryRequest[], begin: boolean, rows: number): Promise<QueryResult[]> {
     const [only] = queries;
     // without values or a name, a text may hold several statements: it goes as it is
-    if (queries.length === 1 && only && only.values.length === 0 && !only.name && only.text !== undefined) {
+    if (queries.length === 1 && only && only.values.length === 0 && !only.name && only.text !== undefined && rows === 0) {
       if (begin) await simple('BEGIN');
       return [await simple(only.text)];
     }
-    const results = await pipeline([...(begin ? [simpleStep('BEGIN')] : []), ...queries.map((query) => stepOf(query))]);
+    const results = await pipeline([...(begin ? [simpleStep('BEGIN')] : []), ...queries.map((query) => stepOf(query, '', rows))]);
     return results.slice(begin ? 1 : 0).map(plain);
   }
 
@@ -131,7 +131,7 @@ async function main(): Promise<void> {
       await connected;
       switch (request.kind) {
         case 'run':
-          reply(await run(request.queries, request.begin));
+          reply(await run(request.queries, request.begin, request.rows));
           break;
         case 'open': {
           const steps = [...(request.begin ? [simpleStep('BEGIN')] : []), stepOf(request.query, request.portal, request.batch)];

@@ -44,8 +44,18 @@ export interface RateChoice {
   default?: boolean;
 }
 
+/** What the pricing panel sets besides the rates: the registration link and when it is published. */
+export interface PremiumRecord {
+  register_link?: LinkChoice;
+  publish_policy?: PublishPolicy;
+  publish_date_date?: string;
+  publish_date_time?: string;
+  publish_time?: string;
+  publish_delay?: number | null;
+}
+
 /** Everything the wizard has gathered; the attributes of its working record. */
-export interface WizardRecord {
+export interface WizardRecord extends PremiumRecord {
   eid?: number;
   organized_by?: number;
   activity?: number;
@@ -63,12 +73,6 @@ export interface WizardRecord {
   openrunner_id?: string | number | null;
   utagawa_id?: string | null;
   link?: LinkChoice;
-  register_link?: LinkChoice;
-  publish_policy?: PublishPolicy;
-  publish_date_date?: string;
-  publish_date_time?: string;
-  publish_time?: string;
-  publish_delay?: number | null;
   published?: boolean;
   event_rate?: RateChoice[];
 }

@@ -19,11 +19,10 @@ import type { ActivityModel } from '../../../models/ActivityModel';
 import type { EventType } from '../../../models/records';
 import { isRecord } from '../../../models/paths';
 import { eventCreationTemplate } from '../../../templates/event/creation/eventCreation';
-import { buildEventBody, defaultDateTime, modelDistantToLocal, withoutHour24, type PlaceChoice, type RateChoice, type WizardRecord } from './eventBody';
+import { buildEventBody, defaultDateTime, modelDistantToLocal, withoutHour24, type PlaceChoice, type PremiumRecord, type RateChoice, type WizardRecord } from './eventBody';
 import { isPanelName, moveTarget, PANELS, type PanelName, type PanelState } from './panels';
 import { buildPanel, type CompetitionChoice, type SavedActivitySearch } from './wizardPanels';
 import type { InfosRecord } from './infosSelectView';
-import type { PremiumRecord } from './premiumPanelView';
 import './eventCreationView.css';
 
 dayjs.extend(utc);

@@ -2,13 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mounted, type } from '../../../testing/panels';
 
-vi.mock('../../../app', () => ({
-  app: {
-    modal: { markShown: vi.fn(), popIn: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()) },
-    getLoggedUser: () => ({ eid: 7 }),
-    isLoggedIn: () => true,
-  },
-}));
+vi.mock('../../../app', async () => ({ app: (await import('../../../testing/fakeApp')).fakeApp() }));
 
 const { InfosSelectView, stepLevel } = await import('./infosSelectView');
 

@@ -3,13 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mounted, type } from '../../../testing/panels';
 import Backbone from 'backbone';
 
-vi.mock('../../../app', () => ({
-  app: {
-    modal: { markShown: vi.fn(), popIn: vi.fn(), fadeOut: vi.fn(() => Promise.resolve()) },
-    getLoggedUser: () => ({ eid: 7 }),
-    isLoggedIn: () => true,
-  },
-}));
+vi.mock('../../../app', async () => ({ app: (await import('../../../testing/fakeApp')).fakeApp() }));
 
 const { PremiumPanelView, keepOneDefault } = await import('./premiumPanelView');
 const { RateCreationView } = await import('../../rate/rateCreationView');

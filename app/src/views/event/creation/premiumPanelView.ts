@@ -6,32 +6,16 @@ import { View, type Renderable } from '../../../framework/view';
 import { bindForm, type FormBinding } from '../../../framework/formBinding';
 import { app } from '../../../app';
 import { TavoroModel } from '../../../models/TavoroModel';
-import type { PublishPolicy } from '../../../models/records';
 import { premiumFormTemplate } from '../../../templates/event/creation/premiumPanel';
 import { RateEditItemView } from '../../rate/rateEditItemView';
 import { RateCreationView } from '../../rate/rateCreationView';
-import type { LinkChoice, RateChoice } from './eventBody';
+import type { LinkChoice, PremiumRecord, RateChoice } from './eventBody';
 import '../../../../styles/wizard-panels.css';
 import './premiumPanelView.css';
 
-export interface PremiumPanelOptions {
-  register_link?: LinkChoice;
+export interface PremiumPanelOptions extends PremiumRecord {
   event_rate?: RateChoice[];
-  publish_policy?: PublishPolicy;
-  publish_date_date?: string;
-  publish_date_time?: string;
-  publish_time?: string;
-  publish_delay?: number | null;
   published?: boolean;
-}
-
-export interface PremiumRecord {
-  register_link?: LinkChoice;
-  publish_policy?: PublishPolicy;
-  publish_date_date?: string;
-  publish_date_time?: string;
-  publish_time?: string;
-  publish_delay?: number | null;
 }
 
 const REDRAW_MS = 10;
