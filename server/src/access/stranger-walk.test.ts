@@ -109,7 +109,9 @@ describe('a stranger walking the whole schema', () => {
     const client = who();
     const reached = new Map<number, Rec>();
     for (const type of entityTypes.filter((t) => t.resource && t.etype !== 'Device')) {
-      for (const fetch of entriesFrom(type.etype)) {
+      // one member at a time, then every first-level member together, whose links and targets are read together
+      const together = relationMembers(type.etype).map(({ member }) => `${member}.`);
+      for (const fetch of [...entriesFrom(type.etype), together]) {
         const answer = await client.get(`api/${type.resource}`, { fetch, limit: '1000' });
         expect(answer.status, `${type.resource} ${fetch[0]}: ${answer.text.slice(0, 200)}`).toBe(200);
         collect(answer.body, reached);
@@ -128,10 +130,11 @@ describe('a stranger walking the whole schema', () => {
   it('lets the owner read what the stranger cannot', async () => {
     const camille = service.client();
     await camille.login('camille', 'motdepasse-1');
-    const answer = await camille.get<Rec>('api/cwuser/camille', { fetch: ['<created_by.', '<created_by.postaladdress.', '<created_by.mailaddress.'] });
+    // with other members read in the same statements as those it owns
+    const answer = await camille.get<Rec>('api/cwuser/camille', { fetch: ['<created_by.', '<created_by.postaladdress.', '<created_by.mailaddress.', 'friendship.', '<source.', 'primary_email.', 'organize.', 'attends.'] });
     const reached = new Map<number, Rec>();
     collect(answer.body, reached);
-    const own = ['private outing', "the outing's link", "the outing's rate", "the outing's meeting point", "the meeting point's address", "the outing's place", "the place's address", "Camille's wish"];
+    const own = ['private outing', "the outing's link", "the outing's rate", "the outing's meeting point", "the meeting point's address", "the outing's place", "the place's address", "Camille's wish", 'a friendship request', "Camille's e-mail address", 'a private training for it'];
     expect(own.filter((what) => ![...secret].some(([eid, held]) => held === what && reached.has(eid)))).toEqual([]);
   });
 });

@@ -160,6 +160,33 @@ describe('friendship, invitation and joining, over HTTP', () => {
     expect(await selection(new Client(service.url), 'mynetwork')).toEqual([]);
   });
 
+  it('discovers the outings within the radius and none past it, north and east alike', async () => {
+    // 1° of latitude is 111.195 km; a degree of longitude at 60° north is half that
+    const at = { lat: 60, lng: 10 };
+    const day = new Date(Date.now() + 6 * 86_400_000).toISOString();
+    const spots: Array<[string, number, number, boolean]> = [
+      ['99 km north', at.lat + 99 / 111.195, at.lng, true],
+      ['101 km north', at.lat + 101 / 111.195, at.lng, false],
+      ['99 km south', at.lat - 99 / 111.195, at.lng, true],
+      ['99 km east', at.lat, at.lng + 99 / 55.5975, true],
+      ['101 km east', at.lat, at.lng + 101 / 55.5975, false],
+    ];
+    const made = new Map<number, [string, boolean]>();
+    for (const [label, lat, lng, near] of spots) {
+      const answer = await c.request<{ eid: number }>('POST', 'api/event', outing({
+        name: `Sortie à ${label}`, visibility: 'public', starttime: day, endtime: day,
+        meetingpoint: { name: label, refpoint: { lat, lng }, postaladdress: { city: 'Nordby' } },
+      }));
+      expect(answer.status).toBe(200);
+      made.set(answer.body.eid, [label, near]);
+    }
+    const response = await fetch(`${service.url}api/event?prefilter=network_and_discover&orderby=starttime&limit=500`, {
+      headers: { cookie: b.cookie, 'tavoro-geoposition': JSON.stringify(at) },
+    });
+    const found = new Set(((await response.json()) as Array<{ eid: number }>).map((e) => e.eid));
+    expect([...made].filter(([eid, [, near]]) => found.has(eid) !== near).map(([, [label]]) => label)).toEqual([]);
+  });
+
   it('counts the wishes of friends, the network and others around the position', async () => {
     const wished = await a.request<{ eid: number; expire_date: string }>('POST', 'api/wish', { refpoint: { lat: 45.1, lng: 2.6 }, activity: { eid: 1016 } });
     expect(wished.status).toBe(200);
