@@ -26,7 +26,7 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     if (missed.length) throw new Error(`limits missed (figures measured on a loaded machine swing; run it again alone): ${missed.join('; ')}`);
   }],
   ['storage backends side by side (100 000 outings, joins under load)', async () => {
-    const rows = await runStoreBench();
+    const { rows } = await runStoreBench();
     const broken = rows.filter((row) => row.problems.length > 0);
     if (broken.length) throw new Error(`faults under load: ${broken.map((row) => `${row.setup}: ${row.problems.join('; ')}`).join(', ')}`);
   }],
