@@ -1,5 +1,6 @@
 /**
- * Runs every benchmark in turn and prints its figures: `npm run bench`.
+ * Runs every benchmark in turn and prints its figures: `npm run bench`. Words after `--` keep only
+ * the benchmarks whose name holds one of them (`npm run bench -- "cold start"`, `npm run bench -- lists`).
  * A benchmark that fails, or misses its own limit, sets a failing exit code; the others still run.
  */
 import { runCollectionsBench } from './collections.bench';
@@ -49,10 +50,16 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     await runHostileBench(3);
   }],
   ['cold start in the browser (built app)', () => runColdStartBench()],
-  ['list operations in the browser (built app)', () => runListBench()],
+  ['list operations and agenda scrolling in the browser (built app, lists)', () => runListBench()],
 ];
 
-for (const [name, run] of benchmarks) {
+const wanted = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = benchmarks.filter(([name]) => wanted.length === 0 || wanted.some((word) => name.toLowerCase().includes(word)));
+if (chosen.length === 0) {
+  console.error(`No benchmark is named after ${wanted.join(', ')}; they are: ${benchmarks.map(([name]) => name).join('; ')}`);
+  process.exitCode = 1;
+}
+for (const [name, run] of chosen) {
   console.log(`\n== ${name}`);
   try {
     await run();
