@@ -1,13 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlib } from 'node:zlib';
-import { join, sep } from 'node:path';
+import { join } from 'node:path';
 import type { Settings } from './settings';
 import { outsideServices } from './outside';
 import { newRegistries, registerBehaviour, registerTimeDrivenWork } from './behaviour';
@@ -19,6 +17,7 @@ import { apiPrefix, apiRoutes } from './api';
 import { acceptEmptyJson, clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors';
 import { registerRequestGuards } from './api/guards';
 import { siteRoutes } from './site';
+import { appFileRoutes } from './site/appFiles';
 import { registerSecurityHeaders } from './site/headers';
 import { Store } from './store';
 import { importActivitiesFile } from './store/catalogue';
@@ -89,46 +88,7 @@ export async function buildService(settings: Settings, parts: ServiceParts = {})
   // each route group is a plugin; what its routes run comes with `deps`
   await server.register(apiRoutes, { ...deps, prefix: apiPrefix(deps) });
   await server.register(siteRoutes, deps);
-
-  // The deployment's build configuration for the app, read by app/index.html before the app starts.
-  server.get('/app/config.js', async (_request, reply) => {
-    reply.type('application/javascript').header('cache-control', 'no-cache');
-    return `window.TAVORO_CONFIG = ${JSON.stringify(settings.appConfig)};\n`;
-  });
-
-  if (existsSync(settings.appDir)) {
-    const hashedAssets = join(settings.appDir, 'assets') + sep;
-    const cataloguePictures = join(settings.appDir, 'res', 'cache', 'images') + sep;
-    // Built files come with brotli and gzip copies; hashed names never change, so they keep for a
-    // year, while every other file (index.html, pictures, translations) is checked on each use.
-    await server.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/app/',
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        const hashed = path.startsWith(hashedAssets);
-        // the catalogue pictures are named by their eid alone
-        if (path.startsWith(cataloguePictures) && !/\.[a-z]+$/.test(path)) reply.header('content-type', 'image/webp');
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-    // The browser tests' harness pages, built apart; their folders never hold an app file.
-    if (settings.testPagesDir && existsSync(settings.testPagesDir)) {
-      for (const folder of ['test', 'test-assets']) {
-        await server.register(fastifyStatic, { root: join(settings.testPagesDir, folder), prefix: `/app/${folder}/`, decorateReply: false });
-      }
-    }
-  } else {
-    server.get('/app/', async (_request, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build.'));
-  }
-  server.get('/', async (_request, reply) => reply.redirect('/app/'));
-  // the app's address typed without its final slash would miss the relative asset paths
-  server.get('/app', async (request, reply) => {
-    const query = request.url.indexOf('?');
-    return reply.redirect(query === -1 ? '/app/' : `/app/${request.url.slice(query)}`);
-  });
+  await server.register(appFileRoutes, { settings });
   await server.register(outsideServices, { settings, store });
 
   scheduler.start();
