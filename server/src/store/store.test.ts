@@ -6,6 +6,7 @@ import { schemaVersion, sqliteSteps } from './migrations';
 import { importActivitiesFile } from './catalogue';
 import { normalizeTime, nowStamp } from './time';
 import { Store, StoreError } from './index';
+import type { SqliteBackend } from './sqlite';
 
 const folders: string[] = [];
 const freshFile = (): string => {
@@ -46,10 +47,10 @@ describe('the store', () => {
       store.relate(user, 'organize', event);
       store.relate(user, 'attends', event);
     }
-    // back to the schema before the counts (their step and any after it run again)
-    const step = sqliteSteps.findIndex((sql) => sql.includes('CREATE TABLE public_counts'));
+    // the migration step that made the counts, run on a database that already holds outings
+    const step = sqliteSteps.find((sql) => sql.includes('CREATE TABLE public_counts')) as string;
     store.statement('DROP TABLE public_counts').run();
-    store.statement('UPDATE schema_version SET version = ?').run(step);
+    (store.backend as SqliteBackend).db.exec(step);
     store.close();
     const again = Store.open(path);
     expect(again.statement('SELECT rtype, n FROM public_counts WHERE subject = ? ORDER BY rtype').all(user)).toEqual([{ rtype: 'attends', n: 1 }, { rtype: 'organize', n: 1 }]);
