@@ -88,6 +88,7 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 const mainModulesOf = new WeakMap<object, Set<string>>();
+const pageModulesOf = new WeakMap<object, Set<string>>();
 
 /** The modules the given one's static imports reach, itself included. */
 function staticGraph(from: string, graph: ModuleGraph): Set<string> {
@@ -115,22 +116,35 @@ function loadedByMain(id: string, graph: ModuleGraph): boolean {
   return main.has(id);
 }
 
+/** Whether the page's own script reaches the module. */
+function loadedByPage(id: string, graph: ModuleGraph): boolean {
+  let page = pageModulesOf.get(graph);
+  if (!page) {
+    page = staticGraph(PAGE_MODULE, graph);
+    pageModulesOf.set(graph, page);
+  }
+  return page.has(id);
+}
+
 /** Modules every start needs at once, though they are loaded apart from the page's script. */
-const START_MODULES = ['src/boot.ts', 'src/database.help.ts'];
-/** Data files every start reads before its first screen. */
-const START_DATA = /^assets\/activity-[\w-]+\.json$/;
+const MAIN_ENTRY_MODULE = 'src/boot.ts';
+const START_MODULES = [MAIN_ENTRY_MODULE, 'src/database.help.ts'];
+/** Data files the signed-in first screens read before they can draw. */
+const SIGNED_IN_DATA = /^assets\/activity-[\w-]+\.json$/;
 /** The modules of each first screen the page's script may guess (see app/src/firstScreen.ts). */
-const FIRST_SCREENS: Record<string, readonly string[]> = {
-  home: ['src/views/activity/activityListView.ts', 'src/timeline.help.ts'],
-  agenda: ['src/views/event/timelineFilterView.ts'],
+const FIRST_SCREENS: Record<string, ReadonlyArray<string | RegExp>> = {
+  home: ['src/views/activity/activityListView.ts', 'src/timeline.help.ts', SIGNED_IN_DATA],
+  agenda: ['src/views/event/timelineFilterView.ts', SIGNED_IN_DATA],
   welcome: ['src/views/welcomeView.ts'],
   'first-start': ['src/views/bootstrap/firstBootstrapView.ts'],
 };
 
 type Bundle = NonNullable<Parameters<Extract<NonNullable<Plugin['generateBundle']>, (...args: never[]) => unknown>>[1]>;
 
-/** The chunks (and their styles) that loading these modules fetches, less what the page names already. */
-function filesOf(bundle: Bundle, modules: readonly string[], named: (fileName: string) => boolean): string[] {
+/** The chunks (and their styles) that loading these modules fetches, less what the page names already; patterns name other files. */
+function filesOf(bundle: Bundle, wanted: ReadonlyArray<string | RegExp>, named: (fileName: string) => boolean): string[] {
+  const modules = wanted.filter((item): item is string => typeof item === 'string');
+  const patterns = wanted.filter((item): item is RegExp => item instanceof RegExp);
   const files = new Set<string>();
   const addChunk = (fileName: string): void => {
     const chunk = bundle[fileName];
@@ -146,6 +160,7 @@ function filesOf(bundle: Bundle, modules: readonly string[], named: (fileName: s
     const ids = Object.keys(output.modules);
     if (modules.some((module) => ids.some((id) => id.endsWith(`/app/${module}`)))) addChunk(output.fileName);
   }
+  for (const fileName of Object.keys(bundle)) if (patterns.some((pattern) => pattern.test(fileName))) files.add(fileName);
   return [...files];
 }
 
@@ -163,9 +178,10 @@ function startHints(): Plugin {
         if (!bundle) return [];
         const inPage = (fileName: string) => html.includes(fileName);
         const scripts = filesOf(bundle, START_MODULES, inPage);
-        const data = Object.keys(bundle).filter((fileName) => START_DATA.test(fileName));
         const named = (fileName: string) => inPage(fileName) || scripts.includes(fileName);
         const screens = Object.fromEntries(Object.entries(FIRST_SCREENS).map(([screen, modules]) => [screen, filesOf(bundle, modules, named).map((file) => `./${file}`)]));
+        // the screens' files wait for the app's main file, which paints the first frame
+        const main = filesOf(bundle, [MAIN_ENTRY_MODULE], () => false)[0];
         return [
           // The app's own styles block the first paint as the page's did: it draws nothing without them.
           ...scripts.map((fileName) => ({
@@ -173,9 +189,8 @@ function startHints(): Plugin {
             attrs: { rel: fileName.endsWith('.css') ? 'stylesheet' : 'modulepreload', crossorigin: '', href: `./${fileName}` },
             injectTo: 'head' as const,
           })),
-          ...data.map((fileName) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' as const })),
           // A data block: the page's policy runs no inline script, and this one is never run.
-          { tag: 'script', attrs: { type: 'application/json', id: 'first-screens' }, children: JSON.stringify(screens), injectTo: 'head' as const },
+          { tag: 'script', attrs: { type: 'application/json', id: 'first-screens' }, children: JSON.stringify({ after: main ? `./${main}` : null, ...screens }), injectTo: 'head' as const },
         ];
       },
     },
@@ -247,8 +262,10 @@ export default defineConfig({
               name: (id, context) => (SIGNED_IN_MODULES.test(id) && !loadedByMain(id, context) ? 'signed-in' : null),
               includeDependenciesRecursively: false,
             },
-            // Naming a group changes how the rest is split: the main script's own modules stay together.
+            // Naming a group changes how the rest is split: the page's script and the app's main code
+            // each stay in one file, rather than in one per module they share.
             { name: (id, context) => (loadedByMain(id, context) ? 'shell' : null), includeDependenciesRecursively: false },
+            { name: (id, context) => (loadedByPage(id, context) ? 'page' : null), includeDependenciesRecursively: false },
           ],
         },
       },

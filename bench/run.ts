@@ -1,5 +1,6 @@
 /**
- * Runs every benchmark in turn and prints its figures: `npm run bench`.
+ * Runs every benchmark in turn and prints its figures: `npm run bench`. Words after `--` keep only
+ * the benchmarks whose name holds one of them (`npm run bench -- "cold start"`, `npm run bench -- lists`).
  * A benchmark that fails, or misses its own limit, sets a failing exit code; the others still run.
  */
 import { runCollectionsBench } from './collections.bench';
@@ -25,9 +26,11 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     if (missed.length) throw new Error(`limits missed (figures measured on a loaded machine swing; run it again alone): ${missed.join('; ')}`);
   }],
   ['storage backends side by side (100 000 outings, joins under load)', async () => {
-    const rows = await runStoreBench();
+    const { rows } = await runStoreBench();
     const broken = rows.filter((row) => row.problems.length > 0);
     if (broken.length) throw new Error(`faults under load: ${broken.map((row) => `${row.setup}: ${row.problems.join('; ')}`).join(', ')}`);
+    const slow = rows.filter((row) => row.pageMedian >= 10);
+    if (slow.length) throw new Error(`timeline page median over 10 ms: ${slow.map((row) => `${row.setup} ${row.pageMedian.toFixed(2)} ms`).join(', ')}`);
   }],
   ['places and the geocoder (100 000 places)', async () => {
     const results = await runPlacesBench();
@@ -47,10 +50,16 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     await runHostileBench(3);
   }],
   ['cold start in the browser (built app)', () => runColdStartBench()],
-  ['list operations in the browser (built app)', () => runListBench()],
+  ['list operations and agenda scrolling in the browser (built app, lists)', () => runListBench()],
 ];
 
-for (const [name, run] of benchmarks) {
+const wanted = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = benchmarks.filter(([name]) => wanted.length === 0 || wanted.some((word) => name.toLowerCase().includes(word)));
+if (chosen.length === 0) {
+  console.error(`No benchmark is named after ${wanted.join(', ')}; they are: ${benchmarks.map(([name]) => name).join('; ')}`);
+  process.exitCode = 1;
+}
+for (const [name, run] of chosen) {
   console.log(`\n== ${name}`);
   try {
     await run();

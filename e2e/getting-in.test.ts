@@ -61,8 +61,23 @@ describe('getting in', () => {
 
   it('shows the carousel on a first start, stores its marker on "passer", then starts on the welcome screen', async () => {
     const { page, context, errors } = await phone({ carouselSeen: false });
+    const slidePictures: string[] = [];
+    page.on('request', (request) => {
+      const slide = /slide-(\d)\.webp$/.exec(request.url())?.[1];
+      if (slide) slidePictures.push(`asked ${slide}`);
+    });
+    page.on('requestfinished', (request) => {
+      const slide = /slide-(\d)\.webp$/.exec(request.url())?.[1];
+      if (slide) slidePictures.push(`got ${slide}`);
+    });
     await page.goto(env.service.appUrl);
     const carousel = page.locator('#welcome .page.first-bootstrap');
+    // The first slide's picture has the network to itself; the others follow it, before any swipe.
+    const pictureOf = (slide: number) => carousel.locator(`.slide-${slide} .first-bootstrap-picture`).evaluate((element) => getComputedStyle(element).backgroundImage);
+    await expect.poll(() => pictureOf(3)).toContain('slide-3.webp');
+    expect(await pictureOf(2)).toContain('slide-2.webp');
+    expect(slidePictures.indexOf('got 1')).toBeGreaterThanOrEqual(0);
+    expect(slidePictures.indexOf('got 1')).toBeLessThan(slidePictures.indexOf('asked 2'));
     await expect.poll(() => carousel.locator('.first-bootstrap-text').first().textContent()).toBe(
       'Hey, une envie de faire du sport ? Ne perds plus une seconde...',
     );

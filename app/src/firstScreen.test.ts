@@ -37,14 +37,28 @@ describe('the first screen a start expects', () => {
 describe('asking for its files', () => {
   const preloads = () => [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('as'), link.getAttribute('href')]);
 
-  it('preloads the scripts and styles the page lists for that screen, without running them', () => {
+  it('preloads the scripts, styles and data the page lists for that screen, without running them', () => {
     localStorage.setItem('session', SIGNED_IN);
-    pageListing(JSON.stringify({ home: ['./assets/home.js', './assets/home.css'], welcome: ['./assets/welcome.js'] }));
+    pageListing(JSON.stringify({ after: null, home: ['./assets/home.js', './assets/home.css', './assets/catalogue.json'], welcome: ['./assets/welcome.js'] }));
     preloadFirstScreen();
     expect(preloads()).toEqual([
       ['modulepreload', null, './assets/home.js'],
       ['preload', 'style', './assets/home.css'],
+      ['preload', 'fetch', './assets/catalogue.json'],
     ]);
+  });
+
+  it("waits for the app's main file, which paints the first frame, before asking", () => {
+    localStorage.setItem('session', SIGNED_IN);
+    pageListing(JSON.stringify({ after: './assets/shell.js', home: ['./assets/home.js'] }));
+    const main = document.createElement('link');
+    main.rel = 'modulepreload';
+    main.href = './assets/shell.js';
+    document.head.appendChild(main);
+    preloadFirstScreen();
+    expect(preloads().map(([, , href]) => href)).toEqual(['./assets/shell.js']);
+    main.dispatchEvent(new Event('load'));
+    expect(preloads().map(([, , href]) => href)).toEqual(['./assets/shell.js', './assets/home.js']);
   });
 
   it.each([

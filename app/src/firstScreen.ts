@@ -21,31 +21,60 @@ export function expectedFirstScreen(hash: string = location.hash): FirstScreen |
   return getLocalStorageValue(BOOTSTRAP_KEY, FIRST_BOOTSTRAP_MARKER) !== null ? 'welcome' : 'first-start';
 }
 
-/** The files the page lists for that screen; nothing when the block is missing or unreadable. */
-export function firstScreenFiles(screen: FirstScreen, page: Document = document): string[] {
+/** The page's list: the app's main file, then per first screen the files it needs. */
+function listing(page: Document): Record<string, unknown> {
   try {
     const listed: unknown = JSON.parse(page.getElementById(FIRST_SCREENS_ELEMENT)?.textContent ?? '{}');
-    const files: unknown = typeof listed === 'object' && listed !== null ? (listed as Record<string, unknown>)[screen] : undefined;
-    return Array.isArray(files) ? files.filter((file): file is string => typeof file === 'string') : [];
+    return typeof listed === 'object' && listed !== null && !Array.isArray(listed) ? (listed as Record<string, unknown>) : {};
   } catch {
-    return [];
+    return {};
   }
 }
 
-/** Asks for the expected first screen's scripts and styles without running them. */
+/** The files the page lists for that screen; nothing when the block is missing or unreadable. */
+export function firstScreenFiles(screen: FirstScreen, page: Document = document): string[] {
+  const files = listing(page)[screen];
+  return Array.isArray(files) ? files.filter((file): file is string => typeof file === 'string') : [];
+}
+
+/** Runs the action once the app's main file has downloaded (at once when it has, or is not named). */
+function afterMainFile(page: Document, action: () => void): void {
+  const main = listing(page).after;
+  const address = typeof main === 'string' ? new URL(main, page.baseURI).href : '';
+  const link = [...page.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].find((item) => item.href === address);
+  const arrived = typeof performance !== 'undefined' && performance.getEntriesByName(address).length > 0;
+  if (!link || arrived) {
+    action();
+    return;
+  }
+  link.addEventListener('load', action, { once: true });
+  link.addEventListener('error', action, { once: true });
+}
+
+function preload(page: Document, file: string): void {
+  const link = page.createElement('link');
+  if (file.endsWith('.css')) {
+    link.rel = 'preload';
+    link.as = 'style';
+  } else if (file.endsWith('.json')) {
+    link.rel = 'preload';
+    link.as = 'fetch';
+  } else {
+    link.rel = 'modulepreload';
+  }
+  link.crossOrigin = '';
+  link.href = file;
+  page.head.appendChild(link);
+}
+
+/**
+ * Asks for the expected first screen's scripts, styles and data without running them, once the
+ * app's main file has arrived: that file paints the first frame, so it keeps the network to itself
+ * until then, and the screen's files download while it starts.
+ */
 export function preloadFirstScreen(page: Document = document): void {
   const screen = expectedFirstScreen();
   if (!screen) return;
-  for (const file of firstScreenFiles(screen, page)) {
-    const link = page.createElement('link');
-    if (file.endsWith('.css')) {
-      link.rel = 'preload';
-      link.as = 'style';
-    } else {
-      link.rel = 'modulepreload';
-    }
-    link.crossOrigin = '';
-    link.href = file;
-    page.head.appendChild(link);
-  }
+  const files = firstScreenFiles(screen, page);
+  if (files.length) afterMainFile(page, () => files.forEach((file) => preload(page, file)));
 }

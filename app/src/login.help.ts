@@ -2,7 +2,8 @@
 // the user relations and the active wishes. Sent with every sign-in, and read at start-up to check
 // a stored session.
 import { config } from './config';
-import { UserModel } from './models/UserModel';
+import { fetchQueryOf } from './models/relations';
+import { USER_EXTRA_FETCH, USER_RELATIONS } from './models/userFields';
 import type { SessionUser } from './app';
 
 const WISH_FETCH = '&fetch=active_wish.&fetch=active_wish.in_state.';
@@ -10,7 +11,7 @@ const WISH_FETCH = '&fetch=active_wish.&fetch=active_wish.in_state.';
 /** "me?" + the user type's fetch list + the active wishes with their state. */
 export function me_infos(): string {
   // The fetch list ends with "&", so the wish parameters follow an empty one ("&&").
-  return `me?${UserModel.default_fetch_qs()}${WISH_FETCH}`;
+  return `me?${fetchQueryOf(USER_RELATIONS, USER_EXTRA_FETCH)}${WISH_FETCH}`;
 }
 
 /** The address the site answers at after a sign-in, relative to the site root. */

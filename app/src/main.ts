@@ -1,8 +1,10 @@
-// The page's script: it asks at once for the files the first screen will need, then loads the
-// app itself (named in the page, so already on its way) and boots it.
+// The page's script: it checks a stored session and asks for the files the first screen will
+// need at once, then loads the app itself (named in the page, so already on its way) and boots it.
 import '../styles/index.css';
 import { preloadFirstScreen } from './firstScreen';
+import { startSessionCheck } from './sessionCheck';
 
+startSessionCheck();
 preloadFirstScreen();
 import('./boot')
   .then(({ boot }) => boot())

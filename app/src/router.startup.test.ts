@@ -9,6 +9,7 @@ const fake = vi.hoisted(() => ({
   loggedInWith: null as string | null,
   loggedIn: false,
   native: false,
+  early: null as Promise<unknown> | null,
 }));
 
 class FakeScreen {
@@ -19,6 +20,13 @@ vi.mock('./facebook', () => ({ facebook: { getLoginStatus: fake.getLoginStatus }
 vi.mock('./platform', async (original) => ({
   ...(await original<typeof import('./platform')>()),
   getPlatform: () => ({ isNative: fake.native, hideSplashScreen: () => calls.push('hideSplash') }),
+}));
+vi.mock('./sessionCheck', () => ({
+  takeSessionCheck: () => {
+    const taken = fake.early;
+    fake.early = null;
+    return taken;
+  },
 }));
 vi.mock('./router.screens', () => ({
   loadScreen: vi.fn(async (name: string) => function Screen() {
@@ -101,6 +109,15 @@ describe('start-up decision', () => {
     await settle();
     expect(fake.tavoroAjax.mock.calls[0]?.[0]?.url).toMatch(/\/api\/me\?fetch=friendship&.*&&fetch=active_wish\.&fetch=active_wish\.in_state\.$/);
     expect(fake.tavoroAjax.mock.calls[0]?.[2]).toEqual({ silent: true });
+    expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
+  });
+
+  it('takes the answer of the check the page sent before the app loaded, without asking again', async () => {
+    fake.loggedIn = true;
+    fake.early = Promise.resolve({ eid: 5, login: 'lea' });
+    startupDecision(router);
+    await settle();
+    expect(fake.tavoroAjax).not.toHaveBeenCalled();
     expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
   });
 

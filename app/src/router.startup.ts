@@ -6,6 +6,7 @@ import { facebook, LOGGED_IN_WITH_FACEBOOK } from './facebook';
 import { postlogin_url, isUserRecord } from './login.help';
 import { loadScreen, type ScreenName } from './router.screens';
 import { BOOTSTRAP_KEY, FIRST_BOOTSTRAP_MARKER } from './views/bootstrap/markers';
+import { takeSessionCheck } from './sessionCheck';
 
 /** What these steps use of the router. */
 export interface StartupRouter {
@@ -50,7 +51,9 @@ export function startupDecision(router: StartupRouter): void {
     return;
   }
   if (app.isLoggedIn()) {
-    app.tavoroAjax<unknown>({ url: postlogin_url() }, undefined, { silent: true }).then(
+    const url = postlogin_url();
+    const answer = takeSessionCheck(url) ?? app.tavoroAjax<unknown>({ url }, undefined, { silent: true });
+    answer.then(
       (me) => {
         // The service no longer knows the session (or answers something that is no user).
         if (!isUserRecord(me) || me.anonymous === true) {

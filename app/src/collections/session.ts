@@ -3,7 +3,7 @@
 // names delegate here, and so does the data layer.
 import { Collections } from './registry';
 import type { Eid, UserRecord } from '../models/records';
-import { getLocalStorageValue, isPlainRecord, setLocalStorageValue } from '../framework/storage';
+import { getLocalStorageValue, isPlainRecord, peekLocalStorageValue, setLocalStorageValue } from '../framework/storage';
 
 /** The signed-in user's record as the server returned it (`me`), eid included. */
 export type SessionUser = UserRecord & { eid: Eid; [member: string]: unknown };
@@ -23,13 +23,13 @@ export function getLoggedUser(): SessionUser | null {
 
 /** Signed in: a stored user whose `anonymous` member is false or absent. */
 export function isLoggedIn(): boolean {
-  const user = getLoggedUser();
-  if (!user) return false;
+  const user = peekLocalStorageValue(SESSION_KEY, 'user');
+  if (!isPlainRecord(user)) return false;
   return user.anonymous === false || user.anonymous === undefined;
 }
 
 export function hasLoggedInWith(provider: string): boolean {
-  return getLocalStorageValue(SESSION_KEY, 'logged-in-with') === provider;
+  return peekLocalStorageValue(SESSION_KEY, 'logged-in-with') === provider;
 }
 
 /** Stores the user as the session's "user", keeping the session's other members. */
@@ -39,7 +39,8 @@ export function storeLoggedUser(user: SessionUser): void {
 
 export function loggedUserEid(): Eid | undefined {
   if (!isLoggedIn()) return undefined;
-  const eid = getLoggedUser()?.eid;
+  const user = peekLocalStorageValue(SESSION_KEY, 'user');
+  const eid = isPlainRecord(user) ? user.eid : undefined;
   return typeof eid === 'number' ? eid : undefined;
 }
 

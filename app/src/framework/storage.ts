@@ -34,6 +34,37 @@ export function getLocalStorageValue<T = unknown>(key: string, subKey?: string):
   return (subKey in value ? value[subKey] : null) as T | null;
 }
 
+// The last text read under each key and what it parses to, for the checks that only look: the
+// session is read on every "signed in?" question, and parsing it each time weighs on the start.
+const lastParsed = new Map<string, { text: string; value: unknown }>();
+
+/**
+ * As `getLocalStorageValue`, for callers that only look at the value: the same stored text gives
+ * the same object back, so it must never be changed.
+ */
+export function peekLocalStorageValue(key: string, subKey?: string): unknown {
+  let text: string | null;
+  try {
+    text = storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  let held = lastParsed.get(key);
+  if (!held || held.text !== text) {
+    try {
+      held = { text, value: JSON.parse(text) as unknown };
+    } catch {
+      return null;
+    }
+    lastParsed.set(key, held);
+  }
+  const value = held.value;
+  if (subKey === undefined) return value;
+  if (!isPlainRecord(value)) return null;
+  return subKey in value ? value[subKey] : null;
+}
+
 /** Stores a value as JSON; with a sub-key, sets that member and keeps the others. */
 export function setLocalStorageValue(key: string, value: unknown, subKey?: string): void {
   let stored: unknown = value;

@@ -2,7 +2,7 @@ import type Backbone from 'backbone';
 import _ from 'underscore';
 import { ModelBase, backboneModelPrototype } from './backbone';
 import { deepClone, getPath, isRecord, setPath, splitPath, withPath, type AttributeTree } from './paths';
-import { defaultFetch, defaultFetchQs, formValue, type RelationTable } from './relations';
+import { defaultFetch, fetchQueryOf, type RelationTable } from './relations';
 import { entitySync, type SyncMethod, type SyncOptions } from './entitySync';
 import { fireTransition, type TransitionRecord } from './transition';
 import type { Eid, EntityRecord } from './records';
@@ -88,7 +88,7 @@ function fetchListsOf(type: ModelClass): { list: string[]; qs: string } {
     const extra = type.extra_fetch;
     lists = {
       list: [...defaultFetch(type.relations), ...extra],
-      qs: defaultFetchQs(type.relations) + extra.map((entry) => `fetch=${formValue(entry)}&`).join(''),
+      qs: fetchQueryOf(type.relations, extra),
     };
     fetchListCache.set(type, lists);
   }

@@ -32,3 +32,8 @@ export function defaultFetchQs(relations: RelationTable): string {
     .map((entry) => `fetch=${formValue(entry)}&`)
     .join('');
 }
+
+/** The fetch query of a type: its relations, then the members the service works out. */
+export function fetchQueryOf(relations: RelationTable, extra: readonly string[]): string {
+  return defaultFetchQs(relations) + extra.map((entry) => `fetch=${formValue(entry)}&`).join('');
+}

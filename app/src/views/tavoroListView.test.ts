@@ -190,6 +190,27 @@ describe('rows', () => {
     expect(redraws).toBe(1);
   });
 
+  it('redraws the row of a changed model once, from one listener on the collection', () => {
+    const collection = sorted();
+    collection.reset([
+      { id: 1, name: 'a', rank: 1 },
+      { id: 2, name: 'b', rank: 2 },
+    ]);
+    const list = new TestList(collection).render();
+    const first = collection.get(1)!;
+    const row = list.rowOf(first)!;
+    const render = vi.spyOn(row, 'render');
+    first.set('name', 'a2');
+    expect(names(list)).toEqual(['a2', 'b']);
+    expect(render).toHaveBeenCalledTimes(1);
+    // the collection's own listener is the only one left on the model
+    const events = (first as unknown as { _events: Record<string, unknown[]> })._events;
+    expect(Object.keys(events)).toEqual(['all']);
+    list.close();
+    first.set('name', 'a3');
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
   it('listens to a swapped collection only', () => {
     const before = sorted();
     const after = sorted();

@@ -1,29 +1,31 @@
-/** At most `max` events per key in any window of `windowMs`, read on the clock given at each call. */
+import type { Store } from '../store';
+
+/** How often the hits of every key are swept out: every this many takes of one limit. */
+const SWEEP_EVERY = 500;
+
+/**
+ * At most `max` events per key in any window of `windowMs`, read on the clock given at each call.
+ * The hits are kept in the database, so every instance of the service takes from the same share.
+ */
 export class SlidingLimit {
-  private readonly hits = new Map<string, number[]>();
+  private taken = 0;
 
-  constructor(readonly max: number, readonly windowMs: number) {}
+  constructor(private readonly store: Store, readonly kind: string, readonly max: number, readonly windowMs: number) {}
 
-  /** Records one event for `key`, or answers false when the key has had its share. */
+  /** Records `count` events for `key`, or answers false when the key has had its share. */
   take(key: string, now: number, count = 1): boolean {
-    const recent = (this.hits.get(key) ?? []).filter((time) => time > now - this.windowMs);
-    if (recent.length + count > this.max) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    for (let i = 0; i < count; i += 1) recent.push(now);
-    this.hits.set(key, recent);
-    return true;
+    const { store, kind } = this;
+    const since = now - this.windowMs;
+    return store.transaction(() => {
+      // two instances taking from one share at once take in turn
+      store.serialise(`limit ${kind} ${key}`);
+      store.statement('DELETE FROM limit_hits WHERE kind = ? AND key = ? AND at <= ?').run(kind, key, since);
+      if ((this.taken += 1) % SWEEP_EVERY === 0) store.statement('DELETE FROM limit_hits WHERE kind = ? AND at <= ?').run(kind, since);
+      const used = store.statement<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM limit_hits WHERE kind = ? AND key = ?').get(kind, key)?.n ?? 0;
+      if (Number(used) + count > this.max) return false;
+      const insert = store.statement('INSERT INTO limit_hits (kind, key, at) VALUES (?, ?, ?)');
+      for (let i = 0; i < count; i += 1) insert.run(kind, key, now);
+      return true;
+    });
   }
 }
-
-/** One limit of each kind per service (tests start several in one process). */
-export function limitFor(owner: object, kind: string, make: () => SlidingLimit): SlidingLimit {
-  let kinds = owners.get(owner);
-  if (!kinds) owners.set(owner, (kinds = new Map()));
-  let limit = kinds.get(kind);
-  if (!limit) kinds.set(kind, (limit = make()));
-  return limit;
-}
-
-const owners = new WeakMap<object, Map<string, SlidingLimit>>();

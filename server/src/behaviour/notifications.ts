@@ -1,4 +1,4 @@
-import { limitFor, SlidingLimit } from '../access/limits';
+import { SlidingLimit } from '../access/limits';
 import type { Store } from '../store';
 import { notificationMessage, type NotificationKind } from '../seed/messages';
 
@@ -52,7 +52,7 @@ export function notify(store: Store, users: Iterable<number>, notice: Notice): v
   const told = [...new Set(users)].filter((user) =>
     (user !== notice.agent || fromService) && store.get(user)?.etype === 'CWUser' && (fromService || !toldRecently(store, user, notice)));
   if (told.length === 0) return;
-  const limit = limitFor(store, 'notifications', () => new SlidingLimit(notificationLimits.perHour, 3_600_000));
+  const limit = new SlidingLimit(store, 'notifications', notificationLimits.perHour, 3_600_000);
   if (!fromService && !limit.take(String(notice.agent), store.clock.now())) return;
   const subject = notice.kind === 'friend_request' || notice.kind === 'friend_accepted' ? '' : nameOf(store, notice.context);
   const message = notificationMessage(notice.kind, nameOf(store, notice.named ?? notice.agent), subject);

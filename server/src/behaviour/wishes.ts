@@ -1,4 +1,4 @@
-import { limitFor, SlidingLimit } from '../access/limits';
+import { SlidingLimit } from '../access/limits';
 import type { WriteHooks } from '../api/hooks';
 import { ApiError, badRequest } from '../query/errors';
 import type { ComputedValue, QueryExtensions } from '../query/extensions';
@@ -65,7 +65,7 @@ const wishCounts: ComputedValue = {
     if (me === null) return new Map(eids.map((eid) => [eid, null]));
     const position = context.position && cellCentre(context.position.lat, context.position.lng);
     if (position) {
-      const limit = limitFor(context.store, 'wish counts', () => new SlidingLimit(wishCountRule.perHour, 3_600_000));
+      const limit = new SlidingLimit(context.store, 'wish counts', wishCountRule.perHour, 3_600_000);
       if (!limit.take(String(me), context.store.clock.now())) throw new ApiError(429, 'Too many wish counts asked for: try again in an hour');
     }
     const { friends, network } = circles(context.store, me);

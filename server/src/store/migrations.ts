@@ -101,6 +101,15 @@ export const sqliteSteps: readonly string[] = [
   ) WITHOUT ROWID;
   ${rebuildPublicCountsSql.join(';\n')};
   `,
+  // the short per-user limits (notifications caused, wish counts asked), shared by every instance
+  `
+  CREATE TABLE IF NOT EXISTS limit_hits (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits (kind, key, at);
+  `,
 ];
 
 /**
@@ -225,6 +234,14 @@ export const postgresSteps: readonly string[] = [
     PRIMARY KEY (subject, rtype)
   );
   ${rebuildPublicCountsSql.join(';\n')};
+  `,
+  `
+  CREATE TABLE IF NOT EXISTS limit_hits (
+    kind TEXT COLLATE "C" NOT NULL,
+    key TEXT COLLATE "C" NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits (kind, key, at);
   `,
 ];
 

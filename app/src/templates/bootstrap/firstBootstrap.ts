@@ -14,6 +14,8 @@ export interface FirstBootstrapTemplateData {
   slides: FirstBootstrapSlide[];
   /** The last slide has been reached once: "start !" replaces "pass". */
   lastReached: boolean;
+  /** How many slides, from the first, have their picture drawn (the others wait for the first). */
+  picturesShown: number;
   onSlideTap: (event: Event) => void;
   onPass: (event: Event) => void;
   onStart: (event: Event) => void;
@@ -27,7 +29,7 @@ export function firstBootstrapTemplate(data: FirstBootstrapTemplateData): Templa
           data.slides,
           (slide) => slide.picture,
           (slide, index) => html`<div class="swiper-slide first-bootstrap-slide slide-${index + 1}" @click=${data.onSlideTap}>
-            <div class="first-bootstrap-picture" style=${styleMap({ backgroundImage: `url("${slide.picture}")` })}></div>
+            <div class="first-bootstrap-picture" style=${styleMap({ backgroundImage: index < data.picturesShown ? `url("${slide.picture}")` : 'none' })}></div>
             <p class="first-bootstrap-text">${slide.text}</p>
           </div>`,
         )}

@@ -33,6 +33,8 @@ export class FirstBootstrapView extends View {
   private sliderTimer: ReturnType<typeof setTimeout> | undefined;
   private lastReached = false;
   private readonly slideList = slides();
+  /** The first slide's picture comes first; the others follow it, so they do not slow it down. */
+  private picturesShown = 1;
 
   protected override className(): string {
     return 'page first-bootstrap';
@@ -42,6 +44,7 @@ export class FirstBootstrapView extends View {
     return firstBootstrapTemplate({
       slides: this.slideList,
       lastReached: this.lastReached,
+      picturesShown: this.picturesShown,
       onSlideTap: () => this.next(),
       onPass: () => this.pass(),
       onStart: () => this.start(),
@@ -51,6 +54,21 @@ export class FirstBootstrapView extends View {
   protected override onRender(): void {
     if (this.slider || this.sliderTimer !== undefined) return;
     this.sliderTimer = setTimeout(() => this.createSlider(), SLIDER_DELAY_MS);
+    this.showOtherPicturesAfterFirst();
+  }
+
+  private showOtherPicturesAfterFirst(): void {
+    const first = new Image();
+    const showAll = () => this.showAllPictures();
+    first.addEventListener('load', showAll, { once: true });
+    first.addEventListener('error', showAll, { once: true });
+    first.src = this.slideList[0]?.picture ?? '';
+  }
+
+  private showAllPictures(): void {
+    if (this.isClosed || this.picturesShown >= this.slideList.length) return;
+    this.picturesShown = this.slideList.length;
+    this.render();
   }
 
   private createSlider(): void {
@@ -62,7 +80,11 @@ export class FirstBootstrapView extends View {
       this.slider = new Swiper(container, {
         modules: [Pagination],
         pagination: { el: dots, clickable: true },
-        on: { slideChangeTransitionEnd: (slider) => this.slideChanged(slider.activeIndex, slider.slides.length) },
+        on: {
+          // a swipe that comes before the first picture has loaded must not find blank slides
+          slideChangeTransitionStart: () => this.showAllPictures(),
+          slideChangeTransitionEnd: (slider) => this.slideChanged(slider.activeIndex, slider.slides.length),
+        },
       });
     } catch (error) {
       crash.captureMessage('First bootstrap slider initialize error', { level: 'error', extra: { error: String(error) } });

@@ -35,7 +35,8 @@ export function dropServiceObjects(url: string): void {
   const connection = new SyncConnection(url);
   try {
     connection.query(`
-      DROP TABLE IF EXISTS jobs, files, sessions, credentials, entity_text, relations, entities, schema_version CASCADE;
+      DROP TABLE IF EXISTS limit_hits, public_counts, rate_limits, outbox, password_resets, calendar_tokens, reminders_sent,
+        jobs, files, sessions, credentials, entity_text, relations, entities, schema_version CASCADE;
       DROP FUNCTION IF EXISTS json_extract(jsonb, text), tavoro_number(jsonb, text), tavoro_bool(jsonb, text),
         tavoro_distance(double precision, double precision, double precision, double precision);
       DROP DOMAIN IF EXISTS tavoro_text;
