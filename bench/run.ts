@@ -29,6 +29,8 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const { rows } = await runStoreBench();
     const broken = rows.filter((row) => row.problems.length > 0);
     if (broken.length) throw new Error(`faults under load: ${broken.map((row) => `${row.setup}: ${row.problems.join('; ')}`).join(', ')}`);
+    const slow = rows.filter((row) => row.pageMedian >= 10);
+    if (slow.length) throw new Error(`timeline page median over 10 ms: ${slow.map((row) => `${row.setup} ${row.pageMedian.toFixed(2)} ms`).join(', ')}`);
   }],
   ['places and the geocoder (100 000 places)', async () => {
     const results = await runPlacesBench();
