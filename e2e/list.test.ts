@@ -203,6 +203,25 @@ describe('paged list view', () => {
     await page.evaluate(() => window.listTest.scrollTo(-200));
     await page.evaluate(() => window.listTest.answer(60, 'kept'));
     await expect.poll(() => scrollY(page)).toBe(-800);
+
+    // An offset far below the rows of a first slice is reached too, coming back to the list and
+    // on a new answer: the list shows once its rows get there, never stopped short of it.
+    const shownRow = () => page.evaluate(() => document.elementFromPoint(187, 80)?.closest('.test-row')?.querySelector('strong')?.textContent);
+    const opacity = () => page.locator('.scroll-area').evaluate((area) => getComputedStyle(area).opacity);
+    await open(page, { collection: 'deep', memoryScroll: 'timeline_deep' });
+    await page.evaluate(() => window.listTest.answer(2000, 'deep'));
+    await expect.poll(() => page.locator('.test-row').count()).toBe(2000);
+    await page.evaluate(() => window.listTest.scrollTo(-100000));
+    const deepRow = await shownRow();
+    expect(Number(deepRow?.replace(/\D/g, ''))).toBeGreaterThan(1000);
+    for (const again of [false, true]) {
+      await page.evaluate(() => window.listTest.close());
+      await open(page, { collection: 'deep', memoryScroll: 'timeline_deep' });
+      if (again) await page.evaluate(() => window.listTest.answer(2000, 'deep'));
+      await expect.poll(opacity).toBe('1');
+      expect(await scrollY(page)).toBe(-100000);
+      expect(await shownRow()).toBe(deepRow);
+    }
   });
 
   it('renders 1 000 rows without a long task over 100 ms', async () => {

@@ -120,6 +120,8 @@ describe('rows', () => {
     const collection = new Backbone.Collection<Backbone.Model>();
     collection.reset(Array.from({ length: 30 }, (_, index) => ({ id: index, name: `r${index}` })));
     const list = new TestList(collection).render();
+    // the first fill comes in slices, one per frame
+    await vi.waitFor(() => expect(names(list)).toHaveLength(30));
     const content = list.el.querySelector('.scroll-content')!;
     const seen: MutationRecord[] = [];
     const observer = new MutationObserver((records) => seen.push(...records));

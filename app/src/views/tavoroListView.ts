@@ -15,10 +15,10 @@ import { isNativeAndroid } from '../device.help';
 import { Collection } from '../collections/Collection';
 import '../../styles/lists.css';
 
-/** Rows drawn at once on a first fill, whatever the time they take. */
-const FIRST_FILL_ROWS = 30;
+/** Rows drawn at once on a first fill, whatever the time they take: more than a screenful. */
+const FIRST_FILL_ROWS = 15;
 /** Time a slice of a first fill may spend drawing rows before the page gets the hand back. */
-const FILL_SLICE_MS = 6;
+const FILL_SLICE_MS = 4;
 /** Time a slice's rows may cost in all, drawn and then laid out and painted in their frame. */
 const FRAME_BUDGET_MS = 24;
 /** A hidden page draws no frames: the next slice then comes after this long anyway. */
@@ -159,6 +159,8 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   private scrollArea?: HTMLElement;
   private content?: HTMLElement;
   private cancelShow?: () => void;
+  /** Hidden until the rows drawn so far reach the kept offset (or every row is drawn). */
+  private hiddenUntilOffset = false;
   private stopPullWatch?: () => void;
   private contentSizeWatch?: ResizeObserver;
 
@@ -212,19 +214,37 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       this.emptyView = this.myEmptyView;
       this.emptyViewOptions = undefined;
     }
-    // A list going back to a kept offset stays hidden until it is there, so that it never shows
-    // its top first. Opacity, unlike visibility, is not inherited: hiding and showing restyles no row.
-    const hide = this.collection.length > 0 && this.retrieveScroll() !== undefined;
-    if (this.scrollArea && hide) this.scrollArea.style.opacity = '0';
+    if (this.collection.length > 0) this.hideUntilOffset();
     this.renderRows();
-    // The scroller measures the rows at the start of the next frame, when that frame would lay
-    // them out anyway, and the frame paints them in place.
+    this.scheduleShow();
+  }
+
+  /**
+   * A list going back to a kept offset stays hidden until it is there, so that it never shows its
+   * top first. Opacity, unlike visibility, is not inherited: hiding and showing restyles no row.
+   */
+  private hideUntilOffset(): void {
+    if (this.retrieveScroll() === undefined) return;
+    const area = this.scrollArea ?? this.$(this.scrollAreaSelector);
+    if (!area) return;
+    area.style.opacity = '0';
+    if (!this.hiddenUntilOffset) {
+      this.hiddenUntilOffset = true;
+      this.scheduleShow();
+    }
+  }
+
+  /**
+   * The scroller measures the rows at the start of the next frame, when that frame would lay
+   * them out anyway, and the frame paints them in place.
+   */
+  private scheduleShow(): void {
     this.cancelShow?.();
     this.cancelShow = atNextFrame(() => {
       this.cancelShow = undefined;
       if (this.isClosed) return;
-      if (this.scrollArea) this.scrollArea.style.opacity = '';
       this.refresh();
+      this.showWhenAtOffset();
     });
   }
 
@@ -233,6 +253,20 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     this.emptyView = this.myLoadingView;
     this.emptyViewOptions = undefined;
     this.renderRows();
+  }
+
+  /**
+   * Shows a list hidden on its way back to a kept offset once the rows drawn so far reach it, or
+   * once every row is drawn: until then the scroller could only stop short of it.
+   */
+  private showWhenAtOffset(): void {
+    if (!this.hiddenUntilOffset) return;
+    const offset = this.retrieveScroll();
+    const filling = this.cancelNextSlice !== undefined;
+    if (filling && offset !== undefined && this.scroller && this.scroller.maxScrollY > offset) return;
+    this.hiddenUntilOffset = false;
+    this.applySavedScroll();
+    if (this.scrollArea) this.scrollArea.style.opacity = '';
   }
 
   refresh(): void {
@@ -374,11 +408,15 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     if (models.length > 0) this.closePlaceholder();
     this.removeGoneRows(container, models);
     if (this.rows.size === 0) {
-      if (models.length > 0) this.fillInSlices(container, models.slice());
-      else if (!this.placeholder) this.showPlaceholder();
+      if (models.length > 0) {
+        this.hideUntilOffset();
+        this.fillInSlices(container, models.slice());
+      } else if (!this.placeholder) this.showPlaceholder();
       return;
     }
     this.placeRows(container, models);
+    // a fill cut short by this change has drawn its last rows here
+    if (this.hiddenUntilOffset) this.scheduleShow();
   }
 
   /** Closes the rows of models no longer shown; when none stays, they leave the page at once. */
@@ -466,10 +504,18 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       const lastOfSlice = fragment.lastChild;
       container.insertBefore(fragment, last ? last.nextSibling : start);
       if (lastOfSlice) last = lastOfSlice;
-      if (index >= models.length) return;
+      if (index >= models.length) {
+        if (this.hiddenUntilOffset) this.scheduleShow();
+        return;
+      }
       this.cancelNextSlice = afterNextFrame((frame) => {
-        this.cancelNextSlice = undefined;
         if (this.isClosed) return;
+        if (this.hiddenUntilOffset && this.scroller) {
+          // laid out by the frame just drawn: measuring reads what is already known
+          this.scroller.refresh();
+          this.showWhenAtOffset();
+        }
+        this.cancelNextSlice = undefined;
         // A frame not seen (hidden page) says nothing of the layout: the drawing alone counts.
         const perRow = (drawing + (frame ?? 0)) / Math.max(count, 1);
         slice(1, Math.max(1, Math.floor(FRAME_BUDGET_MS / Math.max(perRow, 0.001))));
