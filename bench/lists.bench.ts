@@ -52,7 +52,7 @@ const median = (values: number[]): number => {
 interface BenchPage {
   listBench: {
     measure(target: string, operation: string): Promise<Measure>;
-    prepareOperation(target: string, operation: string): Promise<Measure | undefined>;
+    prepareOperation(target: string, operation: string): Promise<void>;
     runOperation(target: string, operation: string): Promise<Measure>;
   };
 }
@@ -75,12 +75,14 @@ export async function runListBench(): Promise<{ operations: ListFigures[]; longe
     const page = await browser.newPage({ viewport: { width: 750, height: 667 }, hasTouch: true });
     await page.goto(`${service.appUrl}test/listbench.html`);
     await page.locator('body[data-ready="true"]').waitFor();
-    const bench = (method: 'measure' | 'prepareOperation' | 'runOperation', target: 'app' | 'vanilla', operation: Operation): Promise<Measure | undefined> =>
+    const bench = (method: 'measure' | 'runOperation', target: 'app' | 'vanilla', operation: Operation): Promise<Measure> =>
       page.evaluate(([method, target, operation]) => (window as unknown as BenchPage).listBench[method](target, operation), [method, target, operation] as const);
+    const prepare = (target: 'app' | 'vanilla', operation: Operation): Promise<void> =>
+      page.evaluate(([target, operation]) => (window as unknown as BenchPage).listBench.prepareOperation(target, operation), [target, operation] as const);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const timed = async (target: 'app' | 'vanilla', operation: Operation): Promise<Measure & { work: number }> => {
-      await bench('prepareOperation', target, operation);
+      await prepare(target, operation);
       let measure: Measure | undefined;
       const work = await mainThreadWork(cdp, async () => (measure = await bench('runOperation', target, operation)));
       return { ...measure!, work };
@@ -121,9 +123,10 @@ export async function runListBench(): Promise<{ operations: ListFigures[]; longe
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slowed: number[] = [];
-    for (let round = 0; round < 5; round++) slowed.push((await bench('measure', 'app', 'create'))?.longestTask ?? 0);
-    const longestFirstFillTask = median(slowed);
-    console.log(`longest task of a first fill of 1 000 rows at 4× CPU: ${longestFirstFillTask.toFixed(0)} ms (median of 5)`);
+    for (let round = 0; round < 5; round++) slowed.push((await bench('measure', 'app', 'create')).longestTask);
+    const longestFirstFillTask = Math.max(...slowed);
+    // the observer reports tasks of 50 ms and more only: 0 is a run without any
+    console.log(`longest task of a first fill of 1 000 rows at 4× CPU: ${longestFirstFillTask.toFixed(0)} ms at most, ${median(slowed).toFixed(0)} ms at the median of 5 (0: none of 50 ms or more)`);
     await page.close();
     const seeded = await startService({ seed: true });
     try {
