@@ -1,6 +1,6 @@
 /**
  * Runs every benchmark in turn and prints its figures: `npm run bench`. Words after `--` keep only
- * the benchmarks whose name holds one of them (`npm run bench -- "cold start"`).
+ * the benchmarks whose name holds one of them (`npm run bench -- "cold start"`, `npm run bench -- lists`).
  * A benchmark that fails, or misses its own limit, sets a failing exit code; the others still run.
  */
 import { runCollectionsBench } from './collections.bench';
@@ -29,6 +29,8 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     const { rows } = await runStoreBench();
     const broken = rows.filter((row) => row.problems.length > 0);
     if (broken.length) throw new Error(`faults under load: ${broken.map((row) => `${row.setup}: ${row.problems.join('; ')}`).join(', ')}`);
+    const slow = rows.filter((row) => row.pageMedian >= 10);
+    if (slow.length) throw new Error(`timeline page median over 10 ms: ${slow.map((row) => `${row.setup} ${row.pageMedian.toFixed(2)} ms`).join(', ')}`);
   }],
   ['places and the geocoder (100 000 places)', async () => {
     const results = await runPlacesBench();
@@ -48,7 +50,7 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     await runHostileBench(3);
   }],
   ['cold start in the browser (built app)', () => runColdStartBench()],
-  ['list operations in the browser (built app)', () => runListBench()],
+  ['list operations and agenda scrolling in the browser (built app, lists)', () => runListBench()],
 ];
 
 const wanted = process.argv.slice(2).map((word) => word.toLowerCase());

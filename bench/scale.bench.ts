@@ -3,7 +3,8 @@
  * At 1 000, 10 000 and 100 000 outings: `me` of a user with thousands of outings, the organiser
  * batch an agenda sends (six users with the user fetch list), a newcomer's timelines (mynetwork,
  * myevents) and a discover page at a position with nothing around; and the agenda page beside
- * the same statements run straight on the store; `me` with 50 clients at once. Run alone with
+ * the same statements run straight on the store; `me` with 50 clients at once; and, promised
+ * nothing yet, a place holding a twentieth as many private outings, read by a newcomer. Run alone with
  * `npx tsx bench/scale.bench.ts` (`--quick`: 1 000 and 10 000 outings only).
  */
 import { startService } from '../e2e/helpers/service';
@@ -140,6 +141,17 @@ export async function runScaleBench(sizes: readonly number[] = [1_000, 10_000, 1
       // the same page's statements, with the same values, straight on the store: no HTTP, shaping or JSON
       const statements = await recordStatements(store, async () => (await httpFetch(agenda, { headers: { cookie: old } })).arrayBuffer());
       record(`agenda page, bare SQL of its ${statements.length} statements`, size, { ms: replayed(store, statements, runs), bytes: 0 });
+      // a twentieth as many outings, all private, at one place: who may read it is found by walking them (no promise yet)
+      const home = store.transaction(() => {
+        const place = store.create('Place', { name: 'Chez Sportif 0', refpoint: { lat: 45, lng: 2 } });
+        for (let i = 0; i < size / 20; i += 1) {
+          const event = store.create('Event', { name: `Sortie privée ${i}`, visibility: 'private' });
+          store.relate(veteran, 'organize', event, { touch: false });
+          store.relate(event, 'at_place', place, { touch: false });
+        }
+        return place;
+      });
+      record('a place of private outings, by a newcomer', size, await timed(runs, api(`place?${query({ filter: JSON.stringify({ eid: home }) })}`), { cookie: fresh }));
     } finally {
       await service.stop();
     }

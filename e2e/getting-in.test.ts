@@ -3,7 +3,7 @@
 // session, the visit mode and the home screen's activity list.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhonePage } from './helpers/browser';
+import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
 import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed';
 
@@ -27,16 +27,8 @@ describe('getting in', () => {
   const env = withServiceAndBrowser({ seed: true });
   let accounts = 0;
 
-  /** A fresh phone whose first-run carousel has already been passed. */
-  async function phone(options: { carouselSeen?: boolean } = {}): Promise<PhonePage> {
-    const opened = await openPhone(env.browser);
-    if (options.carouselSeen ?? true) {
-      await opened.context.addInitScript(() => {
-        if (!localStorage.getItem('bootstrap')) localStorage.setItem('bootstrap', JSON.stringify({ firstBootstrap: 'done' }));
-      });
-    }
-    return opened;
-  }
+  /** A fresh phone, past the first-run carousel unless `carouselSeen` is false. */
+  const phone = (options: { carouselSeen?: boolean } = {}) => env.phone({ firstRun: !(options.carouselSeen ?? true) });
 
   /** Creates an account through the service, as another device would have. */
   async function createAccount(): Promise<{ email: string; name: string }> {

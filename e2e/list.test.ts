@@ -35,6 +35,7 @@ declare const window: { listTest: ListTest };
 const open = (page: Page, options: OpenOptions = {}) => page.evaluate((o) => window.listTest.open(o), options);
 const fetchCount = (page: Page, collection = 'main') => page.evaluate((c) => window.listTest.fetchCount(c), collection);
 const scrollY = (page: Page) => page.evaluate(() => window.listTest.scrollY());
+const caret = (page: Page) => page.evaluate(() => getSelection()?.type);
 
 /** Scrolls to the end of the list, then drags it upwards with the mouse past that end. */
 async function pullUp(page: Page): Promise<void> {
@@ -128,6 +129,11 @@ describe('paged list view', () => {
     await page.locator('.test-row', { hasText: 'Sortie n°2' }).first().tap();
     await page.locator('.test-row', { hasText: 'Sortie n°4' }).first().click();
     await expect.poll(() => page.evaluate(() => window.listTest.tapped())).toEqual(['Sortie n°2', 'Sortie n°4']);
+    // A click on text outside the list (a tab's name) leaves a caret in the page; it goes when the
+    // list moves, by drag or by wheel, since the browser would otherwise place it again on every frame.
+    const placeCaret = () => page.evaluate(() => getSelection()?.collapse(document.querySelector('.test-row strong')?.firstChild ?? null, 2));
+    await placeCaret();
+    expect(await caret(page)).toBe('Caret');
     await page.mouse.move(187, 500);
     await page.mouse.down();
     for (let step = 1; step <= 8; step += 1) await page.mouse.move(187, 500 - step * 40);
@@ -135,6 +141,11 @@ describe('paged list view', () => {
     await page.waitForTimeout(600);
     expect(await scrollY(page)).toBeLessThan(-100);
     expect(await page.evaluate(() => window.listTest.tapped())).toHaveLength(2);
+    expect(await caret(page)).toBe('None');
+    await placeCaret();
+    await page.mouse.move(187, 380);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => caret(page)).toBe('None');
   });
 
   it('shows one error line after a failed page, still one after a second failure', async () => {
@@ -192,6 +203,25 @@ describe('paged list view', () => {
     await page.evaluate(() => window.listTest.scrollTo(-200));
     await page.evaluate(() => window.listTest.answer(60, 'kept'));
     await expect.poll(() => scrollY(page)).toBe(-800);
+
+    // An offset far below the rows of a first slice is reached too, coming back to the list and
+    // on a new answer: the list shows once its rows get there, never stopped short of it.
+    const shownRow = () => page.evaluate(() => document.elementFromPoint(187, 80)?.closest('.test-row')?.querySelector('strong')?.textContent);
+    const opacity = () => page.locator('.scroll-area').evaluate((area) => getComputedStyle(area).opacity);
+    await open(page, { collection: 'deep', memoryScroll: 'timeline_deep' });
+    await page.evaluate(() => window.listTest.answer(2000, 'deep'));
+    await expect.poll(() => page.locator('.test-row').count()).toBe(2000);
+    await page.evaluate(() => window.listTest.scrollTo(-100000));
+    const deepRow = await shownRow();
+    expect(Number(deepRow?.replace(/\D/g, ''))).toBeGreaterThan(1000);
+    for (const again of [false, true]) {
+      await page.evaluate(() => window.listTest.close());
+      await open(page, { collection: 'deep', memoryScroll: 'timeline_deep' });
+      if (again) await page.evaluate(() => window.listTest.answer(2000, 'deep'));
+      await expect.poll(opacity).toBe('1');
+      expect(await scrollY(page)).toBe(-100000);
+      expect(await shownRow()).toBe(deepRow);
+    }
   });
 
   it('renders 1 000 rows without a long task over 100 ms', async () => {
@@ -207,8 +237,7 @@ describe('paged list view', () => {
     expect(result.longestTask).toBeLessThan(100);
     await screenshot(page, 'list-1000-rows');
 
-    // Rows far from the screen are laid out lazily, counted meanwhile with the height of a laid-out
-    // row: the list is as long as its rows from the start, and its end is the 1000th row.
+    // The list is as long as its rows once they are in, and its end is the 1000th row.
     const measures = await page.evaluate(() => ({
       row: document.querySelector('.test-row')?.getBoundingClientRect().height ?? 0,
       area: document.querySelector('.scroll-area')?.clientHeight ?? 0,

@@ -107,6 +107,16 @@ describe('event wizard', () => {
     await page.waitForTimeout(550);
   }
 
+  /** The information screen's pencil opens the wizard on "Informations". */
+  async function editFromInfos(page: Page, eid: number): Promise<void> {
+    await page.evaluate((target) => {
+      window.location.hash = `#event/${target}/infos`;
+    }, eid);
+    await page.locator('#content .page.event-infos').waitFor();
+    await page.locator('#header .button.action-edit').click();
+    await expect.poll(() => title(page).textContent(), eventually).toBe('Informations');
+  }
+
   /** On the place panel: taps the first known place once the map shows them, then goes on to the times. */
   async function pickKnownPlace(page: Page): Promise<void> {
     const knownPins = wizard(page).locator('.place-select-map .leaflet-marker-icon:not(:has(.icon-map-marker))');
@@ -284,12 +294,7 @@ describe('event wizard', () => {
     expect(requests[0]!.url).toContain(`/api/event/${outing!.eid}?`);
 
     // The information screen's pencil opens the wizard on "Informations".
-    await page.evaluate((target) => {
-      window.location.hash = `#event/${target}/infos`;
-    }, outing!.eid);
-    await page.locator('#content .page.event-infos').waitFor();
-    await page.locator('#header .button.action-edit').click();
-    await expect.poll(() => title(page).textContent(), eventually).toBe('Informations');
+    await editFromInfos(page, outing!.eid);
     expect((await createButton(page).textContent())?.trim()).toBe('Sauver');
     await wizard(page).getByPlaceholder('Description').fill('Rendez-vous au parking.');
     await page.waitForTimeout(600);
@@ -330,12 +335,7 @@ describe('event wizard', () => {
     page.on('request', (request) => {
       if (/\/api\/event\/\d+\?/.test(request.url()) && request.method() === 'PUT') sent.push(request.url());
     });
-    await page.evaluate((target) => {
-      window.location.hash = `#event/${target}/infos`;
-    }, outing!.eid);
-    await page.locator('#content .page.event-infos').waitFor();
-    await page.locator('#header .button.action-edit').click();
-    await expect.poll(() => title(page).textContent(), eventually).toBe('Informations');
+    await editFromInfos(page, outing!.eid);
 
     // Refused: more participants than the service allows.
     await wizard(page).locator('.infos-max').fill('9999');

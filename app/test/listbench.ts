@@ -42,10 +42,14 @@ function makeRows(count: number): RowData[] {
   });
 }
 
-/** The hand-written list: one element per row, kept by id, moved and removed by hand. */
+/**
+ * The hand-written list: one element per row, kept by id, moved and removed by hand; like the
+ * list view, it says so when it has no row.
+ */
 class VanillaList {
   private rows: RowData[] = [];
   private readonly elements = new Map<number, HTMLElement>();
+  private empty?: HTMLElement;
 
   constructor(private readonly content: HTMLElement) {}
 
@@ -74,6 +78,10 @@ class VanillaList {
   }
 
   append(rows: RowData[]): void {
+    if (rows.length) {
+      this.empty?.remove();
+      this.empty = undefined;
+    }
     const fragment = document.createDocumentFragment();
     for (const row of rows) fragment.appendChild(this.build(row));
     this.rows.push(...rows);
@@ -101,10 +109,16 @@ class VanillaList {
     this.content.textContent = '';
     this.elements.clear();
     this.rows = [];
+    this.empty = document.createElement('div');
+    this.empty.className = 'empty-message';
+    const text = document.createElement('p');
+    text.textContent = 'Rien à afficher';
+    this.empty.append(text);
+    this.content.append(this.empty);
   }
 
   count(): number {
-    return this.content.childElementCount;
+    return this.elements.size;
   }
 }
 
@@ -115,6 +129,7 @@ view.render();
 document.getElementById('app-stage')!.appendChild(view.el);
 view.notify('show');
 const appContent = view.el.querySelector('.scroll-content') as HTMLElement;
+const appArea = view.el.querySelector('.scroll-area') as HTMLElement;
 const vanilla = new VanillaList(document.querySelector('.vanilla-content') as HTMLElement);
 
 export type Operation = 'create' | 'replace' | 'append' | 'update' | 'swap' | 'clear';
@@ -157,17 +172,21 @@ function act(target: 'app' | 'vanilla', operation: Operation): void {
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
-/**
- * Runs one operation on one list and reports the time until its rows were in and painted, the
- * longest task and the row elements the DOM saw inserted (moves count as insertions).
- */
-async function measure(target: 'app' | 'vanilla', operation: Operation): Promise<{ ms: number; longestTask: number; inserted: number }> {
+/** Brings a list to the state an operation starts from, at rest, drawn and painted. */
+async function prepareOperation(target: 'app' | 'vanilla', operation: Operation): Promise<void> {
   prepare(target, operation);
   const startRows = operation === 'create' ? 0 : 1000;
   // a first fill goes in slices: the operation starts from the whole list
-  while (target === 'app' && appRows() !== startRows) await new Promise((done) => setTimeout(done, 5));
+  while (target === 'app' && (appRows() !== startRows || appArea.style.opacity === '0')) await new Promise((done) => setTimeout(done, 5));
   await nextFrame();
   await new Promise((done) => setTimeout(done, 30));
+}
+
+/**
+ * Runs one operation on a prepared list and reports the time until its rows were in and painted,
+ * the longest task and the row elements the DOM saw inserted (moves count as insertions).
+ */
+async function runOperation(target: 'app' | 'vanilla', operation: Operation, trace = false): Promise<{ ms: number; longestTask: number; inserted: number }> {
   const content = target === 'app' ? appContent : (document.querySelector('.vanilla-content') as HTMLElement);
   let inserted = 0;
   const mutations = new MutationObserver((records) => {
@@ -177,12 +196,24 @@ async function measure(target: 'app' | 'vanilla', operation: Operation): Promise
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration)));
   observer.observe({ type: 'longtask', buffered: false });
-  const started = performance.now();
-  act(target, operation);
-  const rows = () => (target === 'app' ? appRows() : vanilla.count());
-  while (rows() !== expectedRows[operation]) await new Promise((done) => setTimeout(done, 0));
+  // Started in the task right after a frame was drawn, so that every operation meets the same
+  // phase of the frame clock (the next frame is a whole interval away) rather than a random one.
+  const started = await new Promise<number>((done) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // marks for a trace of the timed part alone
+        if (trace) console.timeStamp(`${target} ${operation}`);
+        const now = performance.now();
+        act(target, operation);
+        done(now);
+      }, 0),
+    ),
+  );
+  const shown = () => (target === 'app' ? appRows() === expectedRows[operation] && appArea.style.opacity !== '0' : vanilla.count() === expectedRows[operation]);
+  while (!shown()) await new Promise((done) => setTimeout(done, 0));
   await nextFrame();
   const ms = performance.now() - started;
+  if (trace) console.timeStamp(`${target} ${operation} end`);
   observer.takeRecords().forEach((entry) => tasks.push(entry.duration));
   observer.disconnect();
   mutations.takeRecords().forEach((record) => (inserted += record.addedNodes.length));
@@ -190,45 +221,16 @@ async function measure(target: 'app' | 'vanilla', operation: Operation): Promise
   return { ms, longestTask: Math.max(0, ...tasks), inserted };
 }
 
-/** Fills a list with `rows` rows and brings it back to its top, ready for a scroll. */
-async function prepareScroll(target: 'app' | 'vanilla', rows: number): Promise<void> {
-  if (target === 'app') {
-    collection.reset(makeRows(rows));
-    while (appRows() !== rows) await new Promise((done) => setTimeout(done, 10));
-    await new Promise((done) => setTimeout(done, 200));
-    view.refresh();
-    view.scroller?.scrollTo(0);
-  } else {
-    vanilla.set(makeRows(rows));
-    (document.querySelector('.vanilla-scroll') as HTMLElement).scrollTop = 0;
-  }
-  await nextFrame();
-}
-
-/** Scrolls `distance` pixels down in `ms`, as momentum would: the scroller's animation, or frame by frame natively. */
-function scroll(target: 'app' | 'vanilla', distance: number, ms: number): Promise<void> {
-  if (target === 'app') {
-    view.scroller?.scrollTo(-distance, ms);
-    return new Promise((done) => setTimeout(done, ms + 100));
-  }
-  const scroller = document.querySelector('.vanilla-scroll') as HTMLElement;
-  return new Promise((done) => {
-    const started = performance.now();
-    const frame = () => {
-      const progress = Math.min(1, (performance.now() - started) / ms);
-      scroller.scrollTop = distance * (1 - (1 - progress) ** 3);
-      if (progress < 1) requestAnimationFrame(frame);
-      else setTimeout(done, 100);
-    };
-    requestAnimationFrame(frame);
-  });
+async function measure(target: 'app' | 'vanilla', operation: Operation, trace = false): Promise<{ ms: number; longestTask: number; inserted: number }> {
+  await prepareOperation(target, operation);
+  return runOperation(target, operation, trace);
 }
 
 declare global {
   interface Window {
-    listBench: { measure: typeof measure; prepareScroll: typeof prepareScroll; scroll: typeof scroll };
+    listBench: { measure: typeof measure; prepareOperation: typeof prepareOperation; runOperation: typeof runOperation };
   }
 }
 
-window.listBench = { measure, prepareScroll, scroll };
+window.listBench = { measure, prepareOperation, runOperation };
 document.body.dataset.ready = 'true';

@@ -41,19 +41,51 @@ export interface ListScroller {
 }
 
 /**
- * While the content moves, taps must stop the movement rather than reach a row, so the scroller
- * turns pointer events off on the content. Its own way sets them on every row on every frame of
- * the movement, which restyles every loaded row each frame: the cost grew with the list. Here it
- * is one property on the content, set only when it changes.
+ * While the content moves, taps must stop the movement rather than reach a row. The scroller's
+ * own way turns pointer events off on the rows; even as one property on the content it restyles
+ * and repaints every loaded row at each start and end of a movement (hit-test areas are painted),
+ * a cost that grew with the list. Here nothing is restyled: a click whose press came during a
+ * movement, or that was followed by one, is stopped before it reaches the rows.
  */
-function quietenPointerEvents(scroll: BScroll, wrapper: HTMLElement): void {
-  let enabled = true;
+function quietenPointerEvents(scroll: BScroll, wrapper: HTMLElement): () => void {
+  let moving = false;
+  let movedSincePress = false;
   scroll.scroller.togglePointerEvents = (enable = true) => {
-    if (enable === enabled) return;
-    enabled = enable;
-    const content = wrapper.firstElementChild as HTMLElement | null;
-    if (content) content.style.pointerEvents = enable ? '' : 'none';
+    moving = !enable;
+    if (moving) movedSincePress = true;
   };
+  const press = () => (movedSincePress = moving);
+  const click = (event: Event) => {
+    if (!movedSincePress) return;
+    movedSincePress = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  wrapper.addEventListener('pointerdown', press, true);
+  wrapper.addEventListener('click', click, true);
+  return () => {
+    wrapper.removeEventListener('pointerdown', press, true);
+    wrapper.removeEventListener('click', click, true);
+  };
+}
+
+/** True when the element (or one it is inside) takes typed text. */
+function isEditable(node: Node | null): boolean {
+  const element = node instanceof Element ? node : (node?.parentElement ?? null);
+  return !!element && (element.matches('input, textarea, select') || (element instanceof HTMLElement && element.isContentEditable));
+}
+
+/**
+ * A tap on text outside any field leaves a collapsed selection (a caret) behind. Chromium then
+ * works the caret's place out again on every frame in which the content moves, walking back over
+ * every row that cannot hold it: a cost that grew with the loaded rows. Nothing can be typed
+ * there, so the caret goes when a movement starts; a field's caret and a real selection stay.
+ */
+function dropStrayCaret(): void {
+  const selection = typeof getSelection === 'function' ? getSelection() : null;
+  if (!selection || selection.type !== 'Caret') return;
+  if (isEditable(document.activeElement) || isEditable(selection.anchorNode)) return;
+  selection.removeAllRanges();
 }
 
 /** Builds the scroller over `wrapper`; its first element child is the scrolled content. */
@@ -82,7 +114,7 @@ export function createListScroller(wrapper: HTMLElement, options: ScrollerOption
     autoBlur: false,
   });
 
-  quietenPointerEvents(scroll, wrapper);
+  const stopQuietening = quietenPointerEvents(scroll, wrapper);
 
   const subscribe = (event: 'scroll' | 'scrollEnd', handler: (position: ScrollPosition) => void): (() => void) => {
     const listener = (position: ScrollPosition) => handler({ x: position.x, y: position.y });
@@ -96,7 +128,11 @@ export function createListScroller(wrapper: HTMLElement, options: ScrollerOption
   let refreshPending = false;
   scroll.on('beforeScrollStart', () => {
     touching = true;
+    dropStrayCaret();
   });
+  // A press on text places its caret after the press is handled: the first move drops it too.
+  scroll.on('scrollStart', dropStrayCaret);
+  scroll.on('mousewheelStart', dropStrayCaret);
   scroll.on('touchEnd', () => {
     touching = false;
   });
@@ -135,6 +171,7 @@ export function createListScroller(wrapper: HTMLElement, options: ScrollerOption
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      stopQuietening();
       scroll.destroy();
     },
   };

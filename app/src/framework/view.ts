@@ -76,7 +76,8 @@ export class View<O extends object = Record<string, unknown>> {
   androidBackButton?: () => void;
 
   private readonly children = new Set<View<object>>();
-  private readonly listener: Backbone.Events = Object.assign({}, Backbone.Events);
+  /** Made on the first listening: most rows of a long list never listen to anything. */
+  private listenerObject?: Backbone.Events;
   private readonly domListeners: Array<[EventTarget, string, EventListener]> = [];
   private readonly controllers: ViewController[] = [];
   private closedFlag = false;
@@ -160,6 +161,10 @@ export class View<O extends object = Record<string, unknown>> {
     this.domListeners.push([target, type, handler]);
   }
 
+  private get listener(): Backbone.Events {
+    return (this.listenerObject ??= Object.assign({}, Backbone.Events));
+  }
+
   /** Listens to a Backbone model or collection; stopped on close. An escaping error is reported. */
   listenTo(other: Listenable, events: string, handler: Handler): void {
     this.listener.listenTo(other, events, crash.guard(handler as Backbone.EventHandler));
@@ -170,7 +175,7 @@ export class View<O extends object = Record<string, unknown>> {
   }
 
   stopListening(other?: Listenable): void {
-    this.listener.stopListening(other);
+    this.listenerObject?.stopListening(other);
   }
 
   /** Attaches a controller: it hears this screen's show and close. */
@@ -213,7 +218,7 @@ export class View<O extends object = Record<string, unknown>> {
       this.controllers.length = 0;
       for (const child of this.children) child.close();
       this.children.clear();
-      this.listener.stopListening();
+      this.listenerObject?.stopListening();
       for (const [target, type, handler] of this.domListeners) target.removeEventListener(type, handler);
       this.domListeners.length = 0;
       this.el.remove();
@@ -221,17 +226,32 @@ export class View<O extends object = Record<string, unknown>> {
   }
 }
 
+/** What an item screen is built with. */
+export interface ItemOptions<M> {
+  model: M;
+  /**
+   * Set by a list that hears its collection's changes once for all its rows and calls
+   * `modelChanged` itself, instead of every row listening to its own model.
+   */
+  redrawnByOwner?: boolean;
+}
+
 /** A screen about one model; redraws when the model changes unless `redrawOnChange` is false. */
-export class ItemView<M extends ModelLike = Backbone.Model, O extends object = Record<string, unknown>> extends View<O & { model: M }> {
+export class ItemView<M extends ModelLike = Backbone.Model, O extends object = Record<string, unknown>> extends View<O & ItemOptions<M>> {
   readonly model: M;
+  readonly redrawnByOwner: boolean;
   protected redrawOnChange = true;
 
-  constructor(options: O & { model: M }, tagName = 'div') {
+  constructor(options: O & ItemOptions<M>, tagName = 'div') {
     super(options, tagName);
     this.model = options.model;
-    this.listenTo(this.model, 'change', () => {
-      if (this.redrawOnChange) this.render();
-    });
+    this.redrawnByOwner = options.redrawnByOwner === true;
+    if (!this.redrawnByOwner) this.listenTo(this.model, 'change', () => this.modelChanged());
+  }
+
+  /** The model has changed. */
+  modelChanged(): void {
+    if (this.redrawOnChange) this.render();
   }
 }
 

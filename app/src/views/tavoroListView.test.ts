@@ -120,6 +120,8 @@ describe('rows', () => {
     const collection = new Backbone.Collection<Backbone.Model>();
     collection.reset(Array.from({ length: 30 }, (_, index) => ({ id: index, name: `r${index}` })));
     const list = new TestList(collection).render();
+    // the first fill comes in slices, one per frame
+    await vi.waitFor(() => expect(names(list)).toHaveLength(30));
     const content = list.el.querySelector('.scroll-content')!;
     const seen: MutationRecord[] = [];
     const observer = new MutationObserver((records) => seen.push(...records));
@@ -188,6 +190,27 @@ describe('rows', () => {
     expect(redraws).toBe(0);
     collection.trigger('sync', collection, [], {});
     expect(redraws).toBe(1);
+  });
+
+  it('redraws the row of a changed model once, from one listener on the collection', () => {
+    const collection = sorted();
+    collection.reset([
+      { id: 1, name: 'a', rank: 1 },
+      { id: 2, name: 'b', rank: 2 },
+    ]);
+    const list = new TestList(collection).render();
+    const first = collection.get(1)!;
+    const row = list.rowOf(first)!;
+    const render = vi.spyOn(row, 'render');
+    first.set('name', 'a2');
+    expect(names(list)).toEqual(['a2', 'b']);
+    expect(render).toHaveBeenCalledTimes(1);
+    // the collection's own listener is the only one left on the model
+    const events = (first as unknown as { _events: Record<string, unknown[]> })._events;
+    expect(Object.keys(events)).toEqual(['all']);
+    list.close();
+    first.set('name', 'a3');
+    expect(render).toHaveBeenCalledTimes(1);
   });
 
   it('listens to a swapped collection only', () => {

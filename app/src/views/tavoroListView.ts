@@ -2,7 +2,7 @@
 // area, a placeholder while the collection is empty (loading card, empty message, not-connected
 // page), the scroll offset kept per list name across visits, and next-page loading.
 import Backbone from 'backbone';
-import { View, type Renderable } from '../framework/view';
+import { ItemView, View, type Renderable } from '../framework/view';
 import { _t } from '../framework/i18n';
 import { createListScroller, type ListScroller } from '../framework/scroller';
 import { scrollAreaTemplate } from '../templates/tavoroList';
@@ -15,10 +15,54 @@ import { isNativeAndroid } from '../device.help';
 import { Collection } from '../collections/Collection';
 import '../../styles/lists.css';
 
-/** Rows drawn at once on a first fill, whatever the time they take. */
-const FIRST_FILL_ROWS = 50;
-/** Time a slice of a first fill may spend on rows before the page gets the hand back. */
-const FILL_SLICE_MS = 8;
+/** Rows drawn at once on a first fill, whatever the time they take: more than a screenful. */
+const FIRST_FILL_ROWS = 15;
+/** Time a slice of a first fill may spend drawing rows before the page gets the hand back. */
+const FILL_SLICE_MS = 4;
+/** Time a slice's rows may cost in all, drawn and then laid out and painted in their frame. */
+const FRAME_BUDGET_MS = 24;
+/** A hidden page draws no frames: the next slice then comes after this long anyway. */
+const HIDDEN_SLICE_DELAY_MS = 50;
+
+/**
+ * Runs `step` at the start of the next frame, before its layout; a hidden page draws no frames,
+ * so after `HIDDEN_SLICE_DELAY_MS` it runs anyway. Returns the cancellation.
+ */
+function atNextFrame(step: (inFrame: boolean) => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  const frame = requestAnimationFrame(() => {
+    clearTimeout(timer);
+    step(true);
+  });
+  timer = setTimeout(() => {
+    cancelAnimationFrame(frame);
+    step(false);
+  }, HIDDEN_SLICE_DELAY_MS);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Runs `step` once the frame that shows the rows inserted so far has been drawn, so that each
+ * frame lays out one slice of rows and no more; `step` hears how long that frame's own work took
+ * (none when no frame came). Returns the cancellation.
+ */
+function afterNextFrame(step: (frameMs?: number) => void): () => void {
+  let cancelLater: (() => void) | undefined;
+  const cancelFrame = atNextFrame((inFrame) => {
+    if (!inFrame) return step();
+    // Frame callbacks run before the frame's layout and paint; a task queued here runs after.
+    const frameStart = performance.now();
+    const timer = setTimeout(() => step(performance.now() - frameStart), 0);
+    cancelLater = () => clearTimeout(timer);
+  });
+  return () => {
+    cancelFrame();
+    cancelLater?.();
+  };
+}
 
 /**
  * The positions (indexes into `order`) of a longest strictly increasing run of its values,
@@ -55,7 +99,7 @@ export interface PagingCollection {
 }
 
 /** A row screen: built with its model, drawn by `render()`. */
-export type RowViewClass<M extends Backbone.Model> = new (options: { model: M }) => View<object>;
+export type RowViewClass<M extends Backbone.Model> = new (options: { model: M; redrawnByOwner?: boolean }) => View<object>;
 
 /** A placeholder screen (loading card, empty message, not-connected page, custom). */
 export type PlaceholderViewClass = new (options?: Record<string, unknown>) => View<object>;
@@ -109,12 +153,14 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   private initialized = false;
   private listenedCollection?: Backbone.Collection<M>;
   private readonly rows = new Map<string, View<object>>();
-  /** Pending step of a first fill done in steps. */
-  private fillTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the pending step of a first fill done in steps. */
+  private cancelNextSlice: (() => void) | undefined;
   private placeholder?: View<object>;
   private scrollArea?: HTMLElement;
   private content?: HTMLElement;
-  private deferredShow?: ReturnType<typeof setTimeout>;
+  private cancelShow?: () => void;
+  /** Hidden until the rows drawn so far reach the kept offset (or every row is drawn). */
+  private hiddenUntilOffset = false;
   private stopPullWatch?: () => void;
   private contentSizeWatch?: ResizeObserver;
 
@@ -150,6 +196,11 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     });
     // Rows follow additions, removals and order changes; one reconciliation per change set.
     this.listenTo(collection, 'update sort', () => this.updateRows());
+    // One listener for the changes of every row's model, rather than one per row.
+    this.listenTo(collection, 'change', (model?: M) => {
+      const row = model ? this.rows.get(model.cid) : undefined;
+      if (row instanceof ItemView && row.redrawnByOwner && !row.isClosed) row.modelChanged();
+    });
   }
 
   onCollectionSyncOrReset(): void {
@@ -163,17 +214,38 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       this.emptyView = this.myEmptyView;
       this.emptyViewOptions = undefined;
     }
-    // Hidden while every row is drawn again, so that the list never paints row by row. Opacity,
-    // unlike visibility, is not inherited: hiding and showing restyles no row.
-    if (this.scrollArea) this.scrollArea.style.opacity = '0';
+    if (this.collection.length > 0) this.hideUntilOffset();
     this.renderRows();
-    if (this.deferredShow !== undefined) clearTimeout(this.deferredShow);
-    this.deferredShow = setTimeout(() => {
-      this.deferredShow = undefined;
+    this.scheduleShow();
+  }
+
+  /**
+   * A list going back to a kept offset stays hidden until it is there, so that it never shows its
+   * top first. Opacity, unlike visibility, is not inherited: hiding and showing restyles no row.
+   */
+  private hideUntilOffset(): void {
+    if (this.retrieveScroll() === undefined) return;
+    const area = this.scrollArea ?? this.$(this.scrollAreaSelector);
+    if (!area) return;
+    area.style.opacity = '0';
+    if (!this.hiddenUntilOffset) {
+      this.hiddenUntilOffset = true;
+      this.scheduleShow();
+    }
+  }
+
+  /**
+   * The scroller measures the rows at the start of the next frame, when that frame would lay
+   * them out anyway, and the frame paints them in place.
+   */
+  private scheduleShow(): void {
+    this.cancelShow?.();
+    this.cancelShow = atNextFrame(() => {
+      this.cancelShow = undefined;
       if (this.isClosed) return;
-      if (this.scrollArea) this.scrollArea.style.opacity = '';
       this.refresh();
-    }, 1);
+      this.showWhenAtOffset();
+    });
   }
 
   /** The list is about to be refilled: an empty list shows the loading card again. */
@@ -183,30 +255,29 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     this.renderRows();
   }
 
+  /**
+   * Shows a list hidden on its way back to a kept offset once the rows drawn so far reach it, or
+   * once every row is drawn: until then the scroller could only stop short of it.
+   */
+  private showWhenAtOffset(): void {
+    if (!this.hiddenUntilOffset) return;
+    const offset = this.retrieveScroll();
+    const filling = this.cancelNextSlice !== undefined;
+    if (filling && offset !== undefined && this.scroller && this.scroller.maxScrollY > offset) return;
+    this.hiddenUntilOffset = false;
+    this.applySavedScroll();
+    if (this.scrollArea) this.scrollArea.style.opacity = '';
+  }
+
   refresh(): void {
     if (this.hasToBeConnected && !app.isLoggedIn()) {
       this.emptyView = NotConnectedView;
       this.emptyViewOptions = undefined;
     }
     if (this.scroller) {
-      this.estimateRowHeight();
       this.scroller.refresh();
       this.applySavedScroll();
     }
-  }
-
-  /**
-   * Rows not yet laid out count with the height of a laid-out one, so that the length of the
-   * content, and with it the end of the scroll, is right before the user gets there.
-   */
-  private estimateRowHeight(): void {
-    const row = this.content?.querySelector<HTMLElement>(':scope > .list-row');
-    if (!row || !row.isConnected) return;
-    const style = getComputedStyle(row);
-    const px = (value: string) => parseFloat(value) || 0;
-    const height =
-      row.getBoundingClientRect().height - px(style.paddingTop) - px(style.paddingBottom) - px(style.borderTopWidth) - px(style.borderBottomWidth);
-    if (height > 0) this.content?.style.setProperty('--list-row-height', `${Math.round(height)}px`);
   }
 
   saveScroll(): void {
@@ -293,8 +364,8 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       if (this.hasScroll && scrollArea && content) {
         const scroller = createListScroller(scrollArea, { synthesiseClicks: isNativeAndroid() });
         this.scroller = scroller;
-        // Rows are laid out only near the screen, so the content's height settles as they come
-        // into view (and when pictures arrive): the scroller follows it.
+        // The content's height changes as the slices of a fill come in and when pictures
+        // arrive: the scroller follows it.
         if (typeof ResizeObserver === 'function') {
           this.contentSizeWatch = new ResizeObserver(() => scroller.refreshWhenIdle());
           this.contentSizeWatch.observe(content);
@@ -309,7 +380,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   }
 
   protected override onClose(): void {
-    if (this.deferredShow !== undefined) clearTimeout(this.deferredShow);
+    this.cancelShow?.();
     this.cancelFill();
     if (this.scroller) this.saveScroll();
     this.destroyScroller();
@@ -337,11 +408,15 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     if (models.length > 0) this.closePlaceholder();
     this.removeGoneRows(container, models);
     if (this.rows.size === 0) {
-      if (models.length > 0) this.fillInSlices(container, models.slice());
-      else if (!this.placeholder) this.showPlaceholder();
+      if (models.length > 0) {
+        this.hideUntilOffset();
+        this.fillInSlices(container, models.slice());
+      } else if (!this.placeholder) this.showPlaceholder();
       return;
     }
     this.placeRows(container, models);
+    // a fill cut short by this change has drawn its last rows here
+    if (this.hiddenUntilOffset) this.scheduleShow();
   }
 
   /** Closes the rows of models no longer shown; when none stays, they leave the page at once. */
@@ -408,43 +483,55 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   }
 
   /**
-   * A first fill goes in slices of a few milliseconds each, so that no task grows long on a slow
-   * phone: the first slice holds at least the first screenfuls (enough for any kept offset in
-   * practice), the rest follow in later tasks, in order.
+   * A first fill goes in slices, one per frame, so that no task grows long on a slow phone,
+   * neither the drawing of rows nor the layout that follows in the frame: each slice is sized
+   * from what the rows of the one before cost, drawing and frame together. The first slice holds
+   * at least the first screenfuls; the rest follow in order.
    */
   private fillInSlices(container: HTMLElement, models: M[]): void {
     let index = 0;
     let last: ChildNode | null = null;
     const start = container.firstChild;
-    const slice = (minimum: number) => {
+    const slice = (minimum: number, maximum: number) => {
       const fragment = document.createDocumentFragment();
       const began = performance.now();
-      for (let count = 0; index < models.length && (count < minimum || performance.now() - began < FILL_SLICE_MS); index++, count++) {
+      let count = 0;
+      for (; index < models.length && count < maximum && (count < minimum || performance.now() - began < FILL_SLICE_MS); index++, count++) {
         const row = this.createRow(models[index]!);
         if (row) fragment.appendChild(row.el);
       }
+      const drawing = performance.now() - began;
       const lastOfSlice = fragment.lastChild;
       container.insertBefore(fragment, last ? last.nextSibling : start);
       if (lastOfSlice) last = lastOfSlice;
-      if (index < models.length) {
-        this.fillTimer = setTimeout(() => {
-          this.fillTimer = undefined;
-          if (!this.isClosed) slice(1);
-        }, 0);
+      if (index >= models.length) {
+        if (this.hiddenUntilOffset) this.scheduleShow();
+        return;
       }
+      this.cancelNextSlice = afterNextFrame((frame) => {
+        if (this.isClosed) return;
+        if (this.hiddenUntilOffset && this.scroller) {
+          // laid out by the frame just drawn: measuring reads what is already known
+          this.scroller.refresh();
+          this.showWhenAtOffset();
+        }
+        this.cancelNextSlice = undefined;
+        // A frame not seen (hidden page) says nothing of the layout: the drawing alone counts.
+        const perRow = (drawing + (frame ?? 0)) / Math.max(count, 1);
+        slice(1, Math.max(1, Math.floor(FRAME_BUDGET_MS / Math.max(perRow, 0.001))));
+      });
     };
-    slice(FIRST_FILL_ROWS);
+    slice(FIRST_FILL_ROWS, Number.POSITIVE_INFINITY);
   }
 
   private cancelFill(): void {
-    if (this.fillTimer === undefined) return;
-    clearTimeout(this.fillTimer);
-    this.fillTimer = undefined;
+    this.cancelNextSlice?.();
+    this.cancelNextSlice = undefined;
   }
 
   private createRow(model: M): View<object> | undefined {
     if (!this.childView) return undefined;
-    const row = this.addChild(new this.childView({ model }));
+    const row = this.addChild(new this.childView({ model, redrawnByOwner: true }));
     row.el.classList.add('list-row');
     row.render();
     this.rows.set(model.cid, row);

@@ -29,7 +29,10 @@ const attending = oneRead((context, eids) => {
   if (context.viewer.user === null) return undefined;
   return {
     read: {
-      sql: `SELECT object FROM relations WHERE subject = @viewer AND rtype = 'attends' AND ${context.store.dialect.inList('object', '@eids', 'eid')}`,
+      // from each event to its one possible link: a plan walking the viewer's attendances instead
+      // reads all of them (thousands, over a long history) to keep ten
+      sql: `SELECT e.eid AS object FROM entities e WHERE ${context.store.dialect.inList('e.eid', '@eids', 'eid')}
+         AND EXISTS (SELECT 1 FROM relations r WHERE r.object = e.eid AND r.rtype = 'attends' AND r.subject = @viewer)`,
       params: [{ viewer: context.viewer.user, eids: context.store.dialect.listValue(eids) }],
     },
     answer: (rows) => {

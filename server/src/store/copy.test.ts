@@ -27,6 +27,8 @@ async function answers(url: string): Promise<unknown[]> {
     visitor.get('api/activity', { limit: '30', fetch: ['icon.'] }),
     camille.get('api/me', { fetch: ['friendship', 'attends.', 'follow_page'] }),
     camille.get('api/notification', { orderby: '-creation_date', limit: '20' }),
+    // others' outing counts come from counts a copy works out again
+    visitor.get('api/cwuser', { orderby: 'eid', limit: '50', fetch: ['organize_count', 'attends_count'] }),
     camille.get('api/event', { prefilter: 'mynetwork', orderby: 'starttime', limit: '20' }),
   ];
   return (await Promise.all(asked)).map((answer) => ({ status: answer.status, body: answer.body }));

@@ -103,12 +103,12 @@ export const sqliteSteps: readonly string[] = [
   `,
   // the short per-user limits (notifications caused, wish counts asked), shared by every instance
   `
-  CREATE TABLE limit_hits (
+  CREATE TABLE IF NOT EXISTS limit_hits (
     kind TEXT NOT NULL,
     key TEXT NOT NULL,
     at INTEGER NOT NULL
   );
-  CREATE INDEX limit_hits_by_key ON limit_hits (kind, key, at);
+  CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits (kind, key, at);
   `,
 ];
 
@@ -236,12 +236,12 @@ export const postgresSteps: readonly string[] = [
   ${rebuildPublicCountsSql.join(';\n')};
   `,
   `
-  CREATE TABLE limit_hits (
+  CREATE TABLE IF NOT EXISTS limit_hits (
     kind TEXT COLLATE "C" NOT NULL,
     key TEXT COLLATE "C" NOT NULL,
     at BIGINT NOT NULL
   );
-  CREATE INDEX limit_hits_by_key ON limit_hits (kind, key, at);
+  CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits (kind, key, at);
   `,
 ];
 

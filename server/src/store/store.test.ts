@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { schemaVersion } from './migrations';
+import { schemaVersion, sqliteSteps } from './migrations';
 import { importActivitiesFile } from './catalogue';
 import { normalizeTime, nowStamp } from './time';
 import { Store, StoreError } from './index';
+import type { SqliteBackend } from './sqlite';
 
 const folders: string[] = [];
 const freshFile = (): string => {
@@ -34,6 +35,25 @@ describe('the store', () => {
     const next = again.create('Place', { name: 'ensuite' });
     expect(next).toBeGreaterThan(event);
     expect(again.get(event)?.etype).toBe('Event');
+    again.close();
+  });
+
+  it('works out the outing counts of a database made before they were kept', () => {
+    const path = freshFile();
+    const store = Store.open(path);
+    const user = store.create('CWUser', { login: 'ana' });
+    for (const visibility of ['public', 'private']) {
+      const event = store.create('Event', { visibility });
+      store.relate(user, 'organize', event);
+      store.relate(user, 'attends', event);
+    }
+    // the migration step that made the counts, run on a database that already holds outings
+    const step = sqliteSteps.find((sql) => sql.includes('CREATE TABLE public_counts')) as string;
+    store.statement('DROP TABLE public_counts').run();
+    (store.backend as SqliteBackend).db.exec(step);
+    store.close();
+    const again = Store.open(path);
+    expect(again.statement('SELECT rtype, n FROM public_counts WHERE subject = ? ORDER BY rtype').all(user)).toEqual([{ rtype: 'attends', n: 1 }, { rtype: 'organize', n: 1 }]);
     again.close();
   });
 
