@@ -10,6 +10,7 @@ const fake = vi.hoisted(() => ({
   loggedIn: false,
   native: false,
   early: null as Promise<unknown> | null,
+  nextScreen: [] as Array<(screen: unknown) => void>,
 }));
 
 class FakeScreen {
@@ -21,6 +22,7 @@ vi.mock('./platform', async (original) => ({
   ...(await original<typeof import('./platform')>()),
   getPlatform: () => ({ isNative: fake.native, hideSplashScreen: () => calls.push('hideSplash') }),
 }));
+vi.mock('./timeline.help', () => ({ firstInitTimelines: vi.fn(() => calls.push('timelines prepared')) }));
 vi.mock('./sessionCheck', () => ({
   takeSessionCheck: () => {
     const taken = fake.early;
@@ -47,6 +49,12 @@ vi.mock('./app', () => {
   return {
     app: {
       welcome,
+      content: {
+        whenNextScreen: (action: (screen: unknown) => void) => {
+          fake.nextScreen.push(action);
+          return () => (fake.nextScreen = fake.nextScreen.filter((waiting) => waiting !== action));
+        },
+      },
       tabbar: { redraw: vi.fn(() => calls.push('tabbar redraw')) },
       refreshNotifications: vi.fn(() => calls.push('notifications refreshed')),
       redirect_url: null as string | null,
@@ -78,6 +86,7 @@ beforeEach(() => {
   fake.loggedInWith = null;
   fake.loggedIn = false;
   fake.native = false;
+  fake.nextScreen = [];
   app.redirect_url = null;
   app.welcome.visiting = false;
 });
@@ -143,6 +152,34 @@ describe('start-up decision', () => {
 });
 
 describe('after a sign-in', () => {
+  it('prepares the timelines after the home screen has drawn, and at once before any other route', async () => {
+    vi.useFakeTimers();
+    try {
+      redirectSuccessful(router);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
+      for (const waiting of fake.nextScreen) waiting({});
+      await vi.advanceTimersByTimeAsync(50);
+      expect(calls.at(-1)).toBe('timelines prepared');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(calls.filter((call) => call === 'timelines prepared')).toHaveLength(1);
+
+      calls.length = 0;
+      fake.nextScreen = [];
+      redirectSuccessful(router);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(calls).toEqual(['tabbar redraw', 'notifications refreshed', 'navigate activitylist', 'timelines prepared']);
+
+      calls.length = 0;
+      app.redirect_url = 'calendar';
+      redirectSuccessful(router);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['tabbar redraw', 'notifications refreshed', 'navigate calendar', 'timelines prepared']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens the pending route once instead of the activity list', () => {
     app.redirect_url = 'event/42';
     redirectSuccessful(router);

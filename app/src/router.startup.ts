@@ -8,6 +8,9 @@ import { loadScreen, type ScreenName } from './router.screens';
 import { BOOTSTRAP_KEY, FIRST_BOOTSTRAP_MARKER } from './views/bootstrap/markers';
 import { takeSessionCheck } from './sessionCheck';
 
+/** How long the timelines wait for the home screen before they are prepared anyway. */
+const NEXT_SCREEN_WAIT_MS = 3000;
+
 /** What these steps use of the router. */
 export interface StartupRouter {
   navigate(route: string, options?: { trigger?: boolean; replace?: boolean; keepOverlays?: boolean }): unknown;
@@ -109,17 +112,38 @@ export function hideSplashScreen(): void {
   app.onAppReady(() => platform.hideSplashScreen());
 }
 
-/** After a successful sign-in or a restored session: timelines, tab bar, then the pending route or the activity list. */
-export function redirectSuccessful(router: StartupRouter): void {
-  // The timelines arrive in their own chunk: the first screen need not wait for them.
+/** The first pages of the timelines; their code arrives in its own chunk. */
+function prepareTimelines(): void {
   import('./timeline.help')
     .then((timelines) => timelines.firstInitTimelines())
     .catch(warnOnFailure('Preparing the timelines'));
+}
+
+/** Once the next screen is in place and drawn, or after a while if none comes. */
+function afterNextScreen(action: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    stop();
+    action();
+  };
+  const fallback = setTimeout(once, NEXT_SCREEN_WAIT_MS);
+  const stop = app.content.whenNextScreen(() => requestAnimationFrame(() => setTimeout(once, 0)));
+}
+
+/** After a successful sign-in or a restored session: timelines, tab bar, then the pending route or the activity list. */
+export function redirectSuccessful(router: StartupRouter): void {
+  const pending = app.redirect_url;
+  app.redirect_url = null;
+  // The home shows no timeline: their first pages follow its first frame instead of being
+  // handled in the middle of drawing it. Any other destination may need them at once.
+  if (pending) prepareTimelines();
+  else afterNextScreen(prepareTimelines);
   app.tabbar.redraw();
   // The badge need not wait for the next turn of the minute loop.
   app.refreshNotifications();
-  const pending = app.redirect_url;
-  app.redirect_url = null;
   // the screen that follows a sign-in may open in the welcome region as this navigation runs
   router.navigate(pending ? pending.replace(/^#/, '') : 'activitylist', { trigger: true, keepOverlays: true });
   if (getPlatform().isNative) {

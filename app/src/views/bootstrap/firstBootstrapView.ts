@@ -16,6 +16,13 @@ import '../../../styles/getting-in.css';
 
 
 const SLIDER_DELAY_MS = 10;
+/** The longest the later slides' pictures wait for a quiet moment once the first has loaded. */
+const IDLE_WAIT_MS = 1500;
+
+function whenIdle(action: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(action, { timeout: IDLE_WAIT_MS });
+  else setTimeout(action, 0);
+}
 
 // The slide pictures ship with the app under res/ and are addressed from the page.
 const SLIDE_FOLDER = 'res/bootstrap/';
@@ -59,7 +66,8 @@ export class FirstBootstrapView extends View {
 
   private showOtherPicturesAfterFirst(): void {
     const first = new Image();
-    const showAll = () => this.showAllPictures();
+    // the rest of the start goes first too: the later slides are only seen after a swipe
+    const showAll = () => whenIdle(() => this.showAllPictures());
     first.addEventListener('load', showAll, { once: true });
     first.addEventListener('error', showAll, { once: true });
     first.src = this.slideList[0]?.picture ?? '';
