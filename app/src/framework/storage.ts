@@ -13,14 +13,18 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Parses the JSON stored under a key; with a sub-key, that member. Unreadable text reads as null. */
-export function getLocalStorageValue<T = unknown>(key: string, subKey?: string): T | null {
-  let text: string | null;
+/** The text stored under a key; a storage the browser refuses to open reads as nothing. */
+function storedText(key: string): string | null {
   try {
-    text = storage()?.getItem(key) ?? null;
+    return storage()?.getItem(key) ?? null;
   } catch {
     return null;
   }
+}
+
+/** Parses the JSON stored under a key; with a sub-key, that member. Unreadable text reads as null. */
+export function getLocalStorageValue<T = unknown>(key: string, subKey?: string): T | null {
+  const text = storedText(key);
   if (text === null) return null;
   let value: unknown;
   try {
@@ -43,12 +47,7 @@ const lastParsed = new Map<string, { text: string; value: unknown }>();
  * the same object back, so it must never be changed.
  */
 export function peekLocalStorageValue(key: string, subKey?: string): unknown {
-  let text: string | null;
-  try {
-    text = storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
+  const text = storedText(key);
   if (text === null) return null;
   let held = lastParsed.get(key);
   if (!held || held.text !== text) {
