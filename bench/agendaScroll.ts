@@ -7,6 +7,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { openPhone } from '../e2e/helpers/browser';
+import { createOwnOutings } from '../e2e/helpers/outings';
 import type { RunningService } from '../e2e/helpers/service';
 import { signInThroughUi, skipFirstRun } from '../e2e/helpers/session';
 
@@ -38,33 +39,6 @@ const agenda = '#content .page.timeline';
 const rowSelector = `${agenda} .scroll-content > .event-row`;
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** Outings of the user's own, far enough ahead to come after the demo ones. */
-async function createOutings(page: Page, service: RunningService, count: number): Promise<number> {
-  return page.evaluate(
-    async ({ api, count }) => {
-      const bound = `${new Date().toISOString().slice(0, 10)}T00:00:00`;
-      const probe = (await (await fetch(`${api}event?limit=1&fetch=activity&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: bound } }))}`, { credentials: 'include' })).json()) as Array<{
-        activity?: { eid: number };
-      }>;
-      const activity = probe[0]?.activity?.eid;
-      const start = Date.now() + 86_400_000 * 40;
-      let made = 0;
-      for (let i = 0; i < count; i += 1) {
-        const starttime = new Date(start + i * 3_600_000 * 7).toISOString().slice(0, 19);
-        const response = await fetch(`${api}event`, {
-          method: 'POST',
-          credentials: 'include',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ name: `Footing du soir ${i + 1}`, starttime, visibility: 'public', activity: { eid: activity } }),
-        });
-        if (response.ok) made += 1;
-      }
-      return made;
-    },
-    { api: `${service.url}api/`, count },
-  );
-}
 
 const rowCount = (page: Page) => page.locator(rowSelector).count();
 
@@ -178,7 +152,7 @@ export async function runAgendaScrollBench(browser: Browser, service: RunningSer
   try {
     await skipFirstRun(context);
     await signInThroughUi(page, service.appUrl, LOGIN);
-    const made = await createOutings(page, service, 160);
+    const made = await createOwnOutings(page, service.url, 160, `${new Date().toISOString().slice(0, 10)}T00:00:00`);
     if (made !== 160) throw new Error(`only ${made} of 160 outings were created`);
     await page.locator('#tabbar .tab-button.calendar').click();
     await page.locator(agenda).waitFor();

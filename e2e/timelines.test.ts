@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
+import { createOwnOutings } from './helpers/outings';
 import { DEMO_PASSWORD } from './helpers/session';
 
 const LOGIN = 'camille';
@@ -281,26 +282,7 @@ describe('agenda', () => {
   it('scrolls smoothly through 300 loaded events', { timeout: 180_000 }, async () => {
     const { page, context } = await signedInPhone();
     // Enough public events of the user's own to pass 300 in the agenda.
-    const created = await page.evaluate(
-      async ({ api, bound }) => {
-        const probe = (await (await fetch(`${api}event?limit=1&fetch=activity&filter=${encodeURIComponent(JSON.stringify({ starttime: { $ge: bound } }))}`, { credentials: 'include' })).json()) as Array<{ activity?: { eid: number } }>;
-        const activity = probe[0]?.activity?.eid;
-        const start = Date.now() + 86_400_000 * 40;
-        let made = 0;
-        for (let i = 0; i < 160; i += 1) {
-          const starttime = new Date(start + i * 3_600_000 * 7).toISOString().slice(0, 19);
-          const response = await fetch(`${api}event`, {
-            method: 'POST',
-            credentials: 'include',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ name: `Footing du soir ${i + 1}`, starttime, visibility: 'public', activity: { eid: activity } }),
-          });
-          if (response.ok) made += 1;
-        }
-        return made;
-      },
-      { api: `${env.service.url}api/`, bound: todayBound() },
-    );
+    const created = await createOwnOutings(page, env.service.url, 160, todayBound());
     expect(created).toBe(160);
     await openAgenda(page);
     await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(10);
