@@ -83,6 +83,18 @@ const placeReadableSql = (alias: string): string => `(
   OR EXISTS (SELECT 1 FROM relations pl_u WHERE pl_u.object = ${alias}.eid AND pl_u.rtype = 'practice_at_place')
   OR (@viewer IS NOT NULL AND EXISTS (SELECT 1 FROM relations pl_c WHERE pl_c.subject = ${alias}.eid AND pl_c.rtype = 'created_by' AND pl_c.object = @viewer)))`;
 
+/**
+ * Links whose readable subject makes its object readable by the object's own rule: a place is
+ * readable by whoever may read an event at it or meeting there (see `placeReadableSql`). Not so
+ * for a place's address, readable only when every place naming it is.
+ */
+const grantingLinks: Readonly<Record<string, readonly string[]>> = { Event: ['at_place', 'meetingpoint'] };
+
+/** Whether the objects an `owner` readable by the viewer links through `rtype` are readable too, with nothing to check. */
+export function linkGrantsRead(owner: string, rtype: string): boolean {
+  return grantingLinks[owner]?.includes(rtype) ?? false;
+}
+
 /** Types everybody may read: people, communities, the catalogue, pictures and a community's contacts. */
 export const publicTypes: readonly string[] = ['CWUser', 'TavoroPage', 'Activity', 'Image', 'File', 'Avatar', 'State', 'Phone', 'FacebookPage'];
 

@@ -1,4 +1,4 @@
-import { allowedOfTypeRead, readableEids, readableSql } from '../access';
+import { allowedOfTypeRead, linkGrantsRead, readableEids, readableSql } from '../access';
 import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode, type RelationMember } from '../schema';
 import type { AttrValue, Read, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
@@ -199,22 +199,40 @@ function distinctTargets(map: Map<number, number[]>): number[] {
 }
 
 /**
+ * Read checks the answer code leaves out where a link proves them (a place of a readable event);
+ * tests turn it off to show the answers are the same either way.
+ */
+export const answerShortcuts = { grantedLinks: true };
+
+/** The targets of one member over its owners; `granted`: readable because the owners are. */
+interface LinkedTargets {
+  map: Map<number, number[]>;
+  targets: readonly string[];
+  granted: boolean;
+}
+
+/**
  * The targets of many members the viewer may read, and all of them loaded: members reaching the
  * same types are checked together, one statement per type (none for public types), begun in one
  * round trip with the read that loads them; those that are not readable are loaded for nothing.
  */
-function readableTargets(
-  context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>,
-): { readable: Set<number>; loaded: Map<number, StoredEntity> } {
+function readableTargets(context: AnswerContext, items: readonly LinkedTargets[]): { readable: Set<number>; loaded: Map<number, StoredEntity> } {
+  const readable = new Set<number>();
+  const all = new Set<number>();
+  for (const { map, granted } of items) {
+    if (!granted || !answerShortcuts.grantedLinks) continue;
+    for (const eid of distinctTargets(map)) {
+      readable.add(eid);
+      all.add(eid);
+    }
+  }
   const groups = new Map<string, { targets: readonly string[]; eids: Set<number> }>();
   for (const { map, targets } of items) {
     const key = [...targets].sort().join(',');
     const group = groups.get(key) ?? { targets, eids: new Set<number>() };
-    for (const eid of distinctTargets(map)) group.eids.add(eid);
+    for (const eid of distinctTargets(map)) if (!readable.has(eid)) group.eids.add(eid);
     groups.set(key, group);
   }
-  const readable = new Set<number>();
-  const all = new Set<number>();
   const checks: Read[] = [];
   for (const { targets, eids } of groups.values()) {
     if (eids.size === 0) continue;
@@ -277,7 +295,7 @@ export async function shapeRecords(
     return true;
   };
   let begunRows: Iterable<unknown>[] = [];
-  const linked: Array<{ name: string; node: FetchNode; indexes: number[]; map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> = [];
+  const linked: Array<LinkedTargets & { name: string; node: FetchNode; indexes: number[]; cardinality: Cardinality }> = [];
   const relations: Array<{ item: (typeof linked)[number]; request: LinkRequest }> = [];
   const setComputed = (name: string, indexes: readonly number[], values: Map<number, AttrValue>): void => {
     indexes.forEach((index) => {
@@ -298,7 +316,7 @@ export async function shapeRecords(
     }
     const virtual = context.extensions.virtualRelation(etype, name);
     if (virtual) {
-      const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: virtual.cardinality, targets: virtual.targets };
+      const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: virtual.cardinality, targets: virtual.targets, granted: false };
       linked.push(item);
       const charged = (map: Map<number, number[]>): void => {
         for (const targets of map.values()) budget.chargeRecords(targets.length);
@@ -311,7 +329,9 @@ export async function shapeRecords(
     }
     const member = relationMember(etype, name);
     if (!member) continue;
-    const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: member.answered, targets: member.targets };
+    // the owners are readable: every record shaped here passed its read rule
+    const granted = member.direction === 'out' && linkGrantsRead(etype, member.relation.name);
+    const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: member.answered, targets: member.targets, granted };
     linked.push(item);
     relations.push({ item, request: { member, owners } });
   }
