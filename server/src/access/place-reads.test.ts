@@ -54,7 +54,7 @@ afterAll(async () => {
 });
 
 /** The same requests answered with the place checks made and left out. */
-async function bothWays(role: Role, path: string, query: Record<string, unknown>): Promise<[string, string]> {
+async function bothWays(role: Role, path: string, query: Record<string, string | object | string[]>): Promise<[string, string]> {
   const answers: string[] = [];
   for (const shortcut of [true, false]) {
     answerShortcuts.grantedLinks = shortcut;
@@ -97,5 +97,60 @@ describe('places embedded through the outings at them', () => {
     // the address of the meeting point is shared with the hidden place
     const meeting = answer.body.find((record) => record.name === 'public at a private place')?.at_place as Rec;
     expect((meeting.mailaddress as Rec[]).map((address) => address.city)).toEqual(role === 'owner' ? ['Vichy'] : []);
+  });
+});
+
+describe('a place of outings that are not public', () => {
+  const everybody = ['nobody', 'stranger', 'friend', 'invitee', 'owner'] as const;
+  /** Who may read the place now, by asking for it as each role. */
+  async function readers(place: number): Promise<Role[]> {
+    const found: Role[] = [];
+    for (const role of everybody) {
+      const answer = await clientOf(role).get<Rec[]>('api/place', { filter: { eid: place } });
+      if (answer.body.length === 1) found.push(role);
+    }
+    return found;
+  }
+
+  it('is read by whoever may read one of them, as their visibility, publication and links change', async () => {
+    const { store } = service;
+    const owner = people.owner?.eid as number;
+    const place = store.create('Place', { name: 'home', refpoint: { lat: 45, lng: 2 } }, { createdBy: owner });
+    const outing = (visibility: string, rtype = 'at_place'): number => {
+      const eid = store.create('Event', { name: `home ${visibility}`, visibility, starttime: '2026-06-01T10:00:00' }, { createdBy: owner });
+      store.relate(owner, 'organize', eid);
+      store.relate(eid, rtype, place);
+      return eid;
+    };
+    const first = outing('private');
+    expect(await readers(place)).toEqual(['owner']);
+    store.update(first, { visibility: 'friends' });
+    expect(await readers(place)).toEqual(['friend', 'owner']);
+    const made = await people.owner?.client.request('PUT', `api/event/${first}`, { visibility: 'public' });
+    expect(made?.status, made?.text).toBe(200);
+    expect(await readers(place)).toEqual([...everybody]);
+    // waiting for its publication, it is its organiser's alone again
+    store.setState(first, 'unpublished');
+    expect(await readers(place)).toEqual(['owner']);
+    store.setState(first, 'scheduled');
+    expect(await readers(place)).toEqual([...everybody]);
+    const second = outing('private', 'meetingpoint');
+    store.relate(second, 'invite', people.invitee?.eid as number);
+    store.update(first, { visibility: 'private' });
+    expect(await readers(place)).toEqual(['invitee', 'owner']);
+    store.update(second, { visibility: 'public' });
+    expect(await readers(place)).toEqual([...everybody]);
+    // the public one moved elsewhere, then deleted: the private one is left
+    const elsewhere = store.create('Place', { name: 'elsewhere', refpoint: { lat: 45, lng: 2 } });
+    store.relate(second, 'meetingpoint', elsewhere);
+    expect(await readers(place)).toEqual(['owner']);
+    expect(await readers(elsewhere)).toEqual([...everybody]);
+    store.delete(second);
+    expect(await readers(elsewhere)).toEqual([...everybody]);
+    // the counts kept as things changed are those worked out from the links
+    const counts = () => store.statement('SELECT subject, rtype, n FROM public_counts WHERE n <> 0 ORDER BY subject, rtype').all();
+    const kept = counts();
+    store.rebuildPublicCounts();
+    expect(counts()).toEqual(kept);
   });
 });
