@@ -110,6 +110,37 @@ export function linkGrantsRead(owner: string, rtype: string): boolean {
   return grantingLinks[owner]?.includes(rtype) ?? false;
 }
 
+/**
+ * Links through which an object is readable when every subject linking it that way is: a place's
+ * address (see its rule below). Reached from places the viewer may read, it needs no more than
+ * a look that no other place names it.
+ */
+const onlyFromLinks: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
+  Place: { mailaddress: ['mailaddress', 'postaladdress'], postaladdress: ['mailaddress', 'postaladdress'] },
+};
+
+/** The links that must all come from readable subjects for the objects an `owner` links through `rtype` to be readable. */
+export function readableWhenOnlyFrom(owner: string, rtype: string): readonly string[] | undefined {
+  return onlyFromLinks[owner]?.[rtype];
+}
+
+/**
+ * The read of the eids among `eids` that no subject outside `owners` links through `rtypes`:
+ * with `owners` readable, those are readable by the rule above. Rows of `{ eid }`.
+ */
+export function onlyFromRead(store: Store, eids: readonly number[], rtypes: readonly string[], owners: readonly number[]): Read {
+  const { dialect } = store;
+  const names = rtypes.map((rtype) => {
+    if (!/^[a-z_]+$/.test(rtype)) throw new Error(`Relation name ${JSON.stringify(rtype)} cannot be written into a statement`);
+    return `'${rtype}'`;
+  });
+  return {
+    sql: `SELECT e.eid FROM entities e WHERE ${dialect.inList('e.eid', '@eids', 'eid')} AND NOT EXISTS (
+      SELECT 1 FROM relations x WHERE x.object = e.eid AND x.rtype IN (${names.join(', ')}) AND NOT (${dialect.inList('x.subject', '@owners', 'eid')}))`,
+    params: [{ eids: dialect.listValue(eids), owners: dialect.listValue(owners) }],
+  };
+}
+
 /** Types everybody may read: people, communities, the catalogue, pictures and a community's contacts. */
 export const publicTypes: readonly string[] = ['CWUser', 'TavoroPage', 'Activity', 'Image', 'File', 'Avatar', 'State', 'Phone', 'FacebookPage'];
 
