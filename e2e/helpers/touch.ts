@@ -14,6 +14,8 @@ export interface SwipeOptions {
   stepMs?: number;
   /** Time the finger stays still at the end before it lifts (no fling then). */
   holdMs?: number;
+  /** Runs while the finger is still down at the end of its slide (a screenshot of a pull). */
+  beforeLift?: () => Promise<unknown>;
 }
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -29,7 +31,7 @@ function touchScreen(page: Page): Promise<CDPSession> {
 
 /** A finger sliding from `from` to `to`, then lifted. */
 export async function swipe(page: Page, from: Point, to: Point, options: SwipeOptions = {}): Promise<void> {
-  const { steps = 12, stepMs = 16, holdMs = 0 } = options;
+  const { steps = 12, stepMs = 16, holdMs = 0, beforeLift } = options;
   const touch = await touchScreen(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let step = 1; step <= steps; step += 1) {
@@ -38,6 +40,7 @@ export async function swipe(page: Page, from: Point, to: Point, options: SwipeOp
     await page.waitForTimeout(stepMs);
   }
   if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await beforeLift?.();
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
