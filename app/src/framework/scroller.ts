@@ -245,6 +245,10 @@ export function createListScroller(wrapper: HTMLElement): ListScroller {
     else coasting = movedUnderFinger;
   };
 
+  // A keyboard reaches the list and scrolls it with its arrow keys.
+  const madeFocusable = !wrapper.hasAttribute('tabindex');
+  if (madeFocusable) wrapper.tabIndex = 0;
+
   const passive: AddEventListenerOptions = { passive: true };
   wrapper.addEventListener('scroll', onNativeScroll, passive);
   if (hasScrollEnd) wrapper.addEventListener('scrollend', onNativeScrollEnd, passive);
@@ -304,6 +308,7 @@ export function createListScroller(wrapper: HTMLElement): ListScroller {
       wrapper.removeEventListener('touchmove', onTouchMove);
       scrollHandlers.clear();
       endHandlers.clear();
+      if (madeFocusable) wrapper.removeAttribute('tabindex');
       if (content) {
         content.style.transform = '';
         content.style.transition = '';
