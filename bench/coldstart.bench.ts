@@ -6,10 +6,12 @@
  * the bytes and requests before the screen was ready; beside them the slowest run's ready, since a
  * loaded machine makes single runs swing. The floor is an almost empty page of the same service, so
  * the figures can be read against what the network alone costs. The warm case opens the app a
- * second time in the same context, its offline worker installed by the first visit.
+ * second time in the same context, its offline worker installed by the first visit; what that worker
+ * asks the network for is throttled like the page's own requests.
  * Run alone with `npx tsx bench/coldstart.bench.ts` (after `npm run build`).
  */
 import { existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { startService, type RunningService } from '../e2e/helpers/service';
@@ -107,6 +109,27 @@ async function open(page: Page, address: string, { cdp, counts }: Throttled): Pr
   return { ready, firstPaint: typeof paint === 'number' ? paint : Number.NaN, bytes, requests };
 }
 
+/**
+ * The page's throttling covers what the page itself fetches; what the offline worker fetches from
+ * the network (the service's answers, which it asks for first) goes out from the worker, which the
+ * emulation does not reach. Those requests get the same round trip and bandwidth here.
+ */
+async function throttleWorkerRequests(context: BrowserContext): Promise<void> {
+  await context.route('**/*', async (route) => {
+    if (!route.request().serviceWorker()) return route.fallback();
+    try {
+      const response = await route.fetch();
+      const body = await response.body();
+      // the body arrives decoded; a compressed answer travelled about as small as gzip makes it
+      const travelled = response.headers()['content-encoding'] ? gzipSync(body).length : body.length;
+      await new Promise((done) => setTimeout(done, NETWORK.latency + (travelled / NETWORK.downloadThroughput) * 1000));
+      await route.fulfill({ response, body });
+    } catch {
+      // the run ended (its context closed) while the answer was on its way
+    }
+  });
+}
+
 async function runOnce(browser: Browser, service: RunningService, signedIn: StorageState, item: Case): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -133,6 +156,7 @@ async function runOnce(browser: Browser, service: RunningService, signedIn: Stor
       await first.evaluate(() => Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), 10_000))]));
       await first.waitForTimeout(1000);
       await first.close();
+      await throttleWorkerRequests(context);
     }
     const page = await context.newPage();
     return await open(page, address, await throttle(context, page));

@@ -91,7 +91,7 @@ const GOOGLE_MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js';
 export const NOTIFICATION_PERIOD_MS = 60_000;
 export const DEEP_LINK_DELAY_MS = 1000;
 /** How long the catalogue waits for a visitor's first screen before it is read anyway. */
-const WELCOME_SCREEN_WAIT_MS = 3000;
+const WELCOME_SCREEN_WAIT_MS = 10_000;
 
 function runGuarded(action: () => void): void {
   try {
@@ -281,21 +281,19 @@ export class TavoroApp {
       .catch((error: unknown) => crash.captureException(error));
   }
 
-  /** Settles once the welcome region's next screen has been drawn, or after a while if none comes. */
+  /** Settles once the welcome region's next screen has been drawn with its fonts, or after a while if none comes. */
   private welcomeScreenDrawn(): Promise<void> {
     return new Promise((resolve) => {
-      const fallback = setTimeout(() => {
+      const done = () => {
+        clearTimeout(fallback);
         stop();
         resolve();
-      }, WELCOME_SCREEN_WAIT_MS);
-      const stop = this.welcome.whenNextScreen(() =>
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            clearTimeout(fallback);
-            resolve();
-          }, 0),
-        ),
-      );
+      };
+      const fallback = setTimeout(done, WELCOME_SCREEN_WAIT_MS);
+      const stop = this.welcome.whenNextScreen(() => {
+        const fonts: Promise<unknown> = 'fonts' in document ? document.fonts.ready : Promise.resolve();
+        void fonts.then(() => requestAnimationFrame(() => setTimeout(done, 0)));
+      });
     });
   }
 

@@ -121,7 +121,7 @@ describe('overlays', () => {
   // What visit mode changes (back to the welcome screen, or out) is tested with the sign-in form.
   it('tells each waiting action once about the next screen, shown at once or sliding in, unless it was dropped', () => {
     const region = new WelcomeRegion(document.createElement('div'));
-    const told: Array<[string, View]> = [];
+    const told: Array<[string, unknown]> = [];
     region.whenNextScreen((screen) => told.push(['first', screen]));
     const dropped = region.whenNextScreen((screen) => told.push(['dropped', screen]));
     dropped();

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import catalogue from '../../../data/activity.json';
 import { Collections } from '../../collections/Collections';
 import type { ActivityRecord } from '../../models/records';
+import type { ActivityModel } from '../../models/ActivityModel';
 import { ActivityListView, preloadFirstPictures } from './activityListView';
 
 const records = catalogue as ActivityRecord[];
@@ -72,9 +73,7 @@ describe('activity list', () => {
       this.setAttribute('src', address);
     });
     try {
-      const activities = Array.from({ length: 12 }, (_, index) =>
-        Collections.Activity.add(({ eid: 90_000 + index, image_path: `res/cache/images/test-${index}` })),
-      );
+      const activities = Collections.Activity.add(Array.from({ length: 12 }, (_, index) => ({ eid: 90_000 + index, image_path: `res/cache/images/test-${index}` }))) as ActivityModel[];
       Collections.Activity.add({ eid: 90_100 });
       preloadFirstPictures([Collections.Activity.get(90_100)!, ...activities], 4);
       expect(asked).toEqual(['res/cache/images/test-0', 'res/cache/images/test-1', 'res/cache/images/test-2']);
