@@ -202,7 +202,10 @@ async function runOperation(target: 'app' | 'vanilla', operation: Operation, tra
     requestAnimationFrame(() =>
       setTimeout(() => {
         // marks for a trace of the timed part alone
-        if (trace) console.timeStamp(`${target} ${operation}`);
+        if (trace) {
+          console.timeStamp(`${target} ${operation}`);
+          performance.mark(`${target} ${operation}`);
+        }
         const now = performance.now();
         act(target, operation);
         done(now);
@@ -213,7 +216,10 @@ async function runOperation(target: 'app' | 'vanilla', operation: Operation, tra
   while (!shown()) await new Promise((done) => setTimeout(done, 0));
   await nextFrame();
   const ms = performance.now() - started;
-  if (trace) console.timeStamp(`${target} ${operation} end`);
+  if (trace) {
+    console.timeStamp(`${target} ${operation} end`);
+    performance.mark(`${target} ${operation} end`);
+  }
   observer.takeRecords().forEach((entry) => tasks.push(entry.duration));
   observer.disconnect();
   mutations.takeRecords().forEach((record) => (inserted += record.addedNodes.length));
