@@ -2,14 +2,16 @@
  * Scrolling the real agenda: a demo user signed in through the built app, with enough outings of
  * their own for the agenda to pass 300 loaded rows, paged in by pulling as a person would. The
  * main thread's busy share (from the browser's trace) is taken while the list is scrolled by wheel
- * and by finger, first in the list's own scroller, then in a native overflow scroller holding a
- * copy of the same rows under the same styles, at about 100 and then about 300 loaded rows.
+ * and by finger, first in the list's own scroller, then in a plain overflow scroller holding a
+ * copy of the same rows under the same styles with no script listening, at about 100 and then
+ * about 300 loaded rows. Run alone with `npx tsx bench/agendaScroll.ts` (after `npm run build`).
  */
 import type { Browser, Page } from 'playwright-core';
-import { openPhone } from '../e2e/helpers/browser';
+import { launchBrowser, openPhone } from '../e2e/helpers/browser';
 import { createOwnOutings } from '../e2e/helpers/outings';
-import type { RunningService } from '../e2e/helpers/service';
+import { startService, type RunningService } from '../e2e/helpers/service';
 import { signInThroughUi, skipFirstRun } from '../e2e/helpers/session';
+import { swipeList } from '../e2e/helpers/touch';
 
 type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
 
@@ -42,7 +44,7 @@ const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const rowCount = (page: Page) => page.locator(rowSelector).count();
 
-/** Pages rows in by wheeling down and pulling past the end, until at least `rows` are loaded. */
+/** Pages rows in by wheeling down and pulling past the end by finger, until at least `rows` are loaded. */
 async function loadRows(page: Page, rows: number): Promise<number> {
   for (let round = 0; round < 120 && (await rowCount(page)) < rows; round += 1) {
     await page.mouse.move(187, 380);
@@ -50,10 +52,7 @@ async function loadRows(page: Page, rows: number): Promise<number> {
       await page.mouse.wheel(0, 240);
       await wait(60);
     }
-    await page.mouse.move(187, 560);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step += 1) await page.mouse.move(187, 560 - (300 * step) / 12);
-    await page.mouse.up();
+    await swipeList(page, 300);
     await wait(120);
   }
   await wait(500);
@@ -183,5 +182,16 @@ export async function runAgendaScrollBench(browser: Browser, service: RunningSer
     return figures;
   } finally {
     await context.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const service = await startService({ seed: true });
+  const browser = await launchBrowser();
+  try {
+    await runAgendaScrollBench(browser, service);
+  } finally {
+    await browser.close();
+    await service.stop();
   }
 }

@@ -3,8 +3,8 @@
  * At 1 000, 10 000 and 100 000 outings: `me` of a user with thousands of outings, the organiser
  * batch an agenda sends (six users with the user fetch list), a newcomer's timelines (mynetwork,
  * myevents) and a discover page at a position with nothing around; and the agenda page beside
- * the same statements run straight on the store; `me` with 50 clients at once; and, promised
- * nothing yet, a place holding a twentieth as many private outings, read by a newcomer. Run alone with
+ * the same statements run straight on the store; `me` with 50 clients at once; and a place
+ * holding a twentieth as many private outings, read by a newcomer and by a user with friends. Run alone with
  * `npx tsx bench/scale.bench.ts` (`--quick`: 1 000 and 10 000 outings only).
  */
 import { startService } from '../e2e/helpers/service';
@@ -141,7 +141,8 @@ export async function runScaleBench(sizes: readonly number[] = [1_000, 10_000, 1
       // the same page's statements, with the same values, straight on the store: no HTTP, shaping or JSON
       const statements = await recordStatements(store, async () => (await httpFetch(agenda, { headers: { cookie: old } })).arrayBuffer());
       record(`agenda page, bare SQL of its ${statements.length} statements`, size, { ms: replayed(store, statements, runs), bytes: 0 });
-      // a twentieth as many outings, all private, at one place: who may read it is found by walking them (no promise yet)
+      // a twentieth as many outings, all private, at one place: the outings everybody may read are counted per
+      // place, so a newcomer never walks them; a user who could see some that are not public still does
       const home = store.transaction(() => {
         const place = store.create('Place', { name: 'Chez Sportif 0', refpoint: { lat: 45, lng: 2 } });
         for (let i = 0; i < size / 20; i += 1) {
@@ -151,7 +152,10 @@ export async function runScaleBench(sizes: readonly number[] = [1_000, 10_000, 1
         }
         return place;
       });
-      record('a place of private outings, by a newcomer', size, await timed(runs, api(`place?${query({ filter: JSON.stringify({ eid: home }) })}`), { cookie: fresh }));
+      const homeRead = api(`place?${query({ filter: JSON.stringify({ eid: home }) })}`);
+      record('a place of private outings, by a newcomer', size, await timed(runs, homeRead, { cookie: fresh }));
+      const befriended = await signIn(service.url, String(store.get(organisers[1] as number)?.attrs.login));
+      record('the same place, by a user with friends', size, await timed(runs, homeRead, { cookie: befriended }));
     } finally {
       await service.stop();
     }
@@ -192,7 +196,7 @@ export function missedLimits(table: readonly ScaleRow[]): string[] {
     const where = `${row.name} at ${size.toLocaleString('en')} outings`;
     if (row.name.startsWith('me, 50 clients')) {
       if ((figure.perSecond ?? 0) < 400) missed.push(`${where}: ${Math.round(figure.perSecond ?? 0)} requests/s, under 400`);
-    } else if (/^(me,|organiser batch|newcomer|discover)/.test(row.name)) {
+    } else if (/^(me,|organiser batch|newcomer|discover|a place of private outings, by a newcomer)/.test(row.name)) {
       if (figure.ms >= 10) missed.push(`${where}: ${figure.ms.toFixed(1)} ms, not under 10`);
       if (figure.bytes >= 20 * 1024) missed.push(`${where}: ${(figure.bytes / 1024).toFixed(1)} KB, not under 20`);
     }

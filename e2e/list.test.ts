@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
+import { swipeList, tapAt } from './helpers/touch';
 
 // The list view on its own test page (app/test/list.html): one list screen over a fake paging
 // collection whose page requests wait until the test answers them.
@@ -37,15 +38,12 @@ const fetchCount = (page: Page, collection = 'main') => page.evaluate((c) => win
 const scrollY = (page: Page) => page.evaluate(() => window.listTest.scrollY());
 const caret = (page: Page) => page.evaluate(() => getSelection()?.type);
 
-/** Scrolls to the end of the list, then drags it upwards with the mouse past that end. */
+/** Scrolls to the end of the list, then a finger pulls it upwards past that end. */
 async function pullUp(page: Page): Promise<void> {
   await page.evaluate(() => window.listTest.scrollTo(window.listTest.maxScrollY() ?? 0));
-  await page.mouse.move(187, 560);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(187, 560 - step * 35);
-  await page.mouse.up();
-  // Let the bounce back finish before the next gesture.
-  await page.waitForTimeout(900);
+  await swipeList(page, 400);
+  // Let the spring back finish before the next gesture.
+  await page.waitForTimeout(600);
 }
 
 describe('paged list view', () => {
@@ -122,23 +120,20 @@ describe('paged list view', () => {
     expect(errors).toEqual([]);
   });
 
-  it('leaves taps to the browser: a tap or a click on a row reaches it, a drag does not', async () => {
+  it('leaves taps to the browser: a tap or a click on a row reaches it, a swipe does not, nor a tap that stops a fling', async () => {
     const { page } = phone;
     await open(page);
-    await page.evaluate(() => window.listTest.answer(20));
+    await page.evaluate(() => window.listTest.answer(60));
     await page.locator('.test-row', { hasText: 'Sortie n°2' }).first().tap();
     await page.locator('.test-row', { hasText: 'Sortie n°4' }).first().click();
     await expect.poll(() => page.evaluate(() => window.listTest.tapped())).toEqual(['Sortie n°2', 'Sortie n°4']);
     // A click on text outside the list (a tab's name) leaves a caret in the page; it goes when the
-    // list moves, by drag or by wheel, since the browser would otherwise place it again on every frame.
+    // list moves, by finger or by wheel.
     const placeCaret = () => page.evaluate(() => getSelection()?.collapse(document.querySelector('.test-row strong')?.firstChild ?? null, 2));
     await placeCaret();
     expect(await caret(page)).toBe('Caret');
-    await page.mouse.move(187, 500);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step += 1) await page.mouse.move(187, 500 - step * 40);
-    await page.mouse.up();
-    await page.waitForTimeout(600);
+    await swipeList(page, 320, { holdMs: 100 });
+    await page.waitForTimeout(300);
     expect(await scrollY(page)).toBeLessThan(-100);
     expect(await page.evaluate(() => window.listTest.tapped())).toHaveLength(2);
     expect(await caret(page)).toBe('None');
@@ -146,6 +141,59 @@ describe('paged list view', () => {
     await page.mouse.move(187, 380);
     await page.mouse.wheel(0, 200);
     await expect.poll(() => caret(page)).toBe('None');
+
+    // A quick swipe flings the list well past the finger's travel; a tap while it still moves
+    // stops it short of that and opens nothing.
+    const fling = async () => {
+      await page.evaluate(() => window.listTest.scrollTo(0));
+      await page.waitForTimeout(100);
+      await swipeList(page, 300, { steps: 6, stepMs: 8 });
+    };
+    await fling();
+    await page.waitForTimeout(1500);
+    const coasted = (await scrollY(page)) ?? 0;
+    expect(coasted).toBeLessThan(-450);
+    await fling();
+    await page.waitForTimeout(60);
+    await tapAt(page, { x: 187, y: 300 });
+    await page.waitForTimeout(300);
+    const stopped = (await scrollY(page)) ?? 0;
+    await page.waitForTimeout(300);
+    expect(await scrollY(page)).toBe(stopped);
+    expect(stopped).toBeGreaterThan(coasted + 100);
+    expect(await page.evaluate(() => window.listTest.tapped())).toHaveLength(2);
+    // At rest, the same tap opens the row under it.
+    await tapAt(page, { x: 187, y: 300 });
+    await expect.poll(() => page.evaluate(() => window.listTest.tapped().length)).toBe(3);
+  });
+
+  it('asks for the next page when the wheel reaches the end or turns there, one request at a time', async () => {
+    const { page, errors } = phone;
+    await open(page, { paging: true });
+    await page.evaluate(() => window.listTest.answer(20));
+    await expect.poll(() => page.locator('.test-row').count()).toBe(20);
+    await page.mouse.move(187, 380);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => scrollY(page)).toBeLessThan(-200);
+    expect(await fetchCount(page)).toBe(0);
+    for (let turn = 0; turn < 10 && (await fetchCount(page)) === 0; turn += 1) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(150);
+    }
+    expect(await fetchCount(page)).toBe(1);
+    await expect.poll(() => page.locator('.scroll-content > .loading-timeline').isVisible()).toBe(true);
+    for (let turn = 0; turn < 3; turn += 1) await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(300);
+    expect(await fetchCount(page)).toBe(1);
+
+    await page.evaluate(() => window.listTest.settlePage({ rows: 10 }));
+    await expect.poll(() => page.locator('.test-row').count()).toBe(30);
+    for (let turn = 0; turn < 10 && (await fetchCount(page)) === 1; turn += 1) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(150);
+    }
+    expect(await fetchCount(page)).toBe(2);
+    expect(errors).toEqual([]);
   });
 
   it('shows one error line after a failed page, still one after a second failure', async () => {

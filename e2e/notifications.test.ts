@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, screenshot, type PhonePage } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
+import { swipeList } from './helpers/touch';
 import { fillSignIn } from './helpers/session';
 
 interface NotificationFacts {
@@ -56,17 +57,12 @@ describe('notifications', () => {
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
   }
 
-  /** Drags the list upwards with a finger past its end, until the list holds more rows. */
+  /** Swipes the list upwards with a finger past its end, until the list holds more rows. */
   async function pullForMore(page: Page): Promise<void> {
     const before = await rows(page).count();
-    for (let attempt = 0; attempt < 4 && (await rows(page).count()) === before; attempt += 1) {
-      await page.mouse.move(187, 560);
-      for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(400);
-      await page.mouse.down();
-      for (let step = 1; step <= 12; step += 1) await page.mouse.move(187, 560 - step * 35);
-      await page.mouse.up();
-      await page.waitForTimeout(900);
+    for (let attempt = 0; attempt < 6 && (await rows(page).count()) === before; attempt += 1) {
+      await swipeList(page, 420, { holdMs: 100 });
+      await page.waitForTimeout(600);
     }
   }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
+import { swipe as fingerSwipe } from './helpers/touch';
 
 const todayBound = () => `${new Date().toISOString().slice(0, 10)}T00:00:00`;
 
@@ -89,11 +90,10 @@ describe('search', () => {
   it('changes tabs with swipes, one step at a time, and nothing past either end', async () => {
     const { page, context } = await signedInPhone();
     await openSearch(page);
+    // A finger across the results: the list scrolls only up and down, so the page hears the swipe.
     const swipe = async (dx: number) => {
-      await page.mouse.move(dx < 0 ? 320 : 50, 400);
-      await page.mouse.down();
-      for (let step = 1; step <= 6; step += 1) await page.mouse.move((dx < 0 ? 320 : 50) + (dx * step) / 6, 400);
-      await page.mouse.up();
+      const x = dx < 0 ? 320 : 50;
+      await fingerSwipe(page, { x, y: 400 }, { x: x + dx, y: 400 }, { steps: 6 });
     };
     const tab = () => activeTab(page).textContent().then((text) => text?.trim());
     await swipe(200);

@@ -6,6 +6,7 @@ import { screenshot } from './helpers/browser';
 import { withServiceAndBrowser } from './helpers/fixture';
 import { createOwnOutings } from './helpers/outings';
 import { DEMO_PASSWORD } from './helpers/session';
+import { swipeList } from './helpers/touch';
 
 const LOGIN = 'camille';
 const todayBound = () => `${new Date().toISOString().slice(0, 10)}T00:00:00`;
@@ -63,8 +64,8 @@ describe('agenda', () => {
   async function restingOffset(page: Page): Promise<number> {
     const read = () =>
       agenda(page)
-        .locator('.scroll-content')
-        .evaluate((content) => new DOMMatrixReadOnly(getComputedStyle(content).transform).m42);
+        .locator('.scroll-area')
+        .evaluate((area) => -area.scrollTop);
     let last = await read();
     for (let i = 0; i < 40; i += 1) {
       await page.waitForTimeout(100);
@@ -75,12 +76,9 @@ describe('agenda', () => {
     return Math.round(last);
   }
 
-  /** Drags the list upwards with a finger, from near the bottom of the screen. */
+  /** Swipes the list upwards with a finger, from near the bottom of the screen. */
   async function pull(page: Page, distance = 420): Promise<void> {
-    await page.mouse.move(200, 560);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step += 1) await page.mouse.move(200, 560 - (distance * step) / 12);
-    await page.mouse.up();
+    await swipeList(page, distance, { x: 200 });
   }
 
   async function scrollDown(page: Page, times: number): Promise<void> {
@@ -231,6 +229,64 @@ describe('agenda', () => {
     expect(JSON.parse(keysQuery.get('filter') ?? '{}')).toEqual({ $or: [{ starttime: { $le: expect.any(String), $ge: todayBound() } }] });
     await page.waitForTimeout(300);
     expect(await rowEids(page)).toEqual(loaded);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('loads the next page when a finger pulls past the end, and when the wheel turns at the end', async () => {
+    const { page, requests, context, errors } = await signedInPhone();
+    await openAgenda(page);
+    await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(10);
+    const nextPages = () => timelinePages(requests).filter((request) => pageQuery(request).filter !== JSON.stringify({ starttime: { $ge: todayBound() } })).length;
+    const atEnd = () => agenda(page).locator('.scroll-area').evaluate((area) => area.scrollTop >= area.scrollHeight - area.clientHeight - 1);
+
+    // Slow swipes held still before they lift (no fling) down to the end; the pull past it asks
+    // for the next page, whose answer waits until the pull has been photographed.
+    let before = await rows(page).count();
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/api/event') && url.searchParams.has('limit') && url.searchParams.get('filter') !== JSON.stringify({ starttime: { $ge: todayBound() } }),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    let pulledAtEnd = false;
+    for (let i = 0; i < 20 && nextPages() === 0; i += 1) {
+      await swipeList(page, 400, {
+        x: 200,
+        holdMs: 120,
+        beforeLift: async () => {
+          if (nextPages() === 0) return;
+          pulledAtEnd = await atEnd();
+          await screenshot(page, 'timelines-pulled-past-end');
+        },
+      });
+    }
+    expect(nextPages()).toBe(1);
+    expect(pulledAtEnd).toBe(true);
+    expect(await agenda(page).locator('.scroll-content > .loading-timeline').count()).toBe(1);
+    answer();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
+    await page.unrouteAll();
+
+    // The wheel down to the end and on: the page after.
+    before = await rows(page).count();
+    await page.mouse.move(200, 380);
+    for (let i = 0; i < 40 && nextPages() === 1; i += 1) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(100);
+    }
+    expect(nextPages()).toBe(2);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
+
+    // A quick swipe down flings the list back up by itself, and asks for nothing.
+    await restingOffset(page);
+    await swipeList(page, -300, { x: 200, steps: 6, stepMs: 8 });
+    await screenshot(page, 'timelines-mid-scroll');
+    await restingOffset(page);
+    expect(nextPages()).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });

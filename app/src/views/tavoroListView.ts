@@ -11,7 +11,6 @@ import { EmptyView } from './emptyView';
 import { NotConnectedView } from './notConnectedView';
 import { app } from '../app';
 import { memoryStorage } from '../memory-storage';
-import { isNativeAndroid } from '../device.help';
 import { Collection } from '../collections/Collection';
 import '../../styles/lists.css';
 
@@ -175,7 +174,6 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   /** Hidden until the rows drawn so far reach the kept offset (or every row is drawn). */
   private hiddenUntilOffset = false;
   private stopPullWatch?: () => void;
-  private contentSizeWatch?: ResizeObserver;
 
   constructor(options?: O & TavoroListOptions<M>, tagName = 'div') {
     super(options, tagName);
@@ -375,14 +373,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       this.destroyScroller();
       this.scrollArea = scrollArea;
       if (this.hasScroll && scrollArea && content) {
-        const scroller = createListScroller(scrollArea, { synthesiseClicks: isNativeAndroid() });
-        this.scroller = scroller;
-        // The content's height changes as the slices of a fill come in and when pictures
-        // arrive: the scroller follows it.
-        if (typeof ResizeObserver === 'function') {
-          this.contentSizeWatch = new ResizeObserver(() => scroller.refreshWhenIdle());
-          this.contentSizeWatch.observe(content);
-        }
+        this.scroller = createListScroller(scrollArea);
         this.applySavedScroll();
       }
     }
@@ -584,8 +575,6 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   }
 
   private destroyScroller(): void {
-    this.contentSizeWatch?.disconnect();
-    this.contentSizeWatch = undefined;
     this.stopPullWatch?.();
     this.stopPullWatch = undefined;
     this.scroller?.destroy();

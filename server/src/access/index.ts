@@ -71,17 +71,75 @@ const noHiddenEventLinks = (alias: string, rtypes: readonly string[]): string =>
   WHERE ow_l.object = ${alias}.eid AND ow_l.rtype IN (${rtypes.map((rtype) => `'${rtype}'`).join(', ')}) AND NOT ${eventVisibleSql('ow_ev')})`;
 
 /**
+ * Whether the viewer has any link by which an outing that is not public (or not yet published)
+ * could be theirs to see (see `eventVisibleSql`): without one, only the public ones are. A user
+ * is their own creator, so only outings they created count. It does not depend on the row, so it
+ * is worked out once per statement.
+ */
+const maySeeNonPublic = `(@viewer IS NOT NULL AND (
+  EXISTS (SELECT 1 FROM relations vw_s WHERE vw_s.subject = @viewer AND vw_s.rtype IN ('organize', 'attends', 'follow_page', 'friendship'))
+  OR EXISTS (SELECT 1 FROM relations vw_o WHERE vw_o.object = @viewer AND vw_o.rtype IN ('owned_by', 'invite', 'attended_by', 'friendship'))
+  OR EXISTS (SELECT 1 FROM relations vw_c JOIN entities vw_e ON vw_e.eid = vw_c.subject AND vw_e.etype = 'Event'
+             WHERE vw_c.object = @viewer AND vw_c.rtype = 'created_by')))`;
+
+/**
  * A place from the map's data (an OSM or autocomplete number) belongs to the service; a meeting
  * point belongs to its events: readable by who may read one of them, by its author, and by all
- * once somebody practises there or when no event names it.
+ * once somebody practises there or when no event names it. The outings everybody may read are
+ * counted per place as they change (`public_counts`), so that only a viewer who could see others
+ * walks the place's outings.
  */
 const placeReadableSql = (alias: string): string => `(
   json_extract(${alias}.attrs, '$.ext_osm_id') IS NOT NULL OR json_extract(${alias}.attrs, '$.ext_gg_place_id') IS NOT NULL
   OR NOT EXISTS (SELECT 1 FROM relations pl_l WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint'))
-  OR EXISTS (SELECT 1 FROM relations pl_l JOIN entities pl_ev ON pl_ev.eid = pl_l.subject
-             WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint') AND ${eventVisibleSql('pl_ev')})
+  OR EXISTS (SELECT 1 FROM public_counts pl_n WHERE pl_n.subject = ${alias}.eid AND pl_n.rtype IN ('at_place', 'meetingpoint') AND pl_n.n > 0)
+  OR (${maySeeNonPublic} AND EXISTS (SELECT 1 FROM relations pl_l JOIN entities pl_ev ON pl_ev.eid = pl_l.subject
+             WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint') AND ${eventVisibleSql('pl_ev')}))
   OR EXISTS (SELECT 1 FROM relations pl_u WHERE pl_u.object = ${alias}.eid AND pl_u.rtype = 'practice_at_place')
   OR (@viewer IS NOT NULL AND EXISTS (SELECT 1 FROM relations pl_c WHERE pl_c.subject = ${alias}.eid AND pl_c.rtype = 'created_by' AND pl_c.object = @viewer)))`;
+
+/**
+ * Links whose readable subject makes its object readable by the object's own rule: a place is
+ * readable by whoever may read an event at it or meeting there (see `placeReadableSql`). Not so
+ * for a place's address, readable only when every place naming it is.
+ */
+const grantingLinks: Readonly<Record<string, readonly string[]>> = { Event: ['at_place', 'meetingpoint'] };
+
+/** Whether the objects an `owner` readable by the viewer links through `rtype` are readable too, with nothing to check. */
+export function linkGrantsRead(owner: string, rtype: string): boolean {
+  return grantingLinks[owner]?.includes(rtype) ?? false;
+}
+
+/**
+ * Links through which an object is readable when every subject linking it that way is: a place's
+ * address (see its rule below). Reached from places the viewer may read, it needs no more than
+ * a look that no other place names it.
+ */
+const onlyFromLinks: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
+  Place: { mailaddress: ['mailaddress', 'postaladdress'], postaladdress: ['mailaddress', 'postaladdress'] },
+};
+
+/** The links that must all come from readable subjects for the objects an `owner` links through `rtype` to be readable. */
+export function readableWhenOnlyFrom(owner: string, rtype: string): readonly string[] | undefined {
+  return onlyFromLinks[owner]?.[rtype];
+}
+
+/**
+ * The read of the eids among `eids` that no subject outside `owners` links through `rtypes`:
+ * with `owners` readable, those are readable by the rule above. Rows of `{ eid }`.
+ */
+export function onlyFromRead(store: Store, eids: readonly number[], rtypes: readonly string[], owners: readonly number[]): Read {
+  const { dialect } = store;
+  const names = rtypes.map((rtype) => {
+    if (!/^[a-z_]+$/.test(rtype)) throw new Error(`Relation name ${JSON.stringify(rtype)} cannot be written into a statement`);
+    return `'${rtype}'`;
+  });
+  return {
+    sql: `SELECT e.eid FROM entities e WHERE ${dialect.inList('e.eid', '@eids', 'eid')} AND NOT EXISTS (
+      SELECT 1 FROM relations x WHERE x.object = e.eid AND x.rtype IN (${names.join(', ')}) AND NOT (${dialect.inList('x.subject', '@owners', 'eid')}))`,
+    params: [{ eids: dialect.listValue(eids), owners: dialect.listValue(owners) }],
+  };
+}
 
 /** Types everybody may read: people, communities, the catalogue, pictures and a community's contacts. */
 export const publicTypes: readonly string[] = ['CWUser', 'TavoroPage', 'Activity', 'Image', 'File', 'Avatar', 'State', 'Phone', 'FacebookPage'];

@@ -1,4 +1,4 @@
-import { allowedOfTypeRead, readableEids, readableSql } from '../access';
+import { allowedOfTypeRead, linkGrantsRead, onlyFromRead, readableEids, readableSql, readableWhenOnlyFrom } from '../access';
 import { attrDef, entityType, relationMember, type Cardinality, type EmbedMode, type RelationMember } from '../schema';
 import type { AttrValue, Read, StoredEntity } from '../store';
 import { AnswerBudget } from './budget';
@@ -134,17 +134,20 @@ interface LinkRequest {
   owners: readonly number[];
 }
 
-/**
- * Links from owners to targets for many relation members at once: one statement per direction
- * and chunk of owners, whatever the number of members; each link is charged as it is read.
- * The `alongside` reads are begun with the first ones; their rows are answered in their order.
- */
-async function relationLinks(
-  context: AnswerContext, requests: readonly LinkRequest[], budget: AnswerBudget, alongside: readonly Read[] = [],
-): Promise<{ maps: Map<number, number[]>[]; alongside: Iterable<unknown>[] }> {
-  const maps = requests.map(() => new Map<number, number[]>());
+type LinkRow = { rtype: string; owner: number; target: number };
+
+/** The statement reading the links of one direction for some relation members, by chunks of owners. */
+interface LinkDirection {
+  byRtype: Map<string, Array<{ member: RelationMember; index: number; owners: Set<number> }>>;
+  owners: number[];
+  sql: string;
+  chunk(start: number): unknown[];
+}
+
+/** One statement per direction for the links of all the members asked: what `relationLinks` reads. */
+function linkDirections(context: AnswerContext, requests: readonly LinkRequest[]): LinkDirection[] {
   const { dialect } = context.store;
-  const directions = (['out', 'in'] as const).flatMap((direction) => {
+  return (['out', 'in'] as const).flatMap((direction) => {
     const mine = requests.map((request, index) => ({ ...request, index, owners: new Set(request.owners) })).filter((request) => request.member.direction === direction);
     if (mine.length === 0) return [];
     const byRtype = new Map<string, typeof mine>();
@@ -165,14 +168,48 @@ async function relationLinks(
     const chunk = (start: number): unknown[] => [{ owners: dialect.listValue(owners.slice(start, start + linkChunk)) }];
     return [{ byRtype, owners, sql, chunk }];
   });
+}
+
+/**
+ * Links read ahead for the members of the next level, begun with this level's last reads, over
+ * every target that may be kept: `owners` those it was read for, the rows read only once.
+ */
+interface LinksAhead {
+  sql: string;
+  owners: Set<number>;
+  rows: Iterable<unknown>;
+}
+
+/** The rows of links read ahead that belong to `owners`, read as they are asked for. */
+function* ownedBy(rows: Iterable<LinkRow>, owners: Set<number>): Generator<LinkRow, void, undefined> {
+  for (const row of rows) if (owners.has(row.owner)) yield row;
+}
+
+/**
+ * Links from owners to targets for many relation members at once: one statement per direction
+ * and chunk of owners, whatever the number of members; each link is charged as it is read.
+ * The `alongside` reads are begun with the first ones; their rows are answered in their order.
+ * Links read ahead over more owners (`ahead`) stand for the first chunk of the same statement.
+ */
+async function relationLinks(
+  context: AnswerContext, requests: readonly LinkRequest[], budget: AnswerBudget, alongside: readonly Read[] = [], ahead: readonly LinksAhead[] = [],
+): Promise<{ maps: Map<number, number[]>[]; alongside: Iterable<unknown>[] }> {
+  const maps = requests.map(() => new Map<number, number[]>());
+  const directions = linkDirections(context, requests).map((direction) => {
+    const early = ahead.find((read) => read.sql === direction.sql && direction.owners.length <= linkChunk && direction.owners.every((owner) => read.owners.has(owner)));
+    return { ...direction, early };
+  });
+  const unread = directions.filter(({ early }) => !early);
   // the first chunk of both directions begun together, and the other reads given: one round trip to a database server
-  const begun = context.store.iterateTogether<unknown>([...directions.map(({ sql, chunk }) => ({ sql, params: chunk(0) })), ...alongside]);
-  const first = begun.slice(0, directions.length) as Iterable<{ rtype: string; owner: number; target: number }>[];
-  for (const [at, { byRtype, owners, sql, chunk }] of directions.entries()) {
-    const statement = context.store.statement<unknown[], { rtype: string; owner: number; target: number }>(sql);
+  const begun = unread.length + alongside.length === 0 ? [] : context.store.iterateTogether<unknown>([...unread.map(({ sql, chunk }) => ({ sql, params: chunk(0) })), ...alongside]);
+  const first = new Map(unread.map((direction, i) => [direction, begun[i] as Iterable<LinkRow>]));
+  for (const direction of directions) {
+    const { byRtype, owners, sql, chunk, early } = direction;
+    const statement = context.store.statement<unknown[], LinkRow>(sql);
     for (let start = 0; start < owners.length; start += linkChunk) {
       if (start > 0) await budget.pause();
-      const rows = start === 0 ? (first[at] as Iterable<{ rtype: string; owner: number; target: number }>) : statement.iterate(...chunk(start));
+      const rows = start > 0 ? statement.iterate(...chunk(start))
+        : early ? ownedBy(early.rows as Iterable<LinkRow>, new Set(owners)) : (first.get(direction) as Iterable<LinkRow>);
       for (const row of rows) {
         // stopping here ends the statement: a huge fan-out is never read whole
         budget.chargeRecords(1);
@@ -188,7 +225,7 @@ async function relationLinks(
   }
   // sorted here, not in SQL: an ORDER BY there makes SQLite walk the other index over every link
   for (const map of maps) for (const targets of map.values()) targets.sort((x, y) => x - y);
-  return { maps, alongside: begun.slice(directions.length) };
+  return { maps, alongside: begun.slice(unread.length) };
 }
 
 /** The eids of a link map, each once. */
@@ -199,22 +236,60 @@ function distinctTargets(map: Map<number, number[]>): number[] {
 }
 
 /**
+ * Read checks the answer code leaves out where a link proves them (a place of a readable event);
+ * tests turn it off to show the answers are the same either way.
+ */
+export const answerShortcuts = { grantedLinks: true };
+
+/**
+ * The targets of one member over its owners; `granted`: readable because the owners are;
+ * `onlyFrom`: readable when no subject but the owners links them through these relations.
+ */
+interface LinkedTargets {
+  map: Map<number, number[]>;
+  targets: readonly string[];
+  granted: boolean;
+  onlyFrom?: readonly string[];
+}
+
+/**
  * The targets of many members the viewer may read, and all of them loaded: members reaching the
  * same types are checked together, one statement per type (none for public types), begun in one
  * round trip with the read that loads them; those that are not readable are loaded for nothing.
  */
 function readableTargets(
-  context: AnswerContext, items: ReadonlyArray<{ map: Map<number, number[]>; targets: readonly string[] }>,
-): { readable: Set<number>; loaded: Map<number, StoredEntity> } {
-  const groups = new Map<string, { targets: readonly string[]; eids: Set<number> }>();
-  for (const { map, targets } of items) {
-    const key = [...targets].sort().join(',');
-    const group = groups.get(key) ?? { targets, eids: new Set<number>() };
-    for (const eid of distinctTargets(map)) group.eids.add(eid);
-    groups.set(key, group);
-  }
+  context: AnswerContext, items: readonly LinkedTargets[], alongside: readonly Read[] = [],
+): { readable: Set<number>; loaded: Map<number, StoredEntity>; alongside: Iterable<unknown>[] } {
   const readable = new Set<number>();
   const all = new Set<number>();
+  for (const { map, granted } of items) {
+    if (!granted || !answerShortcuts.grantedLinks) continue;
+    for (const eid of distinctTargets(map)) {
+      readable.add(eid);
+      all.add(eid);
+    }
+  }
+  // targets whose owners alone may make them readable: checked by that look first, by their rule if it fails
+  const onlyFrom = new Map<string, { rtypes: readonly string[]; targets: readonly string[]; eids: Set<number>; owners: Set<number> }>();
+  const groups = new Map<string, { targets: readonly string[]; eids: Set<number> }>();
+  for (const { map, targets, onlyFrom: rtypes } of items) {
+    if (rtypes && answerShortcuts.grantedLinks) {
+      const key = `${[...rtypes].sort().join(',')}\u0000${[...targets].sort().join(',')}`;
+      const entry = onlyFrom.get(key) ?? { rtypes, targets, eids: new Set<number>(), owners: new Set<number>() };
+      for (const [owner, eids] of map) {
+        entry.owners.add(owner);
+        for (const eid of eids) if (!readable.has(eid)) entry.eids.add(eid);
+      }
+      onlyFrom.set(key, entry);
+      continue;
+    }
+    const key = [...targets].sort().join(',');
+    const group = groups.get(key) ?? { targets, eids: new Set<number>() };
+    for (const eid of distinctTargets(map)) if (!readable.has(eid)) group.eids.add(eid);
+    groups.set(key, group);
+  }
+  const alone = [...onlyFrom.values()].filter(({ eids }) => eids.size > 0);
+  for (const { eids } of alone) eids.forEach((eid) => all.add(eid));
   const checks: Read[] = [];
   for (const { targets, eids } of groups.values()) {
     if (eids.size === 0) continue;
@@ -223,12 +298,37 @@ function readableTargets(
     if (targets.length === 1 && only !== undefined && readableSql(only, 'e') !== undefined) checks.push(allowedOfTypeRead(context.store, context.viewer, only, [...eids]));
     else for (const eid of readableEids(context.store, context.viewer, [...eids], targets)) readable.add(eid);
   }
-  if (all.size === 0) return { readable, loaded: new Map() };
-  const begun = context.store.iterateTogether([...checks, context.store.getManyRead([...all])]);
+  if (all.size === 0) return { readable, loaded: new Map(), alongside: [] };
+  const looks = alone.map(({ eids, rtypes, owners }) => onlyFromRead(context.store, [...eids], rtypes, [...owners]));
+  const begun = context.store.iterateTogether([...checks, ...looks, context.store.getManyRead([...all]), ...alongside]);
   checks.forEach((_, i) => {
     for (const row of (begun[i] ?? []) as Iterable<{ eid: number }>) readable.add(row.eid);
   });
-  return { readable, loaded: context.store.entitiesOf(begun[checks.length] ?? []) };
+  alone.forEach(({ eids, targets }, i) => {
+    for (const row of (begun[checks.length + i] ?? []) as Iterable<{ eid: number }>) readable.add(row.eid);
+    // named by another place too: that one's rule decides
+    const left = [...eids].filter((eid) => !readable.has(eid));
+    for (const eid of readableEids(context.store, context.viewer, left, targets)) readable.add(eid);
+  });
+  const at = checks.length + looks.length;
+  return { readable, loaded: context.store.entitiesOf(begun[at] ?? []), alongside: begun.slice(at + 1) };
+}
+
+/**
+ * The link reads the next level will make for the targets of `item`, over all of them (those it
+ * keeps are known only once they are checked): none when they may be of several types, or too many.
+ */
+function nextLinkReads(context: AnswerContext, item: LinkedTargets & { node: FetchNode }): Array<{ sql: string; owners: number[]; read: Read }> {
+  const [only] = item.targets;
+  const etype = item.node.restrict ?? (item.targets.length === 1 ? only : undefined);
+  if (etype === undefined || item.node.mode !== 'attrs') return [];
+  const owners = distinctTargets(item.map);
+  if (owners.length === 0 || owners.length > linkChunk) return [];
+  const requests = [...membersOf(context.extensions, etype, item.node.children, item.node.mode, true)].flatMap(([name, node]) => {
+    const member = node.kind === 'relation' && !context.extensions.virtualRelation(etype, name) ? relationMember(etype, name) : undefined;
+    return member ? [{ member, owners }] : [];
+  });
+  return linkDirections(context, requests).map(({ sql, chunk }) => ({ sql, owners, read: { sql, params: chunk(0) } }));
 }
 
 /** The written size of a member holding `value` (its name, quotes and separators). */
@@ -240,6 +340,7 @@ const memberBytes = (name: string, value: number): number => name.length + 4 + v
  */
 export async function shapeRecords(
   context: AnswerContext, entities: readonly StoredEntity[], tree: FetchTree, mode: EmbedMode, depth = 0, budget = new AnswerBudget(),
+  linksAhead: readonly LinksAhead[] = [],
 ): Promise<AnswerRecord[]> {
   budget.chargeRecords(entities.length);
   const records = entities.map((entity) => {
@@ -277,7 +378,7 @@ export async function shapeRecords(
     return true;
   };
   let begunRows: Iterable<unknown>[] = [];
-  const linked: Array<{ name: string; node: FetchNode; indexes: number[]; map: Map<number, number[]>; cardinality: Cardinality; targets: readonly string[] }> = [];
+  const linked: Array<LinkedTargets & { name: string; node: FetchNode; indexes: number[]; cardinality: Cardinality }> = [];
   const relations: Array<{ item: (typeof linked)[number]; request: LinkRequest }> = [];
   const setComputed = (name: string, indexes: readonly number[], values: Map<number, AttrValue>): void => {
     indexes.forEach((index) => {
@@ -298,7 +399,7 @@ export async function shapeRecords(
     }
     const virtual = context.extensions.virtualRelation(etype, name);
     if (virtual) {
-      const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: virtual.cardinality, targets: virtual.targets };
+      const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: virtual.cardinality, targets: virtual.targets, granted: false };
       linked.push(item);
       const charged = (map: Map<number, number[]>): void => {
         for (const targets of map.values()) budget.chargeRecords(targets.length);
@@ -311,7 +412,10 @@ export async function shapeRecords(
     }
     const member = relationMember(etype, name);
     if (!member) continue;
-    const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: member.answered, targets: member.targets };
+    // the owners are readable: every record shaped here passed its read rule
+    const granted = member.direction === 'out' && linkGrantsRead(etype, member.relation.name);
+    const onlyFrom = member.direction === 'out' ? readableWhenOnlyFrom(etype, member.relation.name) : undefined;
+    const item = { name, node, indexes, map: new Map<number, number[]>(), cardinality: member.answered, targets: member.targets, granted, ...(onlyFrom ? { onlyFrom } : {}) };
     linked.push(item);
     relations.push({ item, request: { member, owners } });
   }
@@ -337,23 +441,27 @@ export async function shapeRecords(
   }
   if (relations.length > 0 || pending.length > 0) {
     await budget.pause();
-    const { maps, alongside } = await relationLinks(context, relations.map(({ request }) => request), budget, pending.map((read) => read.read));
+    const { maps, alongside } = await relationLinks(context, relations.map(({ request }) => request), budget, pending.map((read) => read.read), linksAhead);
     relations.forEach(({ item }, index) => {
       item.map = maps[index] as Map<number, number[]>;
     });
     begunRows = alongside;
     for (const use of later) use();
   }
-  const { readable, loaded } = readableTargets(context, linked);
+  // on a database server the next level's links go with this level's checks, one trip fewer
+  const next = context.store.readsAhead && depth + 1 <= maxDepth ? linked.map((item) => nextLinkReads(context, item)) : [];
+  const { readable, loaded, alongside: nextRows } = readableTargets(context, linked, next.flat().map(({ read }) => read));
+  let nextAt = 0;
+  const aheadOf = next.map((reads) => reads.map(({ sql, owners }) => ({ sql, owners: new Set(owners), rows: nextRows[nextAt++] ?? [] })));
 
-  for (const { name, node, indexes, map, cardinality } of linked) {
+  for (const [at, { name, node, indexes, map, cardinality }] of linked.entries()) {
     await budget.pause();
     const kept: StoredEntity[] = [];
     for (const eid of distinctTargets(map).sort((x, y) => x - y)) {
       const target = loaded.get(eid);
       if (target && readable.has(eid) && (!node.restrict || target.etype === node.restrict)) kept.push(target);
     }
-    const shaped = await shapeRecords(context, kept, node.children, node.mode, depth + 1, budget);
+    const shaped = await shapeRecords(context, kept, node.children, node.mode, depth + 1, budget, aheadOf[at]);
     const byEid = new Map(kept.map((target, i) => [target.eid, shaped[i] as AnswerRecord]));
     indexes.forEach((index) => {
       const found: AnswerRecord[] = [];

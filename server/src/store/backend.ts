@@ -53,6 +53,8 @@ export interface Backend {
    * they are all begun in one round trip.
    */
   iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[];
+  /** Each trip to the database costs more than a read it did not need: reading ahead pays. */
+  readonly readsAhead: boolean;
   readonly inTransaction: boolean;
   /** Runs the work in a transaction that holds the write lock from its start. */
   transaction<T>(work: () => T): T;

@@ -175,6 +175,11 @@ export class Store {
     return this.backend.iterateTogether<R>(reads);
   }
 
+  /** Whether reads worth making ahead (that a later step may need) are worth beginning with others. */
+  get readsAhead(): boolean {
+    return this.backend.readsAhead;
+  }
+
   close(): void {
     this.backend.close();
   }

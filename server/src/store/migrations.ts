@@ -110,6 +110,8 @@ export const sqliteSteps: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits (kind, key, at);
   `,
+  // the outings everybody may read counted under their places as well: all counts worked out again
+  `${rebuildPublicCountsSql.join(';\n')};`,
 ];
 
 /**
@@ -243,6 +245,7 @@ export const postgresSteps: readonly string[] = [
   );
   CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits (kind, key, at);
   `,
+  `${rebuildPublicCountsSql.join(';\n')};`,
 ];
 
 if (postgresSteps.length !== sqliteSteps.length) throw new Error('Every migration step needs its form for both backends');

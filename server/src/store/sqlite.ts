@@ -54,6 +54,9 @@ export class SqliteBackend implements Backend {
   }
 
   /** One after the other, each begun when it is first read: a file has no round trip to save. */
+  /** In the process: a read is cheapest when made only once it is certainly needed. */
+  readonly readsAhead = false;
+
   iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[] {
     const later = function* (statement: Database.Statement, params: unknown[]): Generator<R, void, undefined> {
       yield* statement.iterate(...params) as IterableIterator<R>;

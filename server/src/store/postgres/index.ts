@@ -193,6 +193,9 @@ export class PostgresBackend implements Backend {
     };
   }
 
+  /** A round trip to the server per request made. */
+  readonly readsAhead = true;
+
   /**
    * All begun in one trip, each answering a batch at most. One that has more rows than that (a
    * huge fan-out, rarely) is read again from its start through a portal of its own, when read.
