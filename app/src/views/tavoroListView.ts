@@ -21,6 +21,8 @@ const FIRST_FILL_ROWS = 15;
  * them out and paints them, are each kept under it (with room left below the 50 ms of a long task).
  */
 const TASK_BUDGET_MS = 30;
+/** Share of the budget the first frame of a fill is aimed at. */
+const FIRST_FRAME_SHARE = 0.8;
 /**
  * How many times its drawing a slice of a kind of row not seen yet is taken to cost its frame:
  * layout and paint are the larger part, and this keeps that first frame under the budget.
@@ -500,8 +502,12 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     const kind = this.childView;
     let drawn = 0;
     let drawingTotal = 0;
-    let framedRows = 0;
-    let frameTotal = 0;
+    // sums for the line through the frames seen so far: a frame's cost = fixed part + rows × cost per row
+    let seen = 0;
+    let sumRows = 0;
+    let sumCost = 0;
+    let sumRowsSquared = 0;
+    let sumRowsCost = 0;
     const slice = (minimum: number, maximum: number, drawBudget: number) => {
       const fragment = document.createDocumentFragment();
       const began = performance.now();
@@ -528,21 +534,38 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
           this.showWhenAtOffset();
         }
         this.cancelNextSlice = undefined;
-        // Costs per row over the whole fill so far: one slow frame (a collection, another task
-        // in the way) must not shrink the next slice to a few rows, each paying a whole frame.
+        // Costs over the whole fill so far: one slow frame (a collection, another task in the way)
+        // must not shrink the next slice to a few rows, each paying a whole frame.
         let fit = TASK_BUDGET_MS / Math.max(drawingTotal / drawn, 0.001);
         // A frame not seen (hidden page) says nothing of the layout: the drawing alone counts.
         if (frame !== undefined) {
-          framedRows += count;
-          frameTotal += frame;
-          if (kind && drawingTotal > 0) frameToDrawing.set(kind, frameTotal / drawingTotal);
-          fit = Math.min(fit, TASK_BUDGET_MS / Math.max(frameTotal / framedRows, 0.001));
+          seen += 1;
+          sumRows += count;
+          sumCost += frame;
+          sumRowsSquared += count * count;
+          sumRowsCost += count * frame;
+          if (kind && drawingTotal > 0) frameToDrawing.set(kind, sumCost / drawingTotal);
+          // A frame has a part that does not depend on its rows (the page's own layout and paint,
+          // larger as the list grows): what is left of the budget goes to rows.
+          let perRow = sumCost / sumRows;
+          let fixed = 0;
+          const spread = seen * sumRowsSquared - sumRows * sumRows;
+          const slope = spread > 0 ? (seen * sumRowsCost - sumRows * sumCost) / spread : 0;
+          if (slope > 0) {
+            perRow = slope;
+            fixed = Math.max(0, (sumCost - slope * sumRows) / seen);
+          }
+          // From one frame over the budget the two parts cannot be told apart, and its average
+          // cost per row would still overrun: a screenful next gives the second point.
+          if (seen === 1 && frame > TASK_BUDGET_MS) fit = FIRST_FILL_ROWS;
+          else fit = Math.min(fit, (TASK_BUDGET_MS - fixed) / Math.max(perRow, 0.001), 2 * count);
         }
         slice(1, Math.max(FIRST_FILL_ROWS, Math.floor(fit)), TASK_BUDGET_MS);
       });
     };
     const ratio = Math.min(Math.max((kind ? frameToDrawing.get(kind) : undefined) ?? FRAME_TO_DRAWING_GUESS, 3), 20);
-    slice(FIRST_FILL_ROWS, Number.POSITIVE_INFINITY, TASK_BUDGET_MS / ratio);
+    // aimed below the budget: a first frame over it costs a small slice next
+    slice(FIRST_FILL_ROWS, Number.POSITIVE_INFINITY, (FIRST_FRAME_SHARE * TASK_BUDGET_MS) / ratio);
   }
 
   private cancelFill(): void {
