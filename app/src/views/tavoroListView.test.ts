@@ -281,10 +281,12 @@ describe('a first fill of many rows', () => {
   }
 
   it.each([
-    { name: 'fast rows', drawMs: 0.01, frameMsPerRow: 0.06, fixedMs: 4 },
-    { name: 'rows on a slow phone', drawMs: 0.06, frameMsPerRow: 0.3, fixedMs: 20 },
-    { name: 'rows whose frame alone passes the budget', drawMs: 0.06, frameMsPerRow: 0.3, fixedMs: 35 },
-  ])('keeps each task of $name under the budget, every slice a screenful or more, the rows in order', ({ drawMs, frameMsPerRow, fixedMs }) => {
+    // the fewest frames the budget allows (1 000 rows' cost over what a frame leaves them), and two more
+    { name: 'fast rows', drawMs: 0.01, frameMsPerRow: 0.06, fixedMs: 4, frames: 3 + 2 },
+    { name: 'rows dearer to lay out than guessed', drawMs: 0.005, frameMsPerRow: 0.06, fixedMs: 4, frames: 3 + 2 },
+    { name: 'rows on a slow phone', drawMs: 0.06, frameMsPerRow: 0.3, fixedMs: 20, frames: 30 + 2 },
+    { name: 'rows whose frame alone passes the budget', drawMs: 0.06, frameMsPerRow: 0.3, fixedMs: 35, frames: 67 + 2 },
+  ])('keeps each task of $name under the budget in few frames, every slice a screenful or more, the rows in order', ({ drawMs, frameMsPerRow, fixedMs, frames }) => {
     const { list, slices } = fill(
       slowPage(drawMs, (rows) => (rows ? fixedMs + rows * frameMsPerRow : 0)),
       1000,
@@ -296,6 +298,7 @@ describe('a first fill of many rows', () => {
     const longest = Math.max(30, fixedMs + 15 * frameMsPerRow) + frameMsPerRow;
     for (const rows of slices.slice(1)) expect(fixedMs + rows * frameMsPerRow).toBeLessThanOrEqual(longest);
     for (const rows of slices) expect(rows * drawMs).toBeLessThanOrEqual(30);
+    expect(slices.length).toBeLessThanOrEqual(frames);
     list.close();
   });
 

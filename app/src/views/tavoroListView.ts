@@ -502,6 +502,8 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     const kind = this.childView;
     let drawn = 0;
     let drawingTotal = 0;
+    // growth is bounded by the largest slice seen, as the line is only known up to there
+    let largest = 0;
     // sums for the line through the frames seen so far: a frame's cost = fixed part + rows × cost per row
     let seen = 0;
     let sumRows = 0;
@@ -526,6 +528,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
       }
       drawn += count;
       drawingTotal += drawing;
+      largest = Math.max(largest, count);
       this.cancelNextSlice = afterNextFrame((frame) => {
         if (this.isClosed) return;
         if (this.hiddenUntilOffset && this.scroller) {
@@ -558,7 +561,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
           // From one frame over the budget the two parts cannot be told apart, and its average
           // cost per row would still overrun: a screenful next gives the second point.
           if (seen === 1 && frame > TASK_BUDGET_MS) fit = FIRST_FILL_ROWS;
-          else fit = Math.min(fit, (TASK_BUDGET_MS - fixed) / Math.max(perRow, 0.001), 2 * count);
+          else fit = Math.min(fit, (TASK_BUDGET_MS - fixed) / Math.max(perRow, 0.001), 2 * largest);
         }
         slice(1, Math.max(FIRST_FILL_ROWS, Math.floor(fit)), TASK_BUDGET_MS);
       });
