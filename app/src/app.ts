@@ -102,6 +102,16 @@ function runGuarded(action: () => void): void {
   }
 }
 
+/** Runs once the next frame has been drawn. */
+function afterNextFrame(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
+}
+
+/** The page's fonts, once those being downloaded have arrived. */
+function fontsLoaded(): Promise<unknown> {
+  return 'fonts' in document ? document.fonts.ready : Promise.resolve();
+}
+
 export class TavoroApp {
   header!: HeaderRegion;
   content!: ContentRegion;
@@ -290,10 +300,8 @@ export class TavoroApp {
         resolve();
       };
       const fallback = setTimeout(done, WELCOME_SCREEN_WAIT_MS);
-      const stop = this.welcome.whenNextScreen(() => {
-        const fonts: Promise<unknown> = 'fonts' in document ? document.fonts.ready : Promise.resolve();
-        void fonts.then(() => requestAnimationFrame(() => setTimeout(done, 0)));
-      });
+      // its fonts are asked for when its first frame lays it out: they are awaited after that frame
+      const stop = this.welcome.whenNextScreen(() => afterNextFrame(() => void fontsLoaded().then(() => afterNextFrame(done))));
     });
   }
 
