@@ -3,12 +3,16 @@
  * 4× and the network at 1.6 Mbps / 150 ms, against the local service with its demo data. Each case
  * runs in a fresh browser context (empty cache, no service worker) and reports the median of its runs:
  * first contentful paint, screen ready (its first rows drawn, fonts and pictures in view loaded), and
- * the bytes and requests before the screen was ready. The floor is an almost empty page of the same
- * service, so the figures can be read against what the network alone costs.
+ * the bytes and requests before the screen was ready; beside them the slowest run's ready, since a
+ * loaded machine makes single runs swing. The floor is an almost empty page of the same service, so
+ * the figures can be read against what the network alone costs. The warm case opens the app a
+ * second time in the same context, its offline worker installed by the first visit; what that worker
+ * asks the network for is throttled like the page's own requests.
  * Run alone with `npx tsx bench/coldstart.bench.ts` (after `npm run build`).
  */
 import { existsSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/helpers/browser';
 import { startService, type RunningService } from '../e2e/helpers/service';
 import { DEMO_PASSWORD, fillSignIn } from '../e2e/helpers/session';
@@ -26,6 +30,8 @@ export interface ColdStartFigures {
   ready: number;
   bytes: number;
   requests: number;
+  /** The slowest run's screen ready. */
+  slowestReady: number;
 }
 
 interface Sample {
@@ -55,7 +61,12 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 };
 
-async function throttle(context: BrowserContext, page: Page): Promise<() => { bytes: number; requests: number }> {
+interface Throttled {
+  cdp: CDPSession;
+  counts: () => { bytes: number; requests: number };
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<Throttled> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
@@ -64,18 +75,59 @@ async function throttle(context: BrowserContext, page: Page): Promise<() => { by
   let requests = 0;
   cdp.on('Network.requestWillBeSent', () => (requests += 1));
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
-  return () => ({ bytes, requests });
+  return { cdp, counts: () => ({ bytes, requests }) };
 }
 
-async function open(page: Page, address: string, counts: () => { bytes: number; requests: number }): Promise<Sample> {
+/**
+ * Reads one value of the page through the protocol. Playwright's own waiting would first inject
+ * its helper script into the page, whose compilation (tens of milliseconds at 4× CPU) lands in
+ * the middle of the start being measured; a phone runs no such script.
+ */
+async function readPage(cdp: CDPSession, expression: string): Promise<unknown> {
+  const answer = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: unknown } };
+  return answer.result.value;
+}
+
+async function waitForReady(cdp: CDPSession): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const ready = await readPage(cdp, 'window.__screenReady');
+    if (typeof ready === 'number') return ready;
+    if (Date.now() > deadline) throw new Error('The screen was not ready within 60 s');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+async function open(page: Page, address: string, { cdp, counts }: Throttled): Promise<Sample> {
   await page.goto(address, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __screenReady?: number }).__screenReady !== undefined, null, { timeout: 60_000, polling: 100 });
+  const ready = await waitForReady(cdp);
   const { bytes, requests } = counts();
-  const timing = await page.evaluate(() => ({
-    ready: (window as unknown as { __screenReady: number }).__screenReady,
-    firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
-  }));
-  return { ...timing, bytes, requests };
+  const paint = await readPage(
+    cdp,
+    "(performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0])?.startTime",
+  );
+  return { ready, firstPaint: typeof paint === 'number' ? paint : Number.NaN, bytes, requests };
+}
+
+/**
+ * The page's throttling covers what the page itself fetches; what the offline worker fetches from
+ * the network (the service's answers, which it asks for first) goes out from the worker, which the
+ * emulation does not reach. Those requests get the same round trip and bandwidth here.
+ */
+async function throttleWorkerRequests(context: BrowserContext): Promise<void> {
+  await context.route('**/*', async (route) => {
+    if (!route.request().serviceWorker()) return route.fallback();
+    try {
+      const response = await route.fetch();
+      const body = await response.body();
+      // the body arrives decoded; a compressed answer travelled about as small as gzip makes it
+      const travelled = response.headers()['content-encoding'] ? gzipSync(body).length : body.length;
+      await new Promise((done) => setTimeout(done, NETWORK.latency + (travelled / NETWORK.downloadThroughput) * 1000));
+      await route.fulfill({ response, body });
+    } catch {
+      // the run ended (its context closed) while the answer was on its way
+    }
+  });
 }
 
 async function runOnce(browser: Browser, service: RunningService, signedIn: StorageState, item: Case): Promise<Sample> {
@@ -104,10 +156,10 @@ async function runOnce(browser: Browser, service: RunningService, signedIn: Stor
       await first.evaluate(() => Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), 10_000))]));
       await first.waitForTimeout(1000);
       await first.close();
+      await throttleWorkerRequests(context);
     }
     const page = await context.newPage();
-    const counts = await throttle(context, page);
-    return await open(page, address, counts);
+    return await open(page, address, await throttle(context, page));
   } finally {
     await context.close();
   }
@@ -145,8 +197,8 @@ export async function runColdStartBench(cases: readonly Case[] = COLD_START_CASE
   try {
     const signedIn = await signIn(browser, service);
     console.log(`throttled: CPU ${CPU_SLOWDOWN}×, ${NETWORK.downloadThroughput * 8 / 1e6} Mbps / ${NETWORK.latency} ms; medians of ${RUNS} runs`);
-    console.log('| what | first paint | screen ready | transferred | requests |');
-    console.log('| --- | --- | --- | --- | --- |');
+    console.log('| what | first paint | screen ready | transferred | requests | slowest ready |');
+    console.log('| --- | --- | --- | --- | --- | --- |');
     for (const item of cases) {
       const samples: Sample[] = [];
       for (let run = 0; run < RUNS; run++) samples.push(await runOnce(browser, service, signedIn, item));
@@ -156,9 +208,10 @@ export async function runColdStartBench(cases: readonly Case[] = COLD_START_CASE
         ready: median(samples.map((sample) => sample.ready)),
         bytes: median(samples.map((sample) => sample.bytes)),
         requests: median(samples.map((sample) => sample.requests)),
+        slowestReady: Math.max(...samples.map((sample) => sample.ready)),
       };
       results.push(figures);
-      console.log(`| ${figures.name} | ${seconds(figures.firstPaint)} | ${seconds(figures.ready)} | ${kilobytes(figures.bytes)} | ${figures.requests} |`);
+      console.log(`| ${figures.name} | ${seconds(figures.firstPaint)} | ${seconds(figures.ready)} | ${kilobytes(figures.bytes)} | ${figures.requests} | ${seconds(figures.slowestReady)} |`);
     }
   } finally {
     await browser.close();

@@ -50,7 +50,8 @@ const benchmarks: Array<[string, () => Promise<unknown>]> = [
     await runHostileBench(3);
   }],
   ['cold start in the browser (built app)', () => runColdStartBench()],
-  ['list operations and agenda scrolling in the browser (built app, lists)', () => runListBench()],
+  ['list operations in the browser (built app, lists)', () => runListBench({ scrolling: false })],
+  ['agenda scrolling in the browser (built app, lists)', () => runListBench({ operations: false })],
 ];
 
 const wanted = process.argv.slice(2).map((word) => word.toLowerCase());

@@ -284,9 +284,23 @@ describe('getting in', () => {
 
   it('enters signed out with "Visiter" and filters the catalogue by name whatever the case', async () => {
     const { page, context, errors } = await phone();
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('#welcome .page.welcome')) return;
+        (window as unknown as { welcomeAt: number }).welcomeAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     await page.goto(env.service.appUrl);
     await welcome(page).getByRole('button', { name: 'Visiter' }).click();
     await expect.poll(() => activityRows(page).count()).toBe(10);
+    // The welcome screen shows no activity: the catalogue is asked for once it is there.
+    const order = await page.evaluate(() => ({
+      welcomeAt: (window as unknown as { welcomeAt?: number }).welcomeAt ?? Number.NaN,
+      catalogueAt: performance.getEntriesByType('resource').find((entry) => /\/assets\/activity-[\w-]+\.json$/.test(entry.name))?.startTime ?? Number.NaN,
+    }));
+    expect(order.catalogueAt).toBeGreaterThan(order.welcomeAt);
     await expect.poll(() => page.locator('#welcome').evaluate((el) => el.classList.contains('shown'))).toBe(false);
     expect(await session(page)).toBeNull();
     await expect.poll(() => page.locator('#header .action-connect').count()).toBe(1);

@@ -152,16 +152,16 @@ describe('paged list view', () => {
     await fling();
     await page.waitForTimeout(1500);
     const coasted = (await scrollY(page)) ?? 0;
-    expect(coasted).toBeLessThan(-450);
+    expect(coasted, 'a quick swipe flings the list beyond the finger').toBeLessThan(-450);
     await fling();
     await page.waitForTimeout(60);
     await tapAt(page, { x: 187, y: 300 });
     await page.waitForTimeout(300);
     const stopped = (await scrollY(page)) ?? 0;
     await page.waitForTimeout(300);
-    expect(await scrollY(page)).toBe(stopped);
-    expect(stopped).toBeGreaterThan(coasted + 100);
-    expect(await page.evaluate(() => window.listTest.tapped())).toHaveLength(2);
+    expect(await scrollY(page), 'the tap stopped the fling').toBe(stopped);
+    expect(stopped, 'the tap stopped the fling short').toBeGreaterThan(coasted + 100);
+    expect(await page.evaluate(() => window.listTest.tapped()), 'the tap that stopped the fling opened nothing').toHaveLength(2);
     // At rest, the same tap opens the row under it.
     await tapAt(page, { x: 187, y: 300 });
     await expect.poll(() => page.evaluate(() => window.listTest.tapped().length)).toBe(3);

@@ -83,6 +83,41 @@ describe('the app without a network', () => {
     }
   });
 
+  it('starts on the kept settings while the network is slow to give them, and keeps its copy for the next start', async () => {
+    const service = await startService();
+    let phone: PhonePage | undefined;
+    const held: Array<() => void> = [];
+    try {
+      phone = await installedPhone(service.appUrl);
+      const { page, context } = phone;
+      await page.locator('#welcome .page.welcome').waitFor();
+      await controlledByWorker(page);
+      // from now on the worker's requests for the settings get no answer until the test lets them go
+      let asked = 0;
+      await context.route('**/app/config.js', async (route) => {
+        if (!route.request().serviceWorker()) return route.fallback();
+        asked += 1;
+        await new Promise<void>((release) => held.push(release));
+        await route.fallback().catch(() => undefined);
+      });
+      await page.reload();
+      await expect.poll(() => page.locator('#welcome .page.welcome').isVisible(), eventually).toBe(true);
+      const settings = await page.evaluate(() => {
+        const entry = performance.getEntriesByType('resource').find((item) => item.name.endsWith('/app/config.js'));
+        return { took: entry?.duration ?? Number.NaN, ran: typeof (window as unknown as { TAVORO_CONFIG?: object }).TAVORO_CONFIG === 'object' };
+      });
+      // the worker answered from its copy: far less than its 4 s wait for the network
+      expect(settings.took).toBeLessThan(1000);
+      expect(settings.ran).toBe(true);
+      expect(asked).toBe(1);
+      expect(held).toHaveLength(1);
+    } finally {
+      for (const release of held) release();
+      await phone?.context.close();
+      await service.stop().catch(() => undefined);
+    }
+  });
+
   it("opens a signed-in person's home on the last answers with the service gone", async () => {
     const service = await startService({ seed: true });
     let phone: PhonePage | undefined;

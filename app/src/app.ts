@@ -31,6 +31,7 @@ import { alert as modalAlert } from './modals.help';
 import { setSharePossibilities } from './share.help';
 import { attachGestures, attachTapDelayFix, markAutocompleteSuggestions } from './framework/gestures';
 import { setDateWords } from './tools';
+import { expectedFirstScreen } from './firstScreen';
 
 // The date words live with the other formatting helpers; the app start sets them from here.
 export { setDateWords };
@@ -89,6 +90,8 @@ const IOS_PATTERN = /(iPad|iPhone|iPod touch);.*CPU.*OS (7|4|8|9|10)_\d/i;
 const GOOGLE_MAPS_SCRIPT = 'https://maps.googleapis.com/maps/api/js';
 export const NOTIFICATION_PERIOD_MS = 60_000;
 export const DEEP_LINK_DELAY_MS = 1000;
+/** How long the catalogue waits for a visitor's first screen before it is read anyway. */
+const WELCOME_SCREEN_WAIT_MS = 10_000;
 
 function runGuarded(action: () => void): void {
   try {
@@ -97,6 +100,16 @@ function runGuarded(action: () => void): void {
     crash.captureException(error);
     console.error(error);
   }
+}
+
+/** Runs once the next frame has been drawn. */
+function afterNextFrame(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
+}
+
+/** The page's fonts, once those being downloaded have arrived. */
+function fontsLoaded(): Promise<unknown> {
+  return 'fonts' in document ? document.fonts.ready : Promise.resolve();
 }
 
 export class TavoroApp {
@@ -270,9 +283,26 @@ export class TavoroApp {
 
   private initializeSeedData(): void {
     // The catalogue is data, not shell code: it arrives in its own chunk right after start.
+    // A visitor's start shows the welcome screens, which show no activity: it follows them.
+    const firstScreen = expectedFirstScreen();
+    const catalogueAfter = firstScreen === 'welcome' || firstScreen === 'first-start' ? this.welcomeScreenDrawn() : undefined;
     this.seedData = import('./database.help')
-      .then((module) => module.init())
+      .then((module) => module.init(catalogueAfter))
       .catch((error: unknown) => crash.captureException(error));
+  }
+
+  /** Settles once the welcome region's next screen has been drawn with its fonts, or after a while if none comes. */
+  private welcomeScreenDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(fallback);
+        stop();
+        resolve();
+      };
+      const fallback = setTimeout(done, WELCOME_SCREEN_WAIT_MS);
+      // its fonts are asked for when its first frame lays it out: they are awaited after that frame
+      const stop = this.welcome.whenNextScreen(() => afterNextFrame(() => void fontsLoaded().then(() => afterNextFrame(done))));
+    });
   }
 
   private initializeGoogleScript(): void {

@@ -63,6 +63,27 @@ describe('init', () => {
     expect(reports.mock.calls.map((call) => call[0])).toContain('Update mobile config crash');
   });
 
+  it('reads the catalogue only once the first screen it waits for has come, or failed to', async () => {
+    const reads = vi.fn(() => Promise.resolve(new Response(catalogueFile, { headers: { 'content-type': 'application/json' } })));
+    vi.stubGlobal('fetch', reads);
+    answerWith(() => ({ body: {} }));
+    for (const settle of ['resolve', 'reject'] as const) {
+      Collections.Activity.reset();
+      reads.mockClear();
+      let open: { resolve: () => void; reject: (error: Error) => void } = { resolve: () => {}, reject: () => {} };
+      const drawn = new Promise<void>((resolve, reject) => (open = { resolve, reject }));
+      const started = init(drawn);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(reads).not.toHaveBeenCalled();
+      expect(recorded.some((request) => request.url.includes('/api/mobileconfig'))).toBe(true);
+      if (settle === 'resolve') open.resolve();
+      else open.reject(new Error('no screen'));
+      await started;
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(Collections.Activity).toHaveLength(156);
+    }
+  });
+
   it('reports a catalogue file that cannot be read and leaves the catalogue empty', async () => {
     vi.stubGlobal('fetch', () => Promise.resolve(new Response('nope', { status: 404 })));
     answerWith(() => ({ body: {} }));

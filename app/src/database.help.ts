@@ -88,8 +88,10 @@ export function initMobileConfig(): Promise<void> {
     });
 }
 
-export async function init(): Promise<void> {
+/** The catalogue is read once `catalogueAfter` settles (a first screen that shows none goes first). */
+export async function init(catalogueAfter: Promise<unknown> = Promise.resolve()): Promise<void> {
   void preloadReports();
   initUserCollections();
-  await Promise.all([loadShippedCatalogue(), initMobileConfig()]);
+  const catalogue = catalogueAfter.then(loadShippedCatalogue, loadShippedCatalogue);
+  await Promise.all([catalogue, initMobileConfig()]);
 }

@@ -99,7 +99,7 @@ describe('start-up decision', () => {
     startupDecision(router);
     await settle();
     expect(fake.tavoroAjax).not.toHaveBeenCalled();
-    expect(calls).toEqual(['tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
+    expect(calls).toEqual(['tabbar redraw', 'navigate activitylist']);
   });
 
   it('drops a Facebook session the check refuses and shows the welcome screen', async () => {
@@ -118,7 +118,7 @@ describe('start-up decision', () => {
     await settle();
     expect(fake.tavoroAjax.mock.calls[0]?.[0]?.url).toMatch(/\/api\/me\?fetch=friendship&.*&&fetch=active_wish\.&fetch=active_wish\.in_state\.$/);
     expect(fake.tavoroAjax.mock.calls[0]?.[2]).toEqual({ silent: true });
-    expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
+    expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'navigate activitylist']);
   });
 
   it('takes the answer of the check the page sent before the app loaded, without asking again', async () => {
@@ -127,7 +127,7 @@ describe('start-up decision', () => {
     startupDecision(router);
     await settle();
     expect(fake.tavoroAjax).not.toHaveBeenCalled();
-    expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
+    expect(calls).toEqual(['setLoggedUser', 'tabbar redraw', 'navigate activitylist']);
   });
 
   it.each([
@@ -152,29 +152,34 @@ describe('start-up decision', () => {
 });
 
 describe('after a sign-in', () => {
-  it('prepares the timelines after the home screen has drawn, and at once before any other route', async () => {
+  it('prepares the timelines and the badge after the home screen has drawn, the timelines at once before any other route', async () => {
     vi.useFakeTimers();
     try {
       redirectSuccessful(router);
       await vi.advanceTimersByTimeAsync(0);
-      expect(calls).toEqual(['tabbar redraw', 'notifications refreshed', 'navigate activitylist']);
+      expect(calls).toEqual(['tabbar redraw', 'navigate activitylist']);
       for (const waiting of fake.nextScreen) waiting({});
       await vi.advanceTimersByTimeAsync(50);
-      expect(calls.at(-1)).toBe('timelines prepared');
+      expect(calls.slice(2).sort()).toEqual(['notifications refreshed', 'timelines prepared']);
       await vi.advanceTimersByTimeAsync(5000);
-      expect(calls.filter((call) => call === 'timelines prepared')).toHaveLength(1);
+      expect(calls).toHaveLength(4);
 
       calls.length = 0;
       fake.nextScreen = [];
       redirectSuccessful(router);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(calls).toEqual(['tabbar redraw', 'notifications refreshed', 'navigate activitylist', 'timelines prepared']);
+      expect(calls.slice(0, 2)).toEqual(['tabbar redraw', 'navigate activitylist']);
+      expect(calls.slice(2).sort()).toEqual(['notifications refreshed', 'timelines prepared']);
 
       calls.length = 0;
+      fake.nextScreen = [];
       app.redirect_url = 'calendar';
       redirectSuccessful(router);
       await vi.advanceTimersByTimeAsync(0);
-      expect(calls).toEqual(['tabbar redraw', 'notifications refreshed', 'navigate calendar', 'timelines prepared']);
+      expect(calls).toEqual(['tabbar redraw', 'navigate calendar', 'timelines prepared']);
+      for (const waiting of fake.nextScreen) waiting({});
+      await vi.advanceTimersByTimeAsync(50);
+      expect(calls.at(-1)).toBe('notifications refreshed');
     } finally {
       vi.useRealTimers();
     }

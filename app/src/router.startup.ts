@@ -140,10 +140,12 @@ export function redirectSuccessful(router: StartupRouter): void {
   // The home shows no timeline: their first pages follow its first frame instead of being
   // handled in the middle of drawing it. Any other destination may need them at once.
   if (pending) prepareTimelines();
-  else afterNextScreen(prepareTimelines);
+  // The badge need not wait for the next turn of the minute loop, nor hold up the first frame.
+  afterNextScreen(() => {
+    if (!pending) prepareTimelines();
+    app.refreshNotifications();
+  });
   app.tabbar.redraw();
-  // The badge need not wait for the next turn of the minute loop.
-  app.refreshNotifications();
   // the screen that follows a sign-in may open in the welcome region as this navigation runs
   router.navigate(pending ? pending.replace(/^#/, '') : 'activitylist', { trigger: true, keepOverlays: true });
   if (getPlatform().isNative) {

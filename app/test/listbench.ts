@@ -183,6 +183,22 @@ async function prepareOperation(target: 'app' | 'vanilla', operation: Operation)
 }
 
 /**
+ * Resolves once `test` holds, looking again only when the watched elements change: a loop of
+ * timers would add tasks of its own, between the slices of a fill only, to the list's side alone.
+ */
+function whenTrue(test: () => boolean, watched: HTMLElement[]): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      done();
+    });
+    for (const element of watched) observer.observe(element, { childList: true, attributes: true, attributeFilter: ['style'] });
+  });
+}
+
+/**
  * Runs one operation on a prepared list and reports the time until its rows were in and painted,
  * the longest task and the row elements the DOM saw inserted (moves count as insertions).
  */
@@ -202,7 +218,10 @@ async function runOperation(target: 'app' | 'vanilla', operation: Operation, tra
     requestAnimationFrame(() =>
       setTimeout(() => {
         // marks for a trace of the timed part alone
-        if (trace) console.timeStamp(`${target} ${operation}`);
+        if (trace) {
+          console.timeStamp(`${target} ${operation}`);
+          performance.mark(`${target} ${operation}`);
+        }
         const now = performance.now();
         act(target, operation);
         done(now);
@@ -210,10 +229,13 @@ async function runOperation(target: 'app' | 'vanilla', operation: Operation, tra
     ),
   );
   const shown = () => (target === 'app' ? appRows() === expectedRows[operation] && appArea.style.opacity !== '0' : vanilla.count() === expectedRows[operation]);
-  while (!shown()) await new Promise((done) => setTimeout(done, 0));
+  await whenTrue(shown, target === 'app' ? [appContent, appArea] : [content]);
   await nextFrame();
   const ms = performance.now() - started;
-  if (trace) console.timeStamp(`${target} ${operation} end`);
+  if (trace) {
+    console.timeStamp(`${target} ${operation} end`);
+    performance.mark(`${target} ${operation} end`);
+  }
   observer.takeRecords().forEach((entry) => tasks.push(entry.duration));
   observer.disconnect();
   mutations.takeRecords().forEach((record) => (inserted += record.addedNodes.length));

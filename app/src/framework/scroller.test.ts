@@ -25,9 +25,9 @@ function area(height: number, contentHeight: number) {
   return { wrapper, content, size };
 }
 
-const touch = (target: Element, type: string, clientY?: number) =>
+const touch = (target: Element, type: string, clientY?: number, clientX = 100) =>
   target.dispatchEvent(
-    new TouchEvent(type, { touches: clientY === undefined ? [] : [new Touch({ identifier: 1, target, clientX: 100, clientY })] }),
+    new TouchEvent(type, { touches: clientY === undefined ? [] : [new Touch({ identifier: 1, target, clientX, clientY })] }),
   );
 
 /** The browser moved the area (by finger, momentum or wheel) and tells so. */
@@ -157,6 +157,13 @@ describe('list scroller over native scrolling', () => {
     expect(reports.at(-1)).toBe(resistedPull(100));
     expect(scroller.directionY).toBe(-1);
     expect(content.style.transform).toBe(`translate3d(0, ${resistedPull(100)}px, 0)`);
+    touch(wrapper, 'touchend');
+    // A sideways swipe drifting down is no pull.
+    reports.length = 0;
+    touch(wrapper, 'touchstart', 300, 300);
+    touch(wrapper, 'touchmove', 310, 200);
+    touch(wrapper, 'touchmove', 330, 80);
+    expect(reports).toEqual([]);
   });
 
   it('lets go of a pull when rows come in below, and when the finger comes back to the end', () => {
@@ -193,6 +200,8 @@ describe('list scroller over native scrolling', () => {
     wrapper.dispatchEvent(new WheelEvent('wheel', { deltaY: 200 }));
     expect(pastEnd()).toBe(2);
     expect(scroller.directionY).toBe(1);
+    // The area itself rests at its end.
+    expect(scroller.y).toBe(-1500);
     // Upwards at the end is no pull.
     wrapper.dispatchEvent(new WheelEvent('wheel', { deltaY: -200 }));
     expect(pastEnd()).toBe(2);

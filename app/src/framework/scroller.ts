@@ -110,10 +110,14 @@ export function createListScroller(wrapper: HTMLElement): ListScroller {
 
   const currentY = (): number => (wrapper.isConnected ? nativeY() - shift : lastY);
 
-  const report = (y: number) => {
-    lastY = y;
+  const tell = (y: number) => {
     const position = { x: 0, y };
     for (const handler of [...scrollHandlers]) handler(position);
+  };
+
+  const report = (y: number) => {
+    lastY = y;
+    tell(y);
   };
 
   const reportEnd = () => {
@@ -130,10 +134,13 @@ export function createListScroller(wrapper: HTMLElement): ListScroller {
     }, SCROLL_END_QUIET_MS);
   };
 
-  /** A wheel turn or a fling that reaches the end counts as a bounce past it (what pages a list). */
+  /**
+   * A wheel turn or a fling that reaches the end counts as a bounce past it (what pages a list);
+   * the area itself stays at its end, which the next movement starts from.
+   */
   const reportBouncePastEnd = () => {
     directionY = 1;
-    report(offsetOf(maxTop()) - BOUNCE_PAST_END);
+    tell(offsetOf(maxTop()) - BOUNCE_PAST_END);
   };
 
   const onNativeScroll = () => {
@@ -160,6 +167,7 @@ export function createListScroller(wrapper: HTMLElement): ListScroller {
   /** Finger position at which the pull began. */
   let pullAnchor = 0;
   let lastFingerY = 0;
+  let pressAt = { x: 0, y: 0 };
   /** The finger is close enough to an end at its press to reach it before it lifts. */
   let nearAnEnd = false;
 
@@ -202,6 +210,7 @@ export function createListScroller(wrapper: HTMLElement): ListScroller {
     const touch = event.touches[0];
     if (!touch || !pullsByHand) return;
     lastFingerY = touch.clientY;
+    pressAt = { x: touch.clientX, y: touch.clientY };
     // A finger can move the content at most its own travel, the height of the window.
     const top = wrapper.scrollTop;
     nearAnEnd = top <= window.innerHeight || maxTop() - top <= window.innerHeight;
@@ -213,7 +222,9 @@ export function createListScroller(wrapper: HTMLElement): ListScroller {
     const fingerY = touch.clientY;
     const top = wrapper.scrollTop;
     const end = maxTop();
-    if (pullEdge === undefined) {
+    // A sideways swipe (a tab change) is no pull, whatever it drifts up or down.
+    const upright = Math.abs(fingerY - pressAt.y) >= Math.abs(touch.clientX - pressAt.x);
+    if (pullEdge === undefined && upright) {
       // The pull counts from the finger's last place, where the area still rested at its end.
       if (fingerY < lastFingerY && top >= end - 0.5) engage('bottom', lastFingerY);
       else if (fingerY > lastFingerY && top <= 0) engage('top', lastFingerY);
@@ -230,6 +241,7 @@ export function createListScroller(wrapper: HTMLElement): ListScroller {
       shift = 0;
       moveContent(0);
       if (content) content.style.transition = '';
+      report(nativeY());
       return;
     }
     shift = pullEdge === 'bottom' ? resistedPull(pulled) : -resistedPull(pulled);

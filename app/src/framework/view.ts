@@ -75,11 +75,12 @@ export class View<O extends object = Record<string, unknown>> {
   /** In the welcome region, the device back key runs this instead of closing the overlay. */
   androidBackButton?: () => void;
 
-  private readonly children = new Set<View<object>>();
-  /** Made on the first listening: most rows of a long list never listen to anything. */
+  // Made when first needed: the rows of a long list have no children, listeners or controllers,
+  // and a fill of a thousand rows would otherwise build and collect a thousand of each.
+  private children?: Set<View<object>>;
   private listenerObject?: Backbone.Events;
-  private readonly domListeners: Array<[EventTarget, string, EventListener]> = [];
-  private readonly controllers: ViewController[] = [];
+  private domListeners?: Array<[EventTarget, string, EventListener]>;
+  private controllers?: ViewController[];
   private closedFlag = false;
 
   constructor(options?: O, tagName = 'div') {
@@ -158,7 +159,7 @@ export class View<O extends object = Record<string, unknown>> {
   /** Adds a DOM listener on any target (window, document...) that is removed on close. */
   listenDom(target: EventTarget, type: string, handler: EventListener): void {
     target.addEventListener(type, handler);
-    this.domListeners.push([target, type, handler]);
+    (this.domListeners ??= []).push([target, type, handler]);
   }
 
   private get listener(): Backbone.Events {
@@ -180,13 +181,13 @@ export class View<O extends object = Record<string, unknown>> {
 
   /** Attaches a controller: it hears this screen's show and close. */
   addController<C extends ViewController>(controller: C): C {
-    this.controllers.push(controller);
+    (this.controllers ??= []).push(controller);
     return controller;
   }
 
   /** One failing controller must not keep the others (or the screen's close) from running. */
   private tellControllers(hook: 'hostShown' | 'hostClosed'): void {
-    for (const controller of this.controllers) {
+    for (const controller of this.controllers ?? []) {
       try {
         controller[hook]?.();
       } catch (error) {
@@ -198,13 +199,13 @@ export class View<O extends object = Record<string, unknown>> {
 
   /** Makes `child` owned by this screen: it is closed when this one is. */
   addChild<C extends View<object>>(child: C): C {
-    this.children.add(child);
+    (this.children ??= new Set()).add(child);
     return child;
   }
 
   /** Closes a child now and forgets it. */
   removeChild(child: View<object>): void {
-    if (this.children.delete(child)) child.close();
+    if (this.children?.delete(child)) child.close();
   }
 
   /** Destroys the screen: its children, listeners and element. Safe to call twice. */
@@ -215,13 +216,15 @@ export class View<O extends object = Record<string, unknown>> {
       this.onClose();
     } finally {
       this.tellControllers('hostClosed');
-      this.controllers.length = 0;
-      for (const child of this.children) child.close();
-      this.children.clear();
+      this.controllers = undefined;
+      const children = this.children;
+      this.children = undefined;
+      if (children) for (const child of children) child.close();
       this.listenerObject?.stopListening();
-      for (const [target, type, handler] of this.domListeners) target.removeEventListener(type, handler);
-      this.domListeners.length = 0;
-      this.el.remove();
+      for (const [target, type, handler] of this.domListeners ?? []) target.removeEventListener(type, handler);
+      this.domListeners = undefined;
+      // a row its list took out of the page already has nowhere to leave
+      if (this.el.parentNode) this.el.remove();
     }
   }
 }

@@ -119,6 +119,24 @@ describe('overlays', () => {
   });
 
   // What visit mode changes (back to the welcome screen, or out) is tested with the sign-in form.
+  it('tells each waiting action once about the next screen, shown at once or sliding in, unless it was dropped', () => {
+    const region = new WelcomeRegion(document.createElement('div'));
+    const told: Array<[string, unknown]> = [];
+    region.whenNextScreen((screen) => told.push(['first', screen]));
+    const dropped = region.whenNextScreen((screen) => told.push(['dropped', screen]));
+    dropped();
+    const first = new Page();
+    region.show(first);
+    region.whenNextScreen((screen) => told.push(['second', screen]));
+    const second = new Page();
+    region.popInside(second);
+    region.show(new Page());
+    expect(told).toEqual([
+      ['first', first],
+      ['second', second],
+    ]);
+  });
+
   it('the welcome region pops screens in from the bottom', () => {
     const welcome = new WelcomeRegion(document.createElement('div'));
     welcome.show(new Page());

@@ -75,13 +75,30 @@ export class Region {
 /** A region whose screens replace each other with a slide. */
 export class TransitionRegion extends Region {
   private finishRunning: (() => void) | null = null;
+  private waiting: Array<(screen: Screen) => void> = [];
 
   /** Called when a new screen has finished coming in. */
   protected afterTransition(_screen: Screen): void {}
 
+  /** Runs once with the next screen put in this region (screens of a route may load late). */
+  whenNextScreen(action: (screen: Screen) => void): () => void {
+    this.waiting.push(action);
+    return () => {
+      this.waiting = this.waiting.filter((waiting) => waiting !== action);
+    };
+  }
+
+  private tellWaiting(screen: Screen): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const action of waiting) action(screen);
+  }
+
   override show(screen: Screen): Screen {
     this.finishRunning?.();
-    return super.show(screen);
+    const shown = super.show(screen);
+    this.tellWaiting(shown);
+    return shown;
   }
 
   /** Forward navigation: in from the right edge, the old one out to the left. */
@@ -116,6 +133,7 @@ export class TransitionRegion extends Region {
       this.afterTransition(screen);
       screen.notify('show');
     });
+    this.tellWaiting(screen);
     return screen;
   }
 }

@@ -224,3 +224,93 @@ describe('rows', () => {
     expect(names(list)).toEqual(['new']);
   });
 });
+
+describe('a first fill of many rows', () => {
+  // A page where drawing a row and laying it out in its frame cost set times on a clock of our own.
+  let now = 0;
+  let frames: FrameRequestCallback[] = [];
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function slowPage(drawMs: number, frameMs: (rows: number) => number) {
+    now = 0;
+    frames = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const kind = class extends Row {
+      override render(): this {
+        now += drawMs;
+        return super.render();
+      }
+    };
+    let laidOut = 0;
+    /** Draws one frame: its callbacks, its layout of the rows added since the last, then the tasks after it. */
+    const frame = (list: TavoroListView) => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback(now);
+      const rows = names(list).length;
+      now += frameMs(rows - laidOut);
+      laidOut = rows;
+      vi.advanceTimersByTime(0);
+    };
+    return { kind, frame, startFill: () => (laidOut = 0) };
+  }
+
+  /** Fills a list of `count` rows frame by frame; the rows each frame had to lay out. */
+  function fill({ kind, frame, startFill }: ReturnType<typeof slowPage>, count: number) {
+    startFill();
+    const collection = new Backbone.Collection<Backbone.Model>();
+    const list = new (class extends TestList {
+      override childView = kind;
+    })(collection).render();
+    collection.reset(Array.from({ length: count }, (_, index) => ({ id: index, name: `r${index}` })));
+    const slices = [names(list).length];
+    for (let guard = 0; names(list).length < count && guard < 500; guard++) {
+      const before = names(list).length;
+      frame(list);
+      const added = names(list).length - before;
+      if (added) slices.push(added);
+    }
+    return { list, slices };
+  }
+
+  it.each([
+    // the fewest frames the budget allows (1 000 rows' cost over what a frame leaves them), and two more
+    { name: 'fast rows', drawMs: 0.01, frameMsPerRow: 0.06, fixedMs: 4, frames: 3 + 2 },
+    { name: 'rows dearer to lay out than guessed', drawMs: 0.005, frameMsPerRow: 0.06, fixedMs: 4, frames: 3 + 2 },
+    { name: 'rows on a slow phone', drawMs: 0.06, frameMsPerRow: 0.3, fixedMs: 20, frames: 30 + 2 },
+    { name: 'rows whose frame alone passes the budget', drawMs: 0.06, frameMsPerRow: 0.3, fixedMs: 35, frames: 67 + 2 },
+  ])('keeps each task of $name under the budget in few frames, every slice a screenful or more, the rows in order', ({ drawMs, frameMsPerRow, fixedMs, frames }) => {
+    const { list, slices } = fill(
+      slowPage(drawMs, (rows) => (rows ? fixedMs + rows * frameMsPerRow : 0)),
+      1000,
+    );
+    expect(names(list)).toEqual(Array.from({ length: 1000 }, (_, index) => `r${index}`));
+    // the last slice holds what is left
+    for (const rows of slices.slice(0, -1)) expect(rows).toBeGreaterThanOrEqual(15);
+    // once a frame was seen, each frame stays under 30 ms, or holds a screenful when that is more
+    const longest = Math.max(30, fixedMs + 15 * frameMsPerRow) + frameMsPerRow;
+    for (const rows of slices.slice(1)) expect(fixedMs + rows * frameMsPerRow).toBeLessThanOrEqual(longest);
+    for (const rows of slices) expect(rows * drawMs).toBeLessThanOrEqual(30);
+    expect(slices.length).toBeLessThanOrEqual(frames);
+    list.close();
+  });
+
+  it('sizes the first slice of a later fill from what that kind of row cost its frame before', () => {
+    const costly = slowPage(0.01, (rows) => rows * 0.2);
+    const first = fill(costly, 1000);
+    first.list.close();
+    const again = fill(costly, 1000);
+    again.list.close();
+    // aimed at 24 of the 30 ms: a guess of 8 times the drawing at first, twenty times once learned
+    expect(first.slices[0]).toBeCloseTo(300, -1);
+    expect(again.slices[0]).toBeCloseTo(120, -1);
+    expect(again.slices[0]! * 0.2).toBeLessThanOrEqual(30);
+  });
+});

@@ -16,6 +16,11 @@ export function rawVignetteUrl(activity: ActivityRecord, baseUrl: string = confi
   return eid === undefined || eid === null ? null : `${baseUrl}file/${eid}/raw`;
 }
 
+/** The picture a row shows first: the shipped file, else the service's copy. */
+export function firstPictureUrl(activity: ActivityRecord): string | null {
+  return activity.image_path ?? rawVignetteUrl(activity);
+}
+
 export class ActivityListItemView extends ItemView<ActivityEntity> {
   /** Where the picture comes from: the shipped file, the service's file, or nothing left to try. */
   private pictureSource: 'local' | 'raw' | 'none' = 'local';
@@ -35,7 +40,7 @@ export class ActivityListItemView extends ItemView<ActivityEntity> {
 
   private picture(): string | null {
     const activity = this.activity();
-    if (this.pictureSource === 'local') return activity.image_path ?? rawVignetteUrl(activity);
+    if (this.pictureSource === 'local') return firstPictureUrl(activity);
     if (this.pictureSource === 'raw') return rawVignetteUrl(activity);
     return null;
   }

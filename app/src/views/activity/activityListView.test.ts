@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import catalogue from '../../../data/activity.json';
 import { Collections } from '../../collections/Collections';
 import type { ActivityRecord } from '../../models/records';
-import { ActivityListView } from './activityListView';
+import type { ActivityModel } from '../../models/ActivityModel';
+import { ActivityListView, preloadFirstPictures } from './activityListView';
 
 const records = catalogue as ActivityRecord[];
 const byPopularity = [...records].sort((a, b) => (b.global_popularity ?? 0) - (a.global_popularity ?? 0));
@@ -63,6 +64,25 @@ describe('activity list', () => {
     expect(drawn).toHaveLength(10);
     expect(drawn.slice(4).every(([, flame]) => !flame)).toBe(true);
     expect(await (list.headerActions?.connect as { visible(): Promise<boolean> }).visible()).toBe(false);
+  });
+
+  it('asks for the first rows\' pictures once each while they download, skipping rows without one', () => {
+    const asked: string[] = [];
+    const source = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, address: string) {
+      asked.push(address);
+      this.setAttribute('src', address);
+    });
+    try {
+      const activities = Collections.Activity.add(Array.from({ length: 12 }, (_, index) => ({ eid: 90_000 + index, image_path: `res/cache/images/test-${index}` }))) as ActivityModel[];
+      Collections.Activity.add({ eid: 90_100 });
+      preloadFirstPictures([Collections.Activity.get(90_100)!, ...activities], 4);
+      expect(asked).toEqual(['res/cache/images/test-0', 'res/cache/images/test-1', 'res/cache/images/test-2']);
+      preloadFirstPictures(activities, 4);
+      expect(asked).toHaveLength(4);
+      expect(asked[3]).toBe('res/cache/images/test-3');
+    } finally {
+      source.mockRestore();
+    }
   });
 
   it('filters the whole catalogue by name and brings the selection back when the field is emptied', () => {

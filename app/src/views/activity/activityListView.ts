@@ -8,12 +8,37 @@ import type { ActivityModel } from '../../models/ActivityModel';
 import { activityListTemplate } from '../../templates/activity/activityList';
 import { TavoroListView } from '../tavoroListView';
 import { loadScreen } from '../../router.screens';
-import { ActivityListItemView } from './activityListItemView';
+import { ActivityListItemView, firstPictureUrl } from './activityListItemView';
+import type { ActivityRecord } from '../../models/records';
 import { filterByName } from './activityFilter';
 import './activityListView.css';
 
 // The list base works on plain Backbone models; catalogue entities are handed to it as such.
 type ActivityEntity = Backbone.Model;
+
+/** Rows a tall phone shows before any scrolling (a row and its margins take 134 px). */
+const FIRST_SCREEN_ROWS = 8;
+
+/**
+ * Asks for the first rows' pictures as soon as the selection is known: the rows themselves are
+ * drawn in slices, after the screen's first layout, and their lazy pictures start only then.
+ * The later <img> of the same address takes the answer from the browser's memory cache.
+ */
+export function preloadFirstPictures(activities: readonly ActivityModel[], count: number = FIRST_SCREEN_ROWS): void {
+  for (const activity of activities.slice(0, count)) {
+    const address = firstPictureUrl(activity.attributes as ActivityRecord);
+    if (!address || downloading.has(address)) continue;
+    const picture = new Image();
+    picture.decoding = 'async';
+    const settled = () => downloading.delete(address);
+    picture.addEventListener('load', settled, { once: true });
+    picture.addEventListener('error', settled, { once: true });
+    picture.src = address;
+    downloading.set(address, picture);
+  }
+}
+/** Held while they download, so a selection drawn twice asks once and nothing drops them early. */
+const downloading = new Map<string, HTMLImageElement>();
 
 function asRows(activities: readonly ActivityModel[]): ActivityEntity[] {
   return activities as unknown as ActivityEntity[];
@@ -71,6 +96,7 @@ export class ActivityListView extends TavoroListView<ActivityEntity> {
     for (const activity of Collections.Activity.models) {
       if (!kept.has(activity) && activity.get('active') === true) activity.set('active', false);
     }
+    preloadFirstPictures(selection);
     this.collection.reset(asRows(selection));
   }
 
