@@ -305,8 +305,10 @@ describe('event card', () => {
     await expect.poll(() => text(page, '.card-attendance'), eventually).toBe('Annulé');
     expect(await switchArea(page).count()).toBe(0);
 
-    // Someone else's event has no cog.
-    const other = (await events(page, { starttime: { $ge: now() } }, 'network_and_discover')).find((e) => e['<organize'][0]?.eid !== me.eid && e.visibility === 'public');
+    // Someone else's event has no cog (a community's may be one of hers: she owns two).
+    const other = (await events(page, { starttime: { $ge: now() } }, 'network_and_discover')).find(
+      (e) => e['<organize'][0]?.cw_etype === 'CWUser' && e['<organize'][0].eid !== me.eid && e.visibility === 'public',
+    );
     await openCard(page, other!.eid);
     await page.waitForTimeout(800);
     expect(await cog.count()).toBe(0);
