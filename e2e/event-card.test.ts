@@ -305,8 +305,10 @@ describe('event card', () => {
     await expect.poll(() => text(page, '.card-attendance'), eventually).toBe('Annulé');
     expect(await switchArea(page).count()).toBe(0);
 
-    // Someone else's event has no cog.
-    const other = (await events(page, { starttime: { $ge: now() } }, 'network_and_discover')).find((e) => e['<organize'][0]?.eid !== me.eid && e.visibility === 'public');
+    // Someone else's event has no cog (a community of mine organising makes it mine: only other users' events).
+    const other = (await events(page, { starttime: { $ge: now() } }, 'network_and_discover')).find(
+      (e) => e.visibility === 'public' && e['<organize'].length > 0 && e['<organize'].every((o) => o.cw_etype === 'CWUser' && o.eid !== me.eid),
+    );
     await openCard(page, other!.eid);
     await page.waitForTimeout(800);
     expect(await cog.count()).toBe(0);
