@@ -12,31 +12,11 @@ import { NotConnectedView } from './notConnectedView';
 import { app } from '../app';
 import { memoryStorage } from '../memory-storage';
 import { Collection } from '../collections/Collection';
+import { FillSizer, FIRST_FILL_ROWS, TASK_BUDGET_MS } from './fillSlices';
 import '../../styles/lists.css';
 
-/** Rows drawn at once on a first fill, whatever the time they take: more than a screenful. */
-const FIRST_FILL_ROWS = 15;
-/**
- * Time one task of a fill may take: the drawing of a slice of rows, and the frame that then lays
- * them out and paints them, are each kept under it (with room left below the 50 ms of a long task).
- */
-const TASK_BUDGET_MS = 30;
-/** Share of the budget the first frame of a fill is aimed at. */
-const FIRST_FRAME_SHARE = 0.8;
-/**
- * How many times its drawing a slice of a kind of row not seen yet is taken to cost its frame:
- * layout and paint are the larger part, and this keeps that first frame under the budget.
- */
-const FRAME_TO_DRAWING_GUESS = 8;
 /** A hidden page draws no frames: the next slice then comes after this long anyway. */
 const HIDDEN_SLICE_DELAY_MS = 50;
-
-/**
- * How many times its drawing the rows of a kind cost their frame (layout, paint), learned from the
- * fills so far: a later fill sizes its first slice from it. A ratio rather than a time, so that it
- * holds on a phone slower or busier now than then.
- */
-const frameToDrawing = new WeakMap<object, number>();
 
 /**
  * Runs `step` at the start of the next frame, before its layout; a hidden page draws no frames,
@@ -490,26 +470,14 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
 
   /**
    * A first fill goes in slices, one per frame, so that no task grows long on a slow phone:
-   * neither the drawing of a slice nor the frame that lays it out. Each slice is sized from what
-   * the one before cost, drawing and frame apart; the first by a drawing time that leaves its
-   * frame, at what rows of this kind cost their frame before, under the budget. It holds at least the first screenfuls; the
-   * rest follow in order.
+   * neither the drawing of a slice nor the frame that lays it out (sizes from `FillSizer`). The
+   * first slice holds at least the first screenful; the rest follow in order.
    */
   private fillInSlices(container: HTMLElement, models: M[]): void {
     let index = 0;
     let last: ChildNode | null = null;
     const start = container.firstChild;
-    const kind = this.childView;
-    let drawn = 0;
-    let drawingTotal = 0;
-    // growth is bounded by the largest slice seen, as the line is only known up to there
-    let largest = 0;
-    // sums for the line through the frames seen so far: a frame's cost = fixed part + rows × cost per row
-    let seen = 0;
-    let sumRows = 0;
-    let sumCost = 0;
-    let sumRowsSquared = 0;
-    let sumRowsCost = 0;
+    const sizer = new FillSizer(this.childView);
     const slice = (minimum: number, maximum: number, drawBudget: number) => {
       const fragment = document.createDocumentFragment();
       const began = performance.now();
@@ -526,9 +494,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
         if (this.hiddenUntilOffset) this.scheduleShow();
         return;
       }
-      drawn += count;
-      drawingTotal += drawing;
-      largest = Math.max(largest, count);
+      sizer.drew(count, drawing);
       this.cancelNextSlice = afterNextFrame((frame) => {
         if (this.isClosed) return;
         if (this.hiddenUntilOffset && this.scroller) {
@@ -537,38 +503,11 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
           this.showWhenAtOffset();
         }
         this.cancelNextSlice = undefined;
-        // Costs over the whole fill so far: one slow frame (a collection, another task in the way)
-        // must not shrink the next slice to a few rows, each paying a whole frame.
-        let fit = TASK_BUDGET_MS / Math.max(drawingTotal / drawn, 0.001);
-        // A frame not seen (hidden page) says nothing of the layout: the drawing alone counts.
-        if (frame !== undefined) {
-          seen += 1;
-          sumRows += count;
-          sumCost += frame;
-          sumRowsSquared += count * count;
-          sumRowsCost += count * frame;
-          if (kind && drawingTotal > 0) frameToDrawing.set(kind, sumCost / drawingTotal);
-          // A frame has a part that does not depend on its rows (the page's own layout and paint,
-          // larger as the list grows): what is left of the budget goes to rows.
-          let perRow = sumCost / sumRows;
-          let fixed = 0;
-          const spread = seen * sumRowsSquared - sumRows * sumRows;
-          const slope = spread > 0 ? (seen * sumRowsCost - sumRows * sumCost) / spread : 0;
-          if (slope > 0) {
-            perRow = slope;
-            fixed = Math.max(0, (sumCost - slope * sumRows) / seen);
-          }
-          // From one frame over the budget the two parts cannot be told apart, and its average
-          // cost per row would still overrun: a screenful next gives the second point.
-          if (seen === 1 && frame > TASK_BUDGET_MS) fit = FIRST_FILL_ROWS;
-          else fit = Math.min(fit, (TASK_BUDGET_MS - fixed) / Math.max(perRow, 0.001), 2 * largest);
-        }
-        slice(1, Math.max(FIRST_FILL_ROWS, Math.floor(fit)), TASK_BUDGET_MS);
+        sizer.framed(frame);
+        slice(1, sizer.nextSliceRows(), TASK_BUDGET_MS);
       });
     };
-    const ratio = Math.min(Math.max((kind ? frameToDrawing.get(kind) : undefined) ?? FRAME_TO_DRAWING_GUESS, 3), 20);
-    // aimed below the budget: a first frame over it costs a small slice next
-    slice(FIRST_FILL_ROWS, Number.POSITIVE_INFINITY, (FIRST_FRAME_SHARE * TASK_BUDGET_MS) / ratio);
+    slice(FIRST_FILL_ROWS, Number.POSITIVE_INFINITY, sizer.firstDrawBudget());
   }
 
   private cancelFill(): void {
