@@ -25,20 +25,25 @@ const concernsViewer = (alias: string): string => `(
   OR EXISTS (SELECT 1 FROM relations t JOIN relations b ON b.subject = t.subject AND b.rtype = 'attended_by'
              WHERE t.object = ${alias}.eid AND t.rtype = 'attends_to' AND b.object = @viewer))`;
 
-// the organiser's friends; for a community, its followers and its owners' friends
-const closeToOrganiser = (alias: string): string => `EXISTS (
-  SELECT 1 FROM relations o WHERE o.object = ${alias}.eid AND o.rtype = 'organize' AND (
-    EXISTS (SELECT 1 FROM relations f WHERE f.subject = o.subject AND f.rtype = 'friendship' AND f.object = @viewer)
-    OR EXISTS (SELECT 1 FROM relations p WHERE p.subject = @viewer AND p.rtype = 'follow_page' AND p.object = o.subject)
+// the viewer is a friend of the organiser `organiser`; for a community, a follower or an owner's friend
+const closeTo = (organiser: string): string => `(
+    EXISTS (SELECT 1 FROM relations f WHERE f.subject = ${organiser} AND f.rtype = 'friendship' AND f.object = @viewer)
+    OR EXISTS (SELECT 1 FROM relations p WHERE p.subject = @viewer AND p.rtype = 'follow_page' AND p.object = ${organiser})
     OR EXISTS (SELECT 1 FROM relations w JOIN relations f ON f.subject = w.object AND f.rtype = 'friendship'
-               WHERE w.subject = o.subject AND w.rtype = 'owned_by' AND f.object = @viewer)))`;
+               WHERE w.subject = ${organiser} AND w.rtype = 'owned_by' AND f.object = @viewer))`;
+
+// the viewer is a friend of a friend (or of a follower) of the organiser `organiser`
+const twoStepsFrom = (organiser: string): string => `(
+    EXISTS (SELECT 1 FROM relations f JOIN relations g ON g.subject = f.object AND g.rtype = 'friendship'
+            WHERE f.subject = ${organiser} AND f.rtype = 'friendship' AND g.object = @viewer)
+    OR EXISTS (SELECT 1 FROM relations p JOIN relations g ON g.subject = p.subject AND g.rtype = 'friendship'
+               WHERE p.object = ${organiser} AND p.rtype = 'follow_page' AND g.object = @viewer))`;
+
+const closeToOrganiser = (alias: string): string => `EXISTS (
+  SELECT 1 FROM relations o WHERE o.object = ${alias}.eid AND o.rtype = 'organize' AND ${closeTo('o.subject')})`;
 
 const twoStepsFromOrganiser = (alias: string): string => `EXISTS (
-  SELECT 1 FROM relations o WHERE o.object = ${alias}.eid AND o.rtype = 'organize' AND (
-    EXISTS (SELECT 1 FROM relations f JOIN relations g ON g.subject = f.object AND g.rtype = 'friendship'
-            WHERE f.subject = o.subject AND f.rtype = 'friendship' AND g.object = @viewer)
-    OR EXISTS (SELECT 1 FROM relations p JOIN relations g ON g.subject = p.subject AND g.rtype = 'friendship'
-               WHERE p.object = o.subject AND p.rtype = 'follow_page' AND g.object = @viewer)))`;
+  SELECT 1 FROM relations o WHERE o.object = ${alias}.eid AND o.rtype = 'organize' AND ${twoStepsFrom('o.subject')})`;
 
 /**
  * Which events a viewer may see. "public": everybody. Otherwise the organiser (a user, the owners
@@ -71,30 +76,31 @@ const noHiddenEventLinks = (alias: string, rtypes: readonly string[]): string =>
   WHERE ow_l.object = ${alias}.eid AND ow_l.rtype IN (${rtypes.map((rtype) => `'${rtype}'`).join(', ')}) AND NOT ${eventVisibleSql('ow_ev')})`;
 
 /**
- * Whether the viewer has any link by which an outing that is not public (or not yet published)
- * could be theirs to see (see `eventVisibleSql`): without one, only the public ones are. A user
- * is their own creator, so only outings they created count. It does not depend on the row, so it
- * is worked out once per statement.
+ * The viewer may read one of the outings at the place `alias` that are not public (or not yet
+ * published), by who the outing lets in (see `eventVisibleSql`). Who they are is kept per place
+ * as the links change (`place_audiences`): the viewer is looked up there, and only the
+ * organisers of the place's outings shown to friends are walked, never the outings themselves.
  */
-const maySeeNonPublic = `(@viewer IS NOT NULL AND (
-  EXISTS (SELECT 1 FROM relations vw_s WHERE vw_s.subject = @viewer AND vw_s.rtype IN ('organize', 'attends', 'follow_page', 'friendship'))
-  OR EXISTS (SELECT 1 FROM relations vw_o WHERE vw_o.object = @viewer AND vw_o.rtype IN ('owned_by', 'invite', 'attended_by', 'friendship'))
-  OR EXISTS (SELECT 1 FROM relations vw_c JOIN entities vw_e ON vw_e.eid = vw_c.subject AND vw_e.etype = 'Event'
-             WHERE vw_c.object = @viewer AND vw_c.rtype = 'created_by')))`;
+const placeAudienceSql = (alias: string): string => `(@viewer IS NOT NULL AND (
+  EXISTS (SELECT 1 FROM place_audiences pl_a WHERE pl_a.place = ${alias}.eid AND pl_a.via IN ('organize', 'created_by', 'concerns')
+          AND pl_a.who = @viewer AND pl_a.n > 0)
+  OR EXISTS (SELECT 1 FROM relations pl_w JOIN place_audiences pl_a ON pl_a.place = ${alias}.eid AND pl_a.via = 'organize' AND pl_a.who = pl_w.subject
+             WHERE pl_w.object = @viewer AND pl_w.rtype = 'owned_by' AND pl_a.n > 0)
+  OR EXISTS (SELECT 1 FROM place_audiences pl_a WHERE pl_a.place = ${alias}.eid AND pl_a.via = 'friends' AND pl_a.n > 0 AND ${closeTo('pl_a.who')})
+  OR EXISTS (SELECT 1 FROM place_audiences pl_a WHERE pl_a.place = ${alias}.eid AND pl_a.via = 'friends2' AND pl_a.n > 0 AND ${twoStepsFrom('pl_a.who')})))`;
 
 /**
  * A place from the map's data (an OSM or autocomplete number) belongs to the service; a meeting
  * point belongs to its events: readable by who may read one of them, by its author, and by all
- * once somebody practises there or when no event names it. The outings everybody may read are
- * counted per place as they change (`public_counts`), so that only a viewer who could see others
- * walks the place's outings.
+ * once somebody practises there or when no event names it. What the place's outings let in is
+ * kept per place as they change (`public_counts` for everybody, `place_audiences` for the
+ * others), so that no read walks the place's outings.
  */
 const placeReadableSql = (alias: string): string => `(
   json_extract(${alias}.attrs, '$.ext_osm_id') IS NOT NULL OR json_extract(${alias}.attrs, '$.ext_gg_place_id') IS NOT NULL
   OR NOT EXISTS (SELECT 1 FROM relations pl_l WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint'))
   OR EXISTS (SELECT 1 FROM public_counts pl_n WHERE pl_n.subject = ${alias}.eid AND pl_n.rtype IN ('at_place', 'meetingpoint') AND pl_n.n > 0)
-  OR (${maySeeNonPublic} AND EXISTS (SELECT 1 FROM relations pl_l JOIN entities pl_ev ON pl_ev.eid = pl_l.subject
-             WHERE pl_l.object = ${alias}.eid AND pl_l.rtype IN ('at_place', 'meetingpoint') AND ${eventVisibleSql('pl_ev')}))
+  OR ${placeAudienceSql(alias)}
   OR EXISTS (SELECT 1 FROM relations pl_u WHERE pl_u.object = ${alias}.eid AND pl_u.rtype = 'practice_at_place')
   OR (@viewer IS NOT NULL AND EXISTS (SELECT 1 FROM relations pl_c WHERE pl_c.subject = ${alias}.eid AND pl_c.rtype = 'created_by' AND pl_c.object = @viewer)))`;
 

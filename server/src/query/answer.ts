@@ -148,15 +148,18 @@ interface LinkDirection {
 function linkDirections(context: AnswerContext, requests: readonly LinkRequest[]): LinkDirection[] {
   const { dialect } = context.store;
   return (['out', 'in'] as const).flatMap((direction) => {
-    const mine = requests.map((request, index) => ({ ...request, index, owners: new Set(request.owners) })).filter((request) => request.member.direction === direction);
-    if (mine.length === 0) return [];
-    const byRtype = new Map<string, typeof mine>();
-    for (const request of mine) {
-      const same = byRtype.get(request.member.relation.name);
+    const byRtype: LinkDirection['byRtype'] = new Map();
+    const all = new Set<number>();
+    requests.forEach(({ member, owners }, index) => {
+      if (member.direction !== direction) return;
+      const request = { member, index, owners: new Set(owners) };
+      const same = byRtype.get(member.relation.name);
       if (same) same.push(request);
-      else byRtype.set(request.member.relation.name, [request]);
-    }
-    const owners = [...new Set(mine.flatMap((request) => [...request.owners]))];
+      else byRtype.set(member.relation.name, [request]);
+      for (const owner of owners) all.add(owner);
+    });
+    if (byRtype.size === 0) return [];
+    const owners = [...all];
     const [near, far] = direction === 'out' ? ['subject', 'object'] : ['object', 'subject'];
     // one branch per relation name: each seeks its (owner, name) links in the index, where a list of
     // names would let SQLite walk every link of each owner (all of a user's outings) instead
@@ -352,15 +355,16 @@ export async function shapeRecords(
   const embedded = depth > 0;
 
   // group the records by member to answer, so that each member costs one query for all of them
-  const work = new Map<string, { etype: string; name: string; node: FetchNode; indexes: number[] }>();
+  const indexesByType = new Map<string, number[]>();
   entities.forEach((entity, index) => {
-    for (const [name, node] of membersOf(context.extensions, entity.etype, tree, mode, embedded)) {
-      const key = `${entity.etype}\u0000${name}`;
-      const item = work.get(key) ?? { etype: entity.etype, name, node, indexes: [] };
-      item.indexes.push(index);
-      work.set(key, item);
-    }
+    const indexes = indexesByType.get(entity.etype);
+    if (indexes) indexes.push(index);
+    else indexesByType.set(entity.etype, [index]);
   });
+  const work: Array<{ etype: string; name: string; node: FetchNode; indexes: number[] }> = [];
+  for (const [etype, indexes] of indexesByType) {
+    for (const [name, node] of membersOf(context.extensions, etype, tree, mode, embedded)) work.push({ etype, name, node, indexes });
+  }
 
   const setMember = (index: number, name: string, value: AttrValue, bytes: number): void => {
     const record = records[index] as AnswerRecord;
@@ -386,7 +390,7 @@ export async function shapeRecords(
       setMember(index, name, value, JSON.stringify(value).length);
     });
   };
-  for (const { etype, name, node, indexes } of work.values()) {
+  for (const { etype, name, node, indexes } of work) {
     const owners = indexes.map((index) => (entities[index] as StoredEntity).eid);
     // members keep the order they are asked in, whichever is worked out first
     for (const index of indexes) (records[index] as AnswerRecord)[name] = null;
@@ -422,13 +426,7 @@ export async function shapeRecords(
   // the members every top-level record gets, asked for or not, have their reads begun here too
   const always: Array<{ computed: ComputedValue; indexes: number[]; values?: Map<number, AttrValue> }> = [];
   if (!embedded) {
-    const byType = new Map<string, number[]>();
-    entities.forEach((entity, index) => {
-      const indexes = byType.get(entity.etype);
-      if (indexes) indexes.push(index);
-      else byType.set(entity.etype, [index]);
-    });
-    for (const [etype, indexes] of byType) {
+    for (const [etype, indexes] of indexesByType) {
       for (const computed of context.extensions.alwaysComputed(etype)) {
         if (tree.has(computed.name)) continue;
         const entry: (typeof always)[number] = { computed, indexes };

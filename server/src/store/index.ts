@@ -5,6 +5,7 @@ import { ServiceClock } from '../clock';
 import type { Backend, Dialect, Read, Statement } from './backend';
 import { StoreBusyError, StoreError } from './errors';
 import { PostgresBackend } from './postgres';
+import { PlaceAudiences, rebuildPlaceAudiencesSql } from './placeAudiences';
 import { PublicCounts, rebuildPublicCountsSql } from './publicCounts';
 import { isSqliteBusy, SqliteBackend } from './sqlite';
 import { normalizeTime, nowStamp } from './time';
@@ -93,6 +94,7 @@ export class Store {
   private readonly statements;
   private readonly stateEids = new Map<string, number>();
   private readonly publicCounts: PublicCounts;
+  private readonly placeAudiences: PlaceAudiences;
 
   /** Where the service reads the time; tests drive it. */
   readonly clock: ServiceClock;
@@ -135,6 +137,7 @@ export class Store {
     };
     this.ensureStates();
     this.publicCounts = new PublicCounts(backend, () => this.stateEid('unpublished'));
+    this.placeAudiences = new PlaceAudiences(backend, () => this.stateEid('unpublished'));
   }
 
   /**
@@ -262,7 +265,10 @@ export class Store {
       if (options.touch === false) this.statements.updateAttrsQuiet.run(JSON.stringify(clean), eid);
       else this.statements.updateAttrs.run(JSON.stringify(clean), this.now(), eid);
       this.indexText(eid, entity.etype, clean);
-      if (entity.etype === 'Event') this.publicCounts.updated(eid, entity.attrs, clean);
+      if (entity.etype === 'Event') {
+        this.publicCounts.updated(eid, entity.attrs, clean);
+        this.placeAudiences.updated(eid, entity.attrs, clean);
+      }
     });
   }
 
@@ -286,6 +292,7 @@ export class Store {
       for (const neighbour of this.neighbours(eid)) this.touch(neighbour);
       this.backend.indexText(eid, '');
       if (entity.etype === 'Event') this.publicCounts.deleting(eid);
+      this.placeAudiences.deleting(eid, entity.etype);
       this.statements.delete.run(eid);
     });
   }
@@ -317,10 +324,13 @@ export class Store {
     this.backend.indexText(eid, searchableText(etype, attrs));
   }
 
-  /** Works out every public outing count again from the links (after records were copied in without them). */
+  /**
+   * Works out every public outing count and every place's audience again from the links (after
+   * records were copied in without them).
+   */
   rebuildPublicCounts(): void {
     this.transaction(() => {
-      for (const sql of rebuildPublicCountsSql) this.statement(sql).run();
+      for (const sql of [...rebuildPublicCountsSql, ...rebuildPlaceAudiencesSql]) this.statement(sql).run();
     });
   }
 
@@ -364,7 +374,10 @@ export class Store {
       }
       const info = this.statements.relate.run(subject, rtype, object);
       if (relation.symmetric) this.statements.relate.run(object, rtype, subject);
-      if (info.changes > 0) this.publicCounts.linked(subject, rtype, object, 1);
+      if (info.changes > 0) {
+        this.publicCounts.linked(subject, rtype, object, 1);
+        this.placeAudiences.linked(subject, rtype, object, 1);
+      }
       if (info.changes > 0 && options.touch !== false) this.touchBoth(subject, rtype, object);
     });
   }
@@ -375,7 +388,10 @@ export class Store {
     this.transaction(() => {
       const info = this.statements.unrelate.run(subject, rtype, object);
       if (relation.symmetric) this.statements.unrelate.run(object, rtype, subject);
-      if (info.changes > 0) this.publicCounts.linked(subject, rtype, object, -1);
+      if (info.changes > 0) {
+        this.publicCounts.linked(subject, rtype, object, -1);
+        this.placeAudiences.linked(subject, rtype, object, -1);
+      }
       if (info.changes > 0 && options.touch !== false) this.touchBoth(subject, rtype, object);
     });
   }

@@ -1,3 +1,4 @@
+import { rebuildPlaceAudiencesSql } from './placeAudiences';
 import { rebuildPublicCountsSql } from './publicCounts';
 
 /**
@@ -112,6 +113,18 @@ export const sqliteSteps: readonly string[] = [
   `,
   // the outings everybody may read counted under their places as well: all counts worked out again
   `${rebuildPublicCountsSql.join(';\n')};`,
+  // who each place's outings let read the place, kept as links change (see placeAudiences.ts)
+  `
+  CREATE TABLE IF NOT EXISTS place_audiences (
+    place INTEGER NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    via TEXT NOT NULL,
+    who INTEGER NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (place, via, who)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS place_audiences_by_who ON place_audiences (who);
+  ${rebuildPlaceAudiencesSql.join(';\n')};
+  `,
 ];
 
 /**
@@ -246,6 +259,17 @@ export const postgresSteps: readonly string[] = [
   CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits (kind, key, at);
   `,
   `${rebuildPublicCountsSql.join(';\n')};`,
+  `
+  CREATE TABLE IF NOT EXISTS place_audiences (
+    place BIGINT NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    via TEXT COLLATE "C" NOT NULL,
+    who BIGINT NOT NULL REFERENCES entities (eid) ON DELETE CASCADE,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (place, via, who)
+  );
+  CREATE INDEX IF NOT EXISTS place_audiences_by_who ON place_audiences (who);
+  ${rebuildPlaceAudiencesSql.join(';\n')};
+  `,
 ];
 
 if (postgresSteps.length !== sqliteSteps.length) throw new Error('Every migration step needs its form for both backends');

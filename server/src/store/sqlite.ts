@@ -22,6 +22,26 @@ export const sqliteDialect: Dialect = {
   textMatch: (alias, placeholder) => `${alias}.eid IN (SELECT rowid FROM entity_text WHERE entity_text MATCH ${placeholder})`,
 };
 
+/**
+ * The rows of a statement, run only when the first row is asked for; handed over to the
+ * statement's own iterator then, with no generator stepping in between each row.
+ */
+function lazyRows<R>(statement: Database.Statement, params: readonly unknown[]): IterableIterator<R> {
+  let rows: IterableIterator<R> | undefined;
+  const started = (): IterableIterator<R> => (rows ??= statement.iterate(...params) as IterableIterator<R>);
+  const iterator: IterableIterator<R> = {
+    next: () => started().next(),
+    return: (value?: R) => {
+      rows?.return?.();
+      rows = emptyRows as IterableIterator<R>;
+      return { done: true, value } as IteratorResult<R>;
+    },
+    [Symbol.iterator]: () => iterator,
+  };
+  return iterator;
+}
+const emptyRows: IterableIterator<never> = [][Symbol.iterator]();
+
 /** The embedded backend: one file (WAL mode) or memory. */
 export class SqliteBackend implements Backend {
   readonly dialect = sqliteDialect;
@@ -58,10 +78,7 @@ export class SqliteBackend implements Backend {
   readonly readsAhead = false;
 
   iterateTogether<R = unknown>(reads: readonly Read[]): IterableIterator<R>[] {
-    const later = function* (statement: Database.Statement, params: unknown[]): Generator<R, void, undefined> {
-      yield* statement.iterate(...params) as IterableIterator<R>;
-    };
-    return reads.map((read) => later(this.native(read.sql), read.params));
+    return reads.map((read) => lazyRows<R>(this.native(read.sql), read.params));
   }
 
   private native(sql: string): Database.Statement {

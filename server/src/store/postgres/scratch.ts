@@ -35,7 +35,7 @@ export function dropServiceObjects(url: string): void {
   const connection = new SyncConnection(url);
   try {
     connection.query(`
-      DROP TABLE IF EXISTS limit_hits, public_counts, rate_limits, outbox, password_resets, calendar_tokens, reminders_sent,
+      DROP TABLE IF EXISTS place_audiences, limit_hits, public_counts, rate_limits, outbox, password_resets, calendar_tokens, reminders_sent,
         jobs, files, sessions, credentials, entity_text, relations, entities, schema_version CASCADE;
       DROP FUNCTION IF EXISTS json_extract(jsonb, text), tavoro_number(jsonb, text), tavoro_bool(jsonb, text),
         tavoro_distance(double precision, double precision, double precision, double precision);
