@@ -21,8 +21,10 @@ describe('dates and default pictures', () => {
     await expect.poll(() => page.locator('#header .subtitle').textContent(), eventually).toBe("J'y étais");
     const row = page.locator('#content .page.timeline .event-item').filter({ has: page.locator('.event-day') }).first();
     await row.waitFor();
-    // what the eye reads, after the style sheets: "25 DÉC."
-    const rowMonth = (await row.locator('.event-day').innerText()).replace(/^\s*\d+\s*/, '').trim();
+    // what the eye reads, after the style sheets: "25 DÉC." (a row not drawn yet reads empty)
+    const monthOnRow = async () => (await row.locator('.event-day').innerText()).replace(/^\s*\d+\s*/, '').trim();
+    await expect.poll(monthOnRow, eventually).not.toBe('');
+    const rowMonth = await monthOnRow();
     await row.click();
     const cardMonth = page.locator('#content > .event-card-page').last().locator('.card-month');
     await expect.poll(() => cardMonth.innerText(), eventually).toBe(rowMonth);

@@ -19,7 +19,7 @@ interface OpenOptions {
 interface ListTest {
   open(options?: OpenOptions): void;
   close(): void;
-  answer(rows?: number, collection?: string): void;
+  answer(rows?: number, collection?: string, tallEvery?: number): void;
   iAmLoading(): void;
   tapped(): string[];
   settlePage(outcome: { rows: number } | 'fail', collection?: string): boolean;
@@ -270,6 +270,22 @@ describe('paged list view', () => {
       expect(await scrollY(page)).toBe(-100000);
       expect(await shownRow()).toBe(deepRow);
     }
+
+    // Rows of different heights: the row kept at the top comes back there, not merely the offset.
+    await open(page, { collection: 'mixed', memoryScroll: 'timeline_mixed' });
+    await page.evaluate(() => window.listTest.answer(300, 'mixed', 3));
+    // down there the way a person goes, through every row on the way
+    for (let y = -400; y >= -6000; y -= 400) {
+      await page.evaluate((offset) => window.listTest.scrollTo(offset), y);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+    const mixedRow = await shownRow();
+    await page.evaluate(() => window.listTest.close());
+    await open(page, { collection: 'mixed', memoryScroll: 'timeline_mixed' });
+    await page.evaluate(() => window.listTest.answer(300, 'mixed', 3));
+    await expect.poll(opacity).toBe('1');
+    expect(await scrollY(page)).toBe(-6000);
+    expect(await shownRow()).toBe(mixedRow);
   });
 
   it('renders 1 000 rows without a long task over 100 ms', async () => {

@@ -76,6 +76,17 @@ describe('agenda', () => {
     return Math.round(last);
   }
 
+  /** The text of the first row showing at the top of the list, and how far it is cut off. */
+  function topRow(page: Page): Promise<string> {
+    return agenda(page)
+      .locator('.scroll-area')
+      .evaluate((area) => {
+        const top = area.getBoundingClientRect().top;
+        const row = [...area.querySelectorAll<HTMLElement>('.scroll-content > .list-row')].find((candidate) => candidate.getBoundingClientRect().bottom > top);
+        return row ? `${row.textContent?.trim().slice(0, 60)} @${Math.round(row.getBoundingClientRect().top - top)}` : '';
+      });
+  }
+
   /** Swipes the list upwards with a finger, from near the bottom of the screen. */
   async function pull(page: Page, distance = 420): Promise<void> {
     await swipeList(page, distance, { x: 200 });
@@ -191,10 +202,13 @@ describe('agenda', () => {
     await scrollDown(page, 3);
     const kept = await restingOffset(page);
     expect(kept).toBeLessThan(-100);
+    const keptRow = await topRow(page);
     await chooseFilter(page, 'Invitations en attente');
     await expect.poll(() => restingOffset(page)).toBeGreaterThan(kept);
     await chooseFilter(page, 'Toutes les sorties');
     await expect.poll(() => restingOffset(page)).toBe(kept);
+    // the same row shows where it showed, not merely the same number of pixels
+    expect(await topRow(page)).toBe(keptRow);
 
     // Past the end: the next page starts at the last loaded event's start time.
     const before = await rows(page).count();

@@ -11,6 +11,8 @@ interface RowAttributes {
   id: number;
   name: string;
   rank: number;
+  /** A taller row, for lists whose rows differ in height. */
+  tall?: boolean;
 }
 
 class RowModel extends Backbone.Model<RowAttributes> {}
@@ -50,16 +52,17 @@ class FakePagingCollection extends Backbone.Collection<RowModel> implements Pagi
   }
 }
 
-function makeRows(from: number, count: number): RowAttributes[] {
+function makeRows(from: number, count: number, tallEvery = 0): RowAttributes[] {
   return Array.from({ length: count }, (_, index) => {
     const n = from + index + 1;
-    return { id: n, name: `Sortie n°${n}`, rank: n };
+    return { id: n, name: `Sortie n°${n}`, rank: n, tall: tallEvery > 0 && n % tallEvery === 0 };
   });
 }
 
 class TestRowView extends ItemView<RowModel> {
   constructor(options: { model: RowModel }) {
     super(options);
+    if (this.model.get('tall')) this.el.classList.add('test-row-tall');
     // Rows act on plain clicks, as the app's rows do.
     this.listenDom(this.el, 'click', () => tapped.push(this.model.get('name') ?? ''));
   }
@@ -138,10 +141,10 @@ const listTest = {
     current?.close();
     current = undefined;
   },
-  /** The server's answer to the first request: the rows it holds, then the "sync" notice. */
-  answer(rows = 0, collection = 'main'): void {
+  /** The server's answer to the first request: the rows it holds (every `tallEvery`th a taller one), then the "sync" notice. */
+  answer(rows = 0, collection = 'main', tallEvery = 0): void {
     const target = collectionNamed(collection);
-    target.set(makeRows(0, rows));
+    target.set(makeRows(0, rows, tallEvery));
     target.trigger('sync', target, [], {});
   },
   /** Names of the rows clicked so far. */

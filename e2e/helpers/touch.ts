@@ -33,15 +33,21 @@ function touchScreen(page: Page): Promise<CDPSession> {
 export async function swipe(page: Page, from: Point, to: Point, options: SwipeOptions = {}): Promise<void> {
   const { steps = 12, stepMs = 16, holdMs = 0, beforeLift } = options;
   const touch = await touchScreen(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  // Each event carries the time a touch screen would have sampled it, so that the finger's speed,
+  // and the fling it starts, do not depend on how fast this machine relays the events.
+  const started = Date.now();
+  const at = (ms: number) => ({ timestamp: (started + ms) / 1000 });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], ...at(0) });
   for (let step = 1; step <= steps; step += 1) {
     const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(stepMs);
+    await page.waitForTimeout(Math.max(0, started + step * stepMs - Date.now()));
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point], ...at(step * stepMs) });
   }
+  // a finger that stays still before it lifts starts no fling
+  const lift = steps * stepMs + Math.max(holdMs, 1);
   if (holdMs > 0) await page.waitForTimeout(holdMs);
   await beforeLift?.();
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...at(beforeLift ? Math.max(lift, Date.now() - started) : lift) });
 }
 
 /**

@@ -44,7 +44,8 @@ export class FillSizer {
   /** Drawing time the first slice may take, aimed below the budget: a first frame over it costs a small slice next. */
   firstDrawBudget(): number {
     const known = this.kind ? frameToDrawing.get(this.kind) : undefined;
-    const ratio = Math.min(Math.max(known ?? FRAME_TO_DRAWING_GUESS, 3), 20);
+    // Rows out of view skip their layout, so a frame may cost no more than the drawing before it.
+    const ratio = Math.min(Math.max(known ?? FRAME_TO_DRAWING_GUESS, 1), 20);
     return (FIRST_FRAME_SHARE * TASK_BUDGET_MS) / ratio;
   }
 

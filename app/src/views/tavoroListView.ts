@@ -13,7 +13,14 @@ import { app } from '../app';
 import { memoryStorage } from '../memory-storage';
 import { Collection } from '../collections/Collection';
 import { FillSizer, FIRST_FILL_ROWS, TASK_BUDGET_MS } from './fillSlices';
+import { applyRowSize, learnRowSize } from './rowSize';
 import '../../styles/lists.css';
+
+/**
+ * Marks the content while the list is hidden on its way back to a kept offset: its rows are then
+ * laid out even out of view (lists.css), so that the offset falls where it fell before.
+ */
+const SETTLING_CLASS = 'list-settling';
 
 /** A hidden page draws no frames: the next slice then comes after this long anyway. */
 const HIDDEN_SLICE_DELAY_MS = 50;
@@ -156,6 +163,9 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
   /** Hidden until the rows drawn so far reach the kept offset (or every row is drawn). */
   private hiddenUntilOffset = false;
   private stopPullWatch?: () => void;
+  private cancelSettling?: () => void;
+  /** Cancels the measuring of the rows' height after the first frame of a fill. */
+  private cancelRowSize?: () => void;
 
   constructor(options?: O & TavoroListOptions<M>, tagName = 'div') {
     super(options, tagName);
@@ -221,6 +231,8 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     const area = this.scrollArea ?? this.$(this.scrollAreaSelector);
     if (!area) return;
     area.style.opacity = '0';
+    // Rows lay out in full on the way there: an offset is only right over their real heights.
+    this.content?.classList.add(SETTLING_CLASS);
     if (!this.hiddenUntilOffset) {
       this.hiddenUntilOffset = true;
       this.scheduleShow();
@@ -260,6 +272,21 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
     this.hiddenUntilOffset = false;
     this.applySavedScroll();
     if (this.scrollArea) this.scrollArea.style.opacity = '';
+    this.endSettling();
+  }
+
+  /**
+   * Lets rows out of view skip their layout again once a frame has drawn them all: a row keeps
+   * the height that frame recorded, so the offset stays where it is.
+   */
+  private endSettling(): void {
+    this.cancelSettling?.();
+    this.cancelSettling = afterNextFrame((frameMs) => {
+      this.cancelSettling = undefined;
+      if (this.isClosed || this.hiddenUntilOffset) return;
+      if (frameMs === undefined) this.endSettling();
+      else this.content?.classList.remove(SETTLING_CLASS);
+    });
   }
 
   refresh(): void {
@@ -367,6 +394,7 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
 
   protected override onClose(): void {
     this.cancelShow?.();
+    this.cancelSettling?.();
     this.cancelFill();
     if (this.scroller) this.saveScroll();
     this.destroyScroller();
@@ -507,12 +535,20 @@ export class TavoroListView<M extends Backbone.Model = Backbone.Model, O extends
         slice(1, sizer.nextSliceRows(), TASK_BUDGET_MS);
       });
     };
+    applyRowSize(container, this.childView);
+    // Asked for before the next slice, so that it reads the frame's layout before new rows dirty it.
+    this.cancelRowSize = afterNextFrame((frame) => {
+      this.cancelRowSize = undefined;
+      if (frame !== undefined && !this.isClosed) learnRowSize(container, this.childView);
+    });
     slice(FIRST_FILL_ROWS, Number.POSITIVE_INFINITY, sizer.firstDrawBudget());
   }
 
   private cancelFill(): void {
     this.cancelNextSlice?.();
     this.cancelNextSlice = undefined;
+    this.cancelRowSize?.();
+    this.cancelRowSize = undefined;
   }
 
   private createRow(model: M): View<object> | undefined {
