@@ -149,8 +149,8 @@ export async function runScaleBench(sizes: readonly number[] = [1_000, 10_000, 1
       // the same page's statements, with the same values, straight on the store: no HTTP, shaping or JSON
       const statements = await recordStatements(store, async () => (await httpFetch(agenda, { headers: { cookie: old } })).arrayBuffer());
       record(`agenda page, bare SQL of its ${statements.length} statements`, size, { ms: replayed(store, statements, runs), bytes: 0 });
-      // a twentieth as many outings, all private, at one place: the outings everybody may read are counted per
-      // place, so a newcomer never walks them; a user who could see some that are not public still does
+      // a twentieth as many outings, all private, at one place: who the place's outings let in is kept per
+      // place, so neither a newcomer nor a user with friends walks them
       const home = store.transaction(() => {
         const place = store.create('Place', { name: 'Chez Sportif 0', refpoint: { lat: 45, lng: 2 } });
         for (let i = 0; i < size / 20; i += 1) {
@@ -204,7 +204,7 @@ export function missedLimits(table: readonly ScaleRow[]): string[] {
     const where = `${row.name} at ${size.toLocaleString('en')} outings`;
     if (row.name.startsWith('me, 50 clients')) {
       if ((figure.perSecond ?? 0) < 400) missed.push(`${where}: ${Math.round(figure.perSecond ?? 0)} requests/s, under 400`);
-    } else if (/^(me,|organiser batch|newcomer|discover|a place of private outings, by a newcomer)/.test(row.name)) {
+    } else if (/^(me,|organiser batch|newcomer|discover|a place of private outings, by a newcomer|the same place, by a user with friends)/.test(row.name)) {
       if (figure.ms >= 10) missed.push(`${where}: ${figure.ms.toFixed(1)} ms, not under 10`);
       if (figure.bytes >= 20 * 1024) missed.push(`${where}: ${(figure.bytes / 1024).toFixed(1)} KB, not under 20`);
     }
