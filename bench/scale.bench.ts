@@ -42,11 +42,18 @@ function query(entries: Record<string, string | string[]>): string {
 /** What a browser sends besides the session: the service compresses what it answers. */
 const browserHeaders = { 'accept-encoding': 'br, gzip' };
 
-/** The median time of one client's requests, and the size of the answer as JSON. */
+/**
+ * Requests sent before each measure: a service that has run for a while has its answer code
+ * compiled for the work it does, which the first few dozen requests of a fresh one have not.
+ */
+const warmRequests = 300;
+
+/** The median time of one client's requests, once the service is warm, and the size of the answer as JSON. */
 async function timed(runs: number, url: string, headers: Record<string, string>): Promise<{ ms: number; bytes: number }> {
   const answer = await httpFetch(url, { headers });
   const body = await answer.arrayBuffer();
   if (answer.status !== 200) throw new Error(`${answer.status}: ${Buffer.from(body).toString().slice(0, 200)}`);
+  await load(url, { clients: 1, requests: warmRequests, headers: { ...browserHeaders, ...headers } });
   const result = await load(url, { clients: 1, requests: runs, headers: { ...browserHeaders, ...headers } });
   if (result.failures) throw new Error(`${result.failures} failed requests to ${url}`);
   return { ms: result.medianMs, bytes: body.byteLength };
@@ -89,13 +96,14 @@ async function recordStatements(store: Store, work: () => Promise<unknown>): Pro
 function replayed(store: Store, recorded: readonly Recorded[], runs: number): number {
   const prepared = recorded.map(({ sql, method, args }) => ({ statement: store.statement(sql) as unknown as Record<Recorded['method'], (...values: unknown[]) => unknown>, method, args }));
   const times: number[] = [];
-  for (let i = 0; i < runs + 5; i += 1) {
+  // warmed as the requests are
+  for (let i = 0; i < runs + warmRequests; i += 1) {
     const start = performance.now();
     for (const { statement, method, args } of prepared) {
       const result = statement[method](...args);
       if (method === 'iterate') for (const _row of result as Iterable<unknown>) void _row;
     }
-    if (i >= 5) times.push(performance.now() - start);
+    if (i >= warmRequests) times.push(performance.now() - start);
   }
   return median(times);
 }

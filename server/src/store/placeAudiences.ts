@@ -90,6 +90,7 @@ export class PlaceAudiences {
     const [organize, createdBy, invite, , invitation, friends, friends2] = arms as [Arm, Arm, Arm, Arm, Arm, Arm, Arm];
     this.statements = {
       isEvent: backend.prepare<[number], { found: number }>("SELECT 1 AS found FROM entities WHERE eid = ? AND etype = 'Event'"),
+      atAPlace: backend.prepare<[number], { found: number }>(`SELECT 1 AS found FROM relations WHERE subject = ? AND rtype IN (${placeRelationList}) LIMIT 1`),
       unpublished: backend.prepare<[number, number], { found: number }>("SELECT 1 AS found FROM relations WHERE subject = ? AND rtype = 'in_state' AND object = ?"),
       placeLink: prepare(rowsOf(oneLink, arms)),
       organiser: prepare(rowsOf(ofEvent, given([organize, friends, friends2]))),
@@ -114,32 +115,34 @@ export class PlaceAudiences {
   /** A link was made (+1) or dropped (-1): what it adds or takes, with the links already there. */
   linked(subject: number, rtype: string, object: number, delta: 1 | -1): void {
     const s = this.statements;
+    // an outing at no place gives nothing (the usual case while it is being made: its place comes last)
+    const placed = (event: number): boolean => s.atAPlace.get(event) !== undefined;
     switch (rtype) {
       case 'at_place':
       case 'meetingpoint':
         s.placeLink.run({ event: subject, place: object, delta });
         break;
       case 'organize':
-        s.organiser.run({ event: object, who: subject, delta });
+        if (placed(object)) s.organiser.run({ event: object, who: subject, delta });
         break;
       case 'created_by':
-        if (s.isEvent.get(subject)) s.creator.run({ event: subject, who: object, delta });
+        if (placed(subject) && s.isEvent.get(subject)) s.creator.run({ event: subject, who: object, delta });
         break;
       case 'invite':
-        s.concerned.run({ event: subject, who: object, delta });
+        if (placed(subject)) s.concerned.run({ event: subject, who: object, delta });
         break;
       case 'attends':
-        s.concerned.run({ event: object, who: subject, delta });
+        if (placed(object)) s.concerned.run({ event: object, who: subject, delta });
         break;
       case 'attended_by':
         s.invitationPerson.run({ invitation: subject, who: object, delta });
         break;
       case 'attends_to':
-        s.invitationEvent.run({ invitation: subject, event: object, delta });
+        if (placed(object)) s.invitationEvent.run({ invitation: subject, event: object, delta });
         break;
       case 'in_state':
         // waiting for its publication, an outing is its organisers' alone
-        if (object === this.unpublishedEid()) s.publication.run({ event: subject, delta: -delta });
+        if (object === this.unpublishedEid() && placed(subject)) s.publication.run({ event: subject, delta: -delta });
         break;
       default:
     }
